@@ -1,0 +1,134 @@
+/**
+ * Browser test harness: each test file starts the development server on a free port with a
+ * throwaway database and drives Debian's Chromium through playwright-core.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
+import { startServer } from "../server/app.ts";
+
+export const DEMO = { team: "demo", user: "demo", password: "demo-e2e-password" };
+export const ADMIN_TOKEN = "e2e-admin-token";
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  try {
+    const found = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+      encoding: "utf8",
+    }).trim();
+    if (found) return found;
+  } catch {
+    // fall through to the message below
+  }
+  throw new Error(
+    "Browser tests need Chromium: install Debian's package (apt-get update && apt-get install -y chromium) " +
+      "or point CHROMIUM_PATH at a Chromium binary.",
+  );
+}
+
+export interface TestApp {
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every request the page sent, in order. */
+  requests: Request[];
+  /** Opens a new context (a fresh device) on the app. */
+  newDevice(): Promise<{ context: BrowserContext; page: Page; requests: Request[] }>;
+  admin(path: string, body: Record<string, unknown>): Promise<any>;
+  close(): Promise<void>;
+}
+
+async function openDevice(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(url);
+  return { context, page, requests };
+}
+
+export async function startApp(): Promise<TestApp> {
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: ":memory:",
+    demoPassword: DEMO.password,
+    adminToken: ADMIN_TOKEN,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  const first = await openDevice(browser, server.url);
+  return {
+    url: server.url,
+    browser,
+    ...first,
+    newDevice: () => openDevice(browser, server.url),
+    async admin(path, body) {
+      const response = await fetch(server.url + path, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-admin-token": ADMIN_TOKEN },
+        body: JSON.stringify(body),
+      });
+      return response.json();
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The class list of the page body. */
+export async function bodyClasses(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.body.classList]);
+}
+
+export async function waitForScreen(page: Page, screen: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction((name) => document.body.classList.contains(`${name}-screen`), screen, { timeout });
+}
+
+/** The toast's text once it is showing. */
+export async function toastText(page: Page): Promise<string> {
+  await page.waitForFunction(
+    () => {
+      const bar = document.getElementById("bottom-toast-msg");
+      return !!bar && !bar.classList.contains("hiddenv") && (bar.textContent ?? "").trim() !== "";
+    },
+    undefined,
+    { timeout: 10000 },
+  );
+  return (await page.textContent("#bottom-toast-msg"))?.trim() ?? "";
+}
+
+/** Waits until the toast is hidden again, so the next toast can be read on its own. */
+export async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("bottom-toast-msg")?.classList.contains("hiddenv"), undefined, {
+    timeout: 15000,
+  });
+}
+
+export async function signIn(page: Page, credentials = DEMO): Promise<void> {
+  await waitForScreen(page, "login");
+  await page.fill("#teamname", credentials.team);
+  await page.fill("#username", credentials.user);
+  await page.fill("#password", credentials.password);
+  await page.click("#login_button");
+  await waitForScreen(page, "pin");
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.click(`#key_button_${digit}`);
+  await page.click("#pin-submit-button");
+}
+
+/** Signs in and sets a PIN: the session starts on the lead list. */
+export async function signInWithPin(page: Page, pin = "2468"): Promise<void> {
+  await signIn(page);
+  await typePin(page, pin);
+  await waitForScreen(page, "leadlist", 15000);
+}

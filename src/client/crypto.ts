@@ -1,0 +1,88 @@
+/**
+ * Passphrase encryption in the salted format of `openssl enc -aes-256-cbc -md md5 -a -A`:
+ * Base64 of "Salted__", an 8-byte random salt and the AES-256-CBC (PKCS#7) ciphertext, with key
+ * and IV derived from passphrase and salt by EVP_BytesToKey (MD5, one iteration). Texts written
+ * by either side read on the other.
+ */
+import { cbc } from "@noble/ciphers/aes.js";
+import { md5 } from "@noble/hashes/legacy.js";
+
+const MAGIC = new TextEncoder().encode("Salted__");
+const SALT_LENGTH = 8;
+const KEY_LENGTH = 32;
+const IV_LENGTH = 16;
+const BLOCK_LENGTH = 16;
+
+const utf8Encoder = new TextEncoder();
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** OpenSSL's EVP_BytesToKey with MD5 and one iteration: D_i = MD5(D_(i-1) || pass || salt). */
+function deriveKeyAndIv(passphrase: string, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+  const pass = utf8Encoder.encode(passphrase);
+  let material: Uint8Array = new Uint8Array(0);
+  let block: Uint8Array = new Uint8Array(0);
+  while (material.length < KEY_LENGTH + IV_LENGTH) {
+    block = md5(concat(block, pass, salt));
+    material = concat(material, block);
+  }
+  return { key: material.slice(0, KEY_LENGTH), iv: material.slice(KEY_LENGTH, KEY_LENGTH + IV_LENGTH) };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Strict enough to refuse anything that is not Base64; line breaks (openssl without -A) are allowed. */
+function fromBase64(text: string): Uint8Array | null {
+  const compact = text.replace(/\s+/g, "");
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 !== 0) return null;
+  const binary = atob(compact);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function encrypt(plaintext: string, passphrase: string): string {
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+  const { key, iv } = deriveKeyAndIv(passphrase, salt);
+  const ciphertext = cbc(key, iv).encrypt(utf8Encoder.encode(plaintext));
+  return toBase64(concat(MAGIC, salt, ciphertext));
+}
+
+/**
+ * The plaintext, or null when `stored` is not in the format, the padding is wrong or the bytes are
+ * not UTF-8 (what a wrong passphrase almost always gives).
+ */
+export function decrypt(stored: string, passphrase: string): string | null {
+  if (typeof stored !== "string") return null;
+  const bytes = fromBase64(stored);
+  const header = MAGIC.length + SALT_LENGTH;
+  if (!bytes || bytes.length < header + BLOCK_LENGTH || (bytes.length - header) % BLOCK_LENGTH !== 0) {
+    return null;
+  }
+  for (let i = 0; i < MAGIC.length; i++) {
+    if (bytes[i] !== MAGIC[i]) return null;
+  }
+  const salt = bytes.subarray(MAGIC.length, header);
+  const { key, iv } = deriveKeyAndIv(passphrase, salt);
+  try {
+    const plain = cbc(key, iv).decrypt(bytes.subarray(header));
+    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+  } catch {
+    return null;
+  }
+}

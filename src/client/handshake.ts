@@ -1,0 +1,69 @@
+/**
+ * The challenge-response sign-in: the password never leaves the device. The server answers a
+ * salt and a one-time challenge; we prove knowledge of the password with two HMAC-SHA1 rounds.
+ */
+import { hmacSha1Hex } from "./digest.ts";
+import type { Envelope, Fields } from "./transport.ts";
+
+export interface HandshakeResult {
+  status: boolean;
+  token?: string;
+  debug?: string;
+}
+
+export const MISSING_CREDENTIALS =
+  "You did not provide one of the necessary credentials for authentication.";
+
+/** The result is always delivered through this delay, after `login` has returned. */
+const RESULT_DELAY_MS = 10;
+
+/** R = HMAC(K, challenge) with K = HMAC(password, salt + user name), both as 40 hex digits. */
+export function challengeResponse(password: string, salt: string, userName: string, challenge: string): string {
+  const key = hmacSha1Hex(password, salt + userName);
+  return hmacSha1Hex(key, challenge);
+}
+
+export type Post = (fields: Fields, callback: (envelope: Envelope) => void) => void;
+
+export function login(
+  post: Post,
+  team: string,
+  userName: string,
+  password: string,
+  callback: (result: HandshakeResult) => void,
+): boolean {
+  if (typeof callback !== "function") return false;
+  const finish = (result: HandshakeResult) => {
+    setTimeout(() => callback(result), RESULT_DELAY_MS);
+  };
+  if (!team || !userName || !password) {
+    finish({ status: false, debug: MISSING_CREDENTIALS });
+    return true;
+  }
+  post({ action: "login", account_key: team }, (first) => {
+    if (!first.status || first.data.status !== "login") {
+      finish({ status: false });
+      return;
+    }
+    const salt = String(first.data.salt ?? "");
+    const challenge = String(first.data.challenge ?? "");
+    post(
+      {
+        action: "login",
+        account_key: team,
+        login_username: userName,
+        login_response: challengeResponse(password, salt, userName, challenge),
+        login_challenge: challenge,
+        login_login: "Login",
+      },
+      (second) => {
+        if (second.status && second.data.status === "ok") {
+          finish({ status: true, token: second.data.token });
+        } else {
+          finish({ status: false });
+        }
+      },
+    );
+  });
+  return true;
+}

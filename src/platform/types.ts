@@ -1,0 +1,42 @@
+/** What the app needs from where it runs: the phone shell with its plugins, or a desktop browser. */
+
+export interface NativeStorageError {
+  code?: number;
+  exception?: unknown;
+}
+
+/** The phone shell's native key-value plugin; every call answers through callbacks. */
+export interface NativeKeyValueStore {
+  keys(success: (keys: string[]) => void, error: (err: NativeStorageError) => void): void;
+  getItem(key: string, success: (value: unknown) => void, error: (err: NativeStorageError) => void): void;
+  setItem(key: string, value: unknown, success: () => void, error: (err: NativeStorageError) => void): void;
+  remove(key: string, success: () => void, error: (err: NativeStorageError) => void): void;
+}
+
+export interface DeviceInfo {
+  /** "iOS", "Android", "browser", ... as the device reports it. */
+  platform: string;
+  model: string;
+  version: string;
+  uuid: string;
+}
+
+export interface Platform {
+  /** True inside the phone shell with its native plugins. */
+  readonly isDeviceShell: boolean;
+  /** Runs `callback` once the shell's plugins are ready (at once in a browser). */
+  whenReady(callback: () => void): void;
+  /** Registers the handler of the phone's back button (never fires in a browser). */
+  onBackButton(handler: (event: Event) => void): void;
+  /** Closes the app (in a browser: nothing to close). */
+  exitApp(): void;
+  /** False when the device reports no network. */
+  isOnline(): boolean;
+  device(): DeviceInfo;
+  /** The native key-value store, when the shell has one. */
+  nativeStorage(): NativeKeyValueStore | null;
+  /** Copies a text to the clipboard; the callback says whether it worked. */
+  copyToClipboard(text: string, done?: (ok: boolean) => void): void;
+  /** Hands a link to another app (dialler, messages, maps, the browser). */
+  openExternal(url: string): void;
+}

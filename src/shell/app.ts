@@ -1,0 +1,221 @@
+/**
+ * The single objects of the app and the small interfaces through which they reach each other.
+ * The composition root (src/main.ts) creates every object once and fills this record; each
+ * controller and service receives it and looks its peers up here, never in their insides.
+ */
+import type { ClientLibrary, Envelope } from "../client/index.ts";
+import type { RunningContext } from "../platform/index.ts";
+import type { Platform } from "../platform/types.ts";
+import type { Handlers, QmsRequest } from "../toolkit/qms.ts";
+import type { JsonRecord, Session } from "./session.ts";
+import type { Settings } from "./settings.ts";
+
+/** `Application_Common_Lib`: the store wrapper the controllers use. */
+export interface StoreAccess {
+  saveValue(name: string, value: unknown, passphrase?: string): boolean;
+  getValue(name: string, passphrase?: string): any;
+  getKeys(): string[];
+  delValue(name: string): boolean;
+  apiPost(fields: Record<string, unknown>, callback: (envelope: Envelope) => void): void;
+  login(
+    credentials: { teamName: string; userName: string; password: string },
+    callback: (result: LoginResult) => void,
+  ): unknown;
+}
+
+export interface LoginResult {
+  status: boolean;
+  token?: string;
+  debug?: string;
+}
+
+/** The status-dispatched call: fills the common fields and default handlers; false when nothing was sent. */
+export type ApiCall = (request: ApiRequest) => boolean;
+export type ApiRequest = QmsRequest & { handlers?: Handlers };
+
+export interface ConfirmOptions {
+  title?: string;
+  yes_fn?: (modal: HTMLElement | null, close: () => void) => unknown;
+  no_fn?: (modal: HTMLElement | null, close: () => void) => unknown;
+}
+
+export interface ShowMsgOptions {
+  msg?: string;
+  safe_msg?: string;
+  duration_ms?: number;
+  where?: string;
+}
+
+export interface SetClassOptions {
+  el: Element | null;
+  set?: string[];
+  set_prefix?: string;
+  set_suffix?: string;
+  class?: string;
+  fixed_class?: string;
+}
+
+export interface CreateButtonOptions {
+  classname?: string | string[];
+  text?: string;
+  click?: (event: Event) => void;
+  force_event_name?: string;
+  id?: string;
+}
+
+export interface UserTemplate {
+  title: string;
+  type: string;
+  template: string;
+  [field: string]: unknown;
+}
+
+export type StateStep = Record<string, JsonRecord>;
+
+/** `Application_Service_Common` and the shared functions loaded with it. */
+export interface CommonService {
+  scrollToPosition(y: number): void;
+  showToast(message: string, durationMs: number): void;
+  showLoader(): void;
+  hideLoader(): void;
+  showModal(id: string): boolean;
+  closeModal(id: string): boolean;
+  hideAllModal(): void;
+  confirm_yesno(options: ConfirmOptions): void;
+  tokenFailure(): void;
+  logout(): void;
+  applyUserPreferencesInApp(): void;
+  resetHeaders(): void;
+  leadListsettings(): void;
+  leadDetailSettingsMax(): void;
+  checkObjectPropertyExists(value: unknown, path: unknown): boolean;
+  checkValueExist(value: unknown): boolean;
+  create_button(options: CreateButtonOptions): HTMLButtonElement;
+  mergeobjects(...records: Record<string, unknown>[]): Record<string, unknown>;
+  render_template(template: UserTemplate, data: JsonRecord, options?: Record<string, unknown>): string | undefined;
+  _addZero(n: number): string | number;
+  set_class(options: SetClassOptions): void;
+  set_page_body_class(screenId: string): void;
+  current_screen(): string | undefined;
+  scrollbar_visibility(value?: boolean | null): boolean;
+  set_text(el: Element | string | null, text: unknown, options?: { replace_nl?: boolean }): boolean | undefined;
+  show_msg(options: ShowMsgOptions): void;
+  date_string(date?: Date | number | string | null): string;
+  long_date(date: Date | string): string;
+  show_home(): void;
+  save_state(state: JsonRecord): void;
+  clear_state(): void;
+  restore_state(): void;
+  retrieveUserTemplates(options: { login_token?: string; callback?: () => void }): void;
+  userTemplate(title: string): UserTemplate | false | undefined;
+  leadfns(actions: unknown): void;
+  getValue(record: unknown, path: string): unknown;
+  copyToClipboard(text: string): void;
+  internet_content_preview_ml(options: {
+    title_ml?: string;
+    descr_ml?: string;
+    url: string;
+    preview_img_url?: string;
+    jump?: boolean;
+    jumpaway?: boolean;
+  }): DocumentFragment | HTMLElement;
+  load_dynamic_sort(): void;
+}
+
+/** The page-wide language object `i18n`. */
+export interface I18n {
+  default_langcode: string;
+  preferred_langcode: string | null;
+  initial_lang_choices: string[];
+  loaded: boolean;
+  prepared: boolean;
+  /** Applies a language code (built-in or fetched set). */
+  update(code?: string | null): void;
+  set_lang(code: string): void;
+  retrieve_and_update(code?: string | null, callback?: () => void): void;
+  reset(): void;
+  fill_ui(): void;
+  fill_user_templates(): void;
+}
+
+/** What any screen controller offers. */
+export interface ScreenController {
+  readonly screen_id: string;
+  show(...args: any[]): void;
+}
+
+export interface LoginPageController extends ScreenController {
+  doLogin(): void;
+  _complete_doLogin(): void;
+}
+
+export interface PinPageController extends ScreenController {
+  canDoSocketRefresh: boolean;
+  dataBinding(digit: number): void;
+  delete_char(): void;
+  pinSubmit(): void;
+  _clearPinValues(): void;
+  show_new_leads_notifier(): void;
+  hide_new_leads_notifier(): void;
+}
+
+export interface LeadListPageController extends ScreenController {
+  reset(): void;
+  fetchFullLeadList(...args: any[]): void;
+  navigateToDetailPage(kind: string, id: unknown): boolean;
+  leadNewest(): void;
+  leadOldest(): void;
+  leadAlphabetical(): void;
+  leadTRDate(): void;
+}
+
+export interface LeadDetailsPageController extends ScreenController {
+  doLeadInteraction: boolean;
+  leadIcon: string | null;
+  goBack(): void;
+  noteEvent(): void;
+  updateCustomerNote(): void;
+  sendLeadInteraction(kind: string): void;
+  showSurvey(id: string): void;
+  showIconPicker(): void;
+  saveIcon(): void;
+  [operation: string]: unknown;
+}
+
+/** Screens with a feed or profile loaded at session start. */
+export interface LoadableController extends ScreenController {
+  load(): void;
+  reset?(): void;
+}
+
+export interface Controllers {
+  LoginPage: LoginPageController;
+  PinPage: PinPageController;
+  LeadListPage: LeadListPageController;
+  LeadDetailsPage: LeadDetailsPageController;
+  ActivityHistoryPage: ScreenController;
+  DashboardPage: ScreenController;
+  MyProfile: LoadableController;
+  sidebarpages: ScreenController;
+  news: LoadableController & { reset(): void };
+}
+
+export interface App {
+  readonly settings: Settings;
+  readonly context: RunningContext;
+  readonly platform: Platform;
+  readonly session: Session;
+  readonly doc: Document;
+  readonly win: Window;
+  readonly L: ClientLibrary;
+  /** The toolkit globals; typed loosely because other scripts may extend them. */
+  readonly E: any;
+  readonly BL: any;
+  readonly store: StoreAccess;
+  readonly api: ApiCall;
+  readonly common: CommonService;
+  readonly i18n: I18n;
+  /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
+  lt(key: string, ...values: unknown[]): string;
+  readonly controllers: Controllers;
+}

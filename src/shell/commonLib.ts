@@ -1,0 +1,76 @@
+/**
+ * `Application_Common_Lib`: the controllers' door to the local store and the API transport.
+ * Store errors never reach a controller; they turn into false.
+ */
+import type { createLocalStorage } from "../client/localstorage.ts";
+
+export interface LoginFields {
+  teamName: string;
+  userName: string;
+  password: string;
+}
+
+export interface CommonLibDeps {
+  store: ReturnType<typeof createLocalStorage>;
+  /** Read at every call: the PIN entered in this run, empty until then. */
+  session: { LOCAL_USER_PIN: string };
+  api_post: (fields: Record<string, unknown>, callback: (envelope: any) => void) => void;
+  login: (team: string, user: string, password: string, callback: (result: any) => void) => unknown;
+  log?: Pick<Console, "log">;
+}
+
+export interface CommonLib {
+  saveValue(name: string, value: unknown, passphrase?: string): boolean;
+  getValue(name: string, passphrase?: string): unknown;
+  getKeys(): string[];
+  delValue(name: string): boolean;
+  apiPost(fields: Record<string, unknown>, callback: (envelope: any) => void): void;
+  login(fields: LoginFields, callback: (result: any) => void): unknown;
+}
+
+export function createCommonLib(deps: CommonLibDeps): CommonLib {
+  const { store, session } = deps;
+  const log = deps.log ?? console;
+  return {
+    saveValue(name, value, passphrase) {
+      try {
+        store.set(name, value, passphrase);
+        return true;
+      } catch {
+        log.log("Storage problem, possibilities include: limit exceeded");
+        return false;
+      }
+    },
+
+    getValue(name, passphrase) {
+      try {
+        // The PIN decrypts the whole store when it is entered, so a read with it is a read of
+        // memory; before that (PIN still empty) it gives the stored text as it is.
+        return passphrase === session.LOCAL_USER_PIN ? store.get(name) : store.get(name, passphrase);
+      } catch {
+        return false;
+      }
+    },
+
+    getKeys() {
+      return store.get_keys();
+    },
+
+    delValue(name) {
+      try {
+        store.del(name);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    apiPost(fields, callback) {
+      deps.api_post(fields, callback);
+    },
+
+    login(fields, callback) {
+      return deps.login(fields.teamName, fields.userName, fields.password, callback);
+    },
+  };
+}

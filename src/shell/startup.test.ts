@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "./app.ts";
+import { createStartup, LEAD_DETAILS_PAGE } from "./startup.ts";
+
+function fakeApp() {
+  document.body.innerHTML = '<div id="after_lead_interaction_modal" style="display:none"></div>';
+  const app = {
+    doc: document,
+    settings: { SHORT_DELAY: 2000 },
+    session: { Application_Back_Page_Stack: [] as string[], CAN_CLOSE_THE_APP: false },
+    platform: { exitApp: vi.fn() },
+    common: { showToast: vi.fn(), hideAllModal: vi.fn() },
+    controllers: { LeadDetailsPage: { goBack: vi.fn() } },
+    lt: (key: string) => key,
+  };
+  return { app, startup: createStartup(app as unknown as App) };
+}
+
+const press = () => new Event("backbutton", { cancelable: true });
+
+describe("back button", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("arms the exit on a top-level screen and closes only on a second press within the window", () => {
+    const { app, startup } = fakeApp();
+    const first = press();
+    startup.onBackButton(first);
+    expect(first.defaultPrevented).toBe(true);
+    expect(app.common.showToast).toHaveBeenCalledWith("closeTheApp", 2000);
+    expect(app.platform.exitApp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1999);
+    startup.onBackButton(press());
+    expect(app.platform.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("only shows the hint again after the window has passed", () => {
+    const { app, startup } = fakeApp();
+    startup.onBackButton(press());
+    vi.advanceTimersByTime(2000);
+    expect(app.session.CAN_CLOSE_THE_APP).toBe(false);
+    startup.onBackButton(press());
+    expect(app.platform.exitApp).not.toHaveBeenCalled();
+    expect(app.session.CAN_CLOSE_THE_APP).toBe(true);
+  });
+
+  it("goes back from the lead details and closes every modal", () => {
+    const { app, startup } = fakeApp();
+    app.session.Application_Back_Page_Stack.push(LEAD_DETAILS_PAGE);
+    startup.onBackButton(press());
+    expect(app.controllers.LeadDetailsPage.goBack).toHaveBeenCalled();
+    expect(app.common.hideAllModal).toHaveBeenCalled();
+    expect(app.common.showToast).not.toHaveBeenCalled();
+  });
+
+  it("does nothing while the after-interaction dialog is open", () => {
+    const { app, startup } = fakeApp();
+    document.getElementById("after_lead_interaction_modal")!.style.display = "block";
+    app.session.Application_Back_Page_Stack.push(LEAD_DETAILS_PAGE);
+    startup.onBackButton(press());
+    expect(app.session.Application_Back_Page_Stack).toEqual([LEAD_DETAILS_PAGE]);
+    expect(app.controllers.LeadDetailsPage.goBack).not.toHaveBeenCalled();
+    expect(app.common.hideAllModal).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,111 @@
+/** The page's entry point and the phone's back button. */
+import type { App } from "./app.ts";
+import { wireControls } from "./wiring.ts";
+
+export interface Startup {
+  onBodyLoad(): void;
+  prepare_context(): void;
+  onBackButton(event: Event): void;
+  /** Runs when every stored key is in memory: chooses the login or the PIN screen. */
+  startupCallback(): void;
+}
+
+/** The page name the lead details screen pushes on the back stack. */
+export const LEAD_DETAILS_PAGE = "LeadDetailsPage";
+
+function isModalOpen(doc: Document, id: string): boolean {
+  const modal = doc.getElementById(id);
+  if (!modal) return false;
+  const view = doc.defaultView;
+  const display = modal.style.display || (view ? view.getComputedStyle(modal).display : "");
+  return display !== "none" && display !== "";
+}
+
+function replaceClassesWithPrefix(body: HTMLElement, prefix: string, replacement: string | null): void {
+  for (const name of [...body.classList]) {
+    if (name.startsWith(prefix)) body.classList.remove(name);
+  }
+  if (replacement) body.classList.add(prefix + replacement);
+}
+
+export function createStartup(app: App): Startup {
+  const startup: Startup = {
+    onBodyLoad() {
+      const { session, settings, store, platform } = app;
+      // Nothing is in memory yet, so this always reads empty: the token is only read after the PIN.
+      const token = store.getValue(settings.LOCAL_USER_TOKEN_NAME);
+      session.LOCAL_USER_TOKEN = typeof token === "string" ? token : "";
+      platform.onBackButton((event) => startup.onBackButton(event));
+      startup.prepare_context();
+      const missing = wireControls(app);
+      if (missing.length > 0) console.log(`Controls not on this page: ${missing.join(", ")}`);
+      const prep: { callback: () => void; secret?: string } = { callback: () => startup.startupCallback() };
+      if (session.LOCAL_USER_PIN) prep.secret = session.LOCAL_USER_PIN;
+      app.L.localstorage._prep(prep);
+    },
+
+    prepare_context() {
+      const { context, doc } = app;
+      const os = context.IS_IOS ? "iOS" : context.IS_ANDROID ? "Android" : "-";
+      console.log(`Preparing context: OS? ${os} other? ${context.IS_APP ? "app" : "-"}`);
+      const body = doc.body;
+      replaceClassesWithPrefix(body, "context-", context.IS_APP ? "app" : null);
+      replaceClassesWithPrefix(body, "oscontext-", context.IS_IOS ? "ios" : context.IS_ANDROID ? "android" : null);
+      if (context.IS_APP) {
+        doc.addEventListener("contextmenu", (event) => {
+          const target = event.target as Element | null;
+          const editable = target?.closest?.("input, textarea");
+          if (!editable) event.preventDefault();
+        });
+      }
+    },
+
+    startupCallback() {
+      const { settings, session, store, i18n, controllers } = app;
+      try {
+        i18n.update(store.getValue(settings.LOCAL_USER_LANG_DEFAULT, settings.LOGIN_EX_KEY) || null);
+        const record = store.getValue(settings.LOGIN_EX_NAME, settings.LOGIN_EX_KEY);
+        if (typeof record === "string" && record !== "") {
+          session.LOGIN_STATUS = true;
+          session.LOGIN_EX_VALUE = JSON.parse(record);
+          controllers.PinPage.show();
+        } else {
+          session.LOGIN_STATUS = false;
+          controllers.LoginPage.show();
+        }
+      } catch (error) {
+        // A stored record that decrypts but cannot be read leaves no way forward from the splash:
+        // treat it as absent, so the user can sign in again.
+        console.log(String(error));
+        session.LOGIN_STATUS = false;
+        session.LOGIN_EX_VALUE = null;
+        controllers.LoginPage.show();
+      }
+    },
+
+    onBackButton(event) {
+      event.preventDefault();
+      const { session, settings, common, controllers, platform, doc } = app;
+      const stack = session.Application_Back_Page_Stack;
+      if (stack.length > 0) {
+        const page = stack.pop();
+        if (page === LEAD_DETAILS_PAGE) {
+          if (isModalOpen(doc, "after_lead_interaction_modal")) {
+            stack.push(page);
+            return;
+          }
+          controllers.LeadDetailsPage.goBack();
+        }
+      } else {
+        common.showToast(app.lt("closeTheApp"), settings.SHORT_DELAY);
+        if (session.CAN_CLOSE_THE_APP) platform.exitApp();
+        session.CAN_CLOSE_THE_APP = true;
+        setTimeout(() => {
+          session.CAN_CLOSE_THE_APP = false;
+        }, settings.SHORT_DELAY);
+      }
+      common.hideAllModal();
+    },
+  };
+  return startup;
+}

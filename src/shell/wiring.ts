@@ -1,0 +1,165 @@
+/**
+ * Which control runs what: one table for every fixed control of every screen. Each entry names
+ * an element id and the action its activation (`CLICK_EVENT`) runs.
+ */
+import type { App } from "./app.ts";
+
+export type Wiring = Record<string, (app: App, event: Event) => void>;
+
+export const LEAD_ICONS = [
+  "clock",
+  "fork",
+  "mop",
+  "bulb",
+  "plant",
+  "brush",
+  "tap",
+  "wine",
+  "lamp",
+  "glass",
+  "noanswer",
+] as const;
+
+function toggleMainMenu(app: App): void {
+  app.doc.getElementById("hamburgermenu")?.classList.toggle("show");
+}
+
+function leadDetailsNote(app: App): string {
+  const lead = app.session.LOCAL_LEAD_DETAILS;
+  const note = lead?.payload?.lead_notes;
+  return typeof note === "string" ? note : "";
+}
+
+function chooseIcon(app: App, icon: string): void {
+  app.doc.getElementById("lead_details_icon_message")?.classList.add("hidden");
+  const list = app.doc.getElementById("lead_details_icon_picker_modal_ul");
+  if (list) list.className = `iconlist-view ${icon}`;
+  app.controllers.LeadDetailsPage.leadIcon = icon;
+}
+
+export function controlWiring(): Wiring {
+  const wiring: Wiring = {
+    login_button: (app) => app.controllers.LoginPage.doLogin(),
+    "pin-del-char-button": (app) => app.controllers.PinPage.delete_char(),
+    "pin-submit-button": (app) => app.controllers.PinPage.pinSubmit(),
+    "pin-logout-button": (app) => app.common.tokenFailure(),
+    hamburger: (app) => toggleMainMenu(app),
+    "hb-myprofile": (app) => {
+      toggleMainMenu(app);
+      app.controllers.MyProfile.show();
+    },
+    lock_out: (app) => {
+      app.session.LOCAL_USER_LEAD_LIST_VALUE = null;
+      app.session.LOCAL_USER_LOGGED_IN = false;
+      app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
+      app.controllers.PinPage.show();
+    },
+    log_out: (app) => {
+      toggleMainMenu(app);
+      app.common.confirm_yesno({
+        title: app.lt("logout_confirmation") || "Are you sure?",
+        yes_fn: () => {
+          app.common.tokenFailure();
+          app.common.logout();
+          app.common.closeModal("yesno_modal");
+        },
+        no_fn: () => true,
+      });
+    },
+    lead_list_settings: (app) => app.common.leadListsettings(),
+    lead_list_refresh: (app) => {
+      const loader = app.doc.getElementById("leadListLoader");
+      if (loader) loader.style.display = "block";
+      app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
+      app.doc.getElementById("lead_list_container")?.scrollTo?.(0, 0);
+      app.controllers.LeadListPage.fetchFullLeadList();
+    },
+    lead_list_newest: (app) => app.controllers.LeadListPage.leadNewest(),
+    lead_list_oldest: (app) => app.controllers.LeadListPage.leadOldest(),
+    lead_list_alpha: (app) => app.controllers.LeadListPage.leadAlphabetical(),
+    lead_list_trdate: (app) => app.controllers.LeadListPage.leadTRDate(),
+    "home-tab-button": (app) => app.controllers.LeadListPage.show(),
+    "acthist-tab-button": (app) => app.controllers.ActivityHistoryPage.show(),
+    "repdash-tab-button": (app) => app.controllers.DashboardPage.show(),
+    "sidepages-tab-button": (app) => app.controllers.sidebarpages.show(),
+    "news-tab-button": (app) => app.controllers.news.show(),
+    lead_details_back_max: (app) => app.controllers.LeadDetailsPage.goBack(),
+    lead_details_settings: (app) => app.common.leadDetailSettingsMax(),
+    note_container: (app) => app.controllers.LeadDetailsPage.noteEvent(),
+    lead_details_edit_text: (app) => app.common.showModal("lead_details_edit_text_modal"),
+    lead_details_edit_text_close_modal: (app) => {
+      const area = app.doc.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement | null;
+      if (area) area.value = leadDetailsNote(app);
+      app.common.closeModal("lead_details_edit_text_modal");
+    },
+    lead_details_edit_text_close_modal_save: (app) => app.controllers.LeadDetailsPage.updateCustomerNote(),
+    lead_detail_sms: (app) => {
+      const details = app.controllers.LeadDetailsPage;
+      if (details.doLeadInteraction) {
+        details.doLeadInteraction = false;
+        details.sendLeadInteraction("sms");
+      }
+      details.showSurvey("post-sms-survey");
+    },
+    lead_detail_phone: (app) => {
+      const details = app.controllers.LeadDetailsPage;
+      if (details.doLeadInteraction) {
+        details.doLeadInteraction = false;
+        details.sendLeadInteraction("call");
+      }
+      details.showSurvey("post-phonecall-survey");
+    },
+    lead_detail_callbridge: (app) => {
+      const details = app.controllers.LeadDetailsPage;
+      if (details.doLeadInteraction) {
+        details.doLeadInteraction = false;
+        details.sendLeadInteraction("callbridge");
+      }
+    },
+    lead_detail_share: (app) => app.common.showModal("lead_details_share"),
+    lead_details_share_close_modal: (app) => app.common.closeModal("lead_details_share"),
+    transfer_close_modal: (app) => app.common.closeModal("transfer_modal"),
+    new_lead_close_modal: (app) => app.common.closeModal("new_lead_modal"),
+    new_lead_claim_modal_ok: (app) => app.common.closeModal("new_lead_claim_modal"),
+    information_ok: (app) => {
+      app.common.closeModal("information_modal");
+      for (const id of ["information_ok", "information_text"]) {
+        const el = app.doc.getElementById(id);
+        if (el) el.replaceChildren();
+      }
+    },
+    lead_details_image: (app) => app.controllers.LeadDetailsPage.showIconPicker(),
+    lead_details_image_default: (app) => app.controllers.LeadDetailsPage.showIconPicker(),
+    lead_details_icon_picker_close_modal: (app) => app.common.closeModal("lead_details_icon_picker_modal"),
+    lead_details_icon_picker_modal_save: (app) => {
+      const message = app.doc.getElementById("lead_details_icon_message");
+      if (app.controllers.LeadDetailsPage.leadIcon) {
+        message?.classList.add("hidden");
+        app.controllers.LeadDetailsPage.saveIcon();
+      } else {
+        message?.classList.remove("hidden");
+      }
+    },
+  };
+  for (let digit = 0; digit <= 9; digit++) {
+    wiring[`key_button_${digit}`] = (app) => app.controllers.PinPage.dataBinding(digit);
+  }
+  for (const icon of LEAD_ICONS) {
+    wiring[`lead_details_image_${icon}`] = (app) => chooseIcon(app, icon);
+  }
+  return wiring;
+}
+
+/** Attaches every entry of the table to its element; returns the ids that have no element in the page. */
+export function wireControls(app: App, wiring: Wiring = controlWiring()): string[] {
+  const missing: string[] = [];
+  for (const [id, action] of Object.entries(wiring)) {
+    const element = app.doc.getElementById(id);
+    if (!element) {
+      missing.push(id);
+      continue;
+    }
+    element.addEventListener(app.settings.CLICK_EVENT, (event) => action(app, event));
+  }
+  return missing;
+}
