@@ -41,7 +41,10 @@ export interface TestApp {
 }
 
 async function openDevice(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on("request", (request) => requests.push(request));
@@ -60,7 +63,13 @@ export async function startApp(): Promise<TestApp> {
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
   const first = await openDevice(browser, server.url);
   return {
@@ -89,7 +98,9 @@ export async function bodyClasses(page: Page): Promise<string[]> {
 }
 
 export async function waitForScreen(page: Page, screen: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((name) => document.body.classList.contains(`${name}-screen`), screen, { timeout });
+  await page.waitForFunction((name) => document.body.classList.contains(`${name}-screen`), screen, {
+    timeout,
+  });
 }
 
 /** The toast's text once it is showing. */
@@ -107,9 +118,13 @@ export async function toastText(page: Page): Promise<string> {
 
 /** Waits until the toast is hidden again, so the next toast can be read on its own. */
 export async function toastGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById("bottom-toast-msg")?.classList.contains("hiddenv"), undefined, {
-    timeout: 15000,
-  });
+  await page.waitForFunction(
+    () => document.getElementById("bottom-toast-msg")?.classList.contains("hiddenv"),
+    undefined,
+    {
+      timeout: 15000,
+    },
+  );
 }
 
 export async function signIn(page: Page, credentials = DEMO): Promise<void> {

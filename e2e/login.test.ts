@@ -1,6 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { bodyClasses, DEMO, signIn, startApp, type TestApp, toastGone, toastText, waitForScreen } from "./harness.ts";
+import {
+  bodyClasses,
+  DEMO,
+  signIn,
+  startApp,
+  type TestApp,
+  toastGone,
+  toastText,
+  waitForScreen,
+} from "./harness.ts";
 
 describe("login screen", () => {
   let app: TestApp;

@@ -17,7 +17,9 @@ describe("HMAC-SHA1", () => {
 
   it("computes the response from password, salt, user name and challenge over UTF-8", () => {
     const password = "pässwörd";
-    const k = createHmac("sha1", Buffer.from(password, "utf8")).update("s4lt" + "joão").digest("hex");
+    const k = createHmac("sha1", Buffer.from(password, "utf8"))
+      .update("s4lt" + "joão")
+      .digest("hex");
     const r = createHmac("sha1", Buffer.from(k, "utf8")).update("chal-123").digest("hex");
     expect(challengeResponse(password, "s4lt", "joão", "chal-123")).toBe(r);
   });
@@ -62,8 +64,16 @@ describe("login handshake", () => {
 
   it.each([
     ["a first answer of ok instead of login", [ok({ status: "ok" })], 1],
-    ["a transport failure in the first step", [{ status: false, err: "error", response: "", xhr } as Envelope], 1],
-    ["a refused second step", [ok({ status: "login", salt: "s", challenge: "c" }), ok({ status: "fail" })], 2],
+    [
+      "a transport failure in the first step",
+      [{ status: false, err: "error", response: "", xhr } as Envelope],
+      1,
+    ],
+    [
+      "a refused second step",
+      [ok({ status: "login", salt: "s", challenge: "c" }), ok({ status: "fail" })],
+      2,
+    ],
   ])("fails once with %s", async (_name, answers, requestCount) => {
     const { post, sent } = scriptedPost(answers);
     const callback = vi.fn();

@@ -11,14 +11,18 @@ export interface HandshakeResult {
   debug?: string;
 }
 
-export const MISSING_CREDENTIALS =
-  "You did not provide one of the necessary credentials for authentication.";
+export const MISSING_CREDENTIALS = "You did not provide one of the necessary credentials for authentication.";
 
 /** The result is always delivered through this delay, after `login` has returned. */
 const RESULT_DELAY_MS = 10;
 
 /** R = HMAC(K, challenge) with K = HMAC(password, salt + user name), both as 40 hex digits. */
-export function challengeResponse(password: string, salt: string, userName: string, challenge: string): string {
+export function challengeResponse(
+  password: string,
+  salt: string,
+  userName: string,
+  challenge: string,
+): string {
   const key = hmacSha1Hex(password, salt + userName);
   return hmacSha1Hex(key, challenge);
 }

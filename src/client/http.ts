@@ -46,7 +46,12 @@ export function createFetchSend(fetchFn: typeof fetch = globalThis.fetch.bind(gl
         payload = undefined;
       }
       // "no-store" so that no copy of an answer stays in the browser's HTTP cache.
-      const response = await fetchFn(address, { method, body: payload, signal: controller.signal, cache: "no-store" });
+      const response = await fetchFn(address, {
+        method,
+        body: payload,
+        signal: controller.signal,
+        cache: "no-store",
+      });
       const text = await response.text();
       return response.ok
         ? { ok: true, status: response.status, text }
@@ -63,7 +68,9 @@ export function createFetchSend(fetchFn: typeof fetch = globalThis.fetch.bind(gl
 export function parseJsonRecord(text: string): Record<string, any> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, any>) : null;
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, any>)
+      : null;
   } catch {
     return null;
   }

@@ -36,7 +36,8 @@ export function createClientLibrary(options: ClientLibraryOptions): ClientLibrar
     log: options.log,
     publicApiAddress: options.publicApiAddress,
   });
-  const post = (fields: Fields, callback: (envelope: Envelope) => void) => transport.api_post(fields, callback);
+  const post = (fields: Fields, callback: (envelope: Envelope) => void) =>
+    transport.api_post(fields, callback);
   return {
     ...transport,
     localstorage: createLocalStorage({
@@ -64,7 +65,8 @@ export function installClientLibrary(
   library: ClientLibrary,
   log: Logger,
 ): ClientLibrary {
-  const target = (win.L ??= {}) as ClientLibrary;
+  if (!win.L) win.L = {};
+  const target = win.L as ClientLibrary;
   Object.assign(target, library);
   try {
     win.document.dispatchEvent(new CustomEvent(BASE_READY_EVENT, { bubbles: true, cancelable: false }));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFetchSend, type HttpRequest, type HttpResult } from "./http.ts";
 import { createLogger } from "./log.ts";
-import { createTransport, encodeFields, type Envelope } from "./transport.ts";
+import { createTransport, type Envelope, encodeFields } from "./transport.ts";
 
 function transportAnswering(result: HttpResult | (() => Promise<HttpResult>)) {
   const requests: HttpRequest[] = [];
@@ -33,7 +33,12 @@ describe("direct calls", () => {
     ["a JSON record", { ok: true, status: 200, text: '{"status":"ok","n":1}' }, true, undefined],
     ["a text that is not JSON", { ok: true, status: 200, text: "<html>oops</html>" }, false, "parsererror"],
     ["a JSON list", { ok: true, status: 200, text: "[1,2]" }, false, "parsererror"],
-    ["an HTTP error with a body", { ok: false, status: 500, text: '{"status":"login"}', failure: "http" }, false, "HTTP 500"],
+    [
+      "an HTTP error with a body",
+      { ok: false, status: 500, text: '{"status":"login"}', failure: "http" },
+      false,
+      "HTTP 500",
+    ],
     ["a time-out", { ok: false, status: 0, text: "", failure: "timeout" }, false, "timeout"],
     ["no connection", { ok: false, status: 0, text: "", failure: "network" }, false, "error"],
   ] as const)("answers %s with exactly one envelope", async (_name, result, status, err) => {
@@ -73,7 +78,14 @@ describe("direct calls", () => {
 
 describe("field encoding of direct calls", () => {
   it("writes lists as name[] and records as name[key], leaving out absent values", () => {
-    const body = encodeFields({ ids: [3, 5], sort: { by: "date" }, flag: true, none: null, gone: undefined, zero: 0 });
+    const body = encodeFields({
+      ids: [3, 5],
+      sort: { by: "date" },
+      flag: true,
+      none: null,
+      gone: undefined,
+      zero: 0,
+    });
     expect([...body.entries()]).toEqual([
       ["ids[]", "3"],
       ["ids[]", "5"],
@@ -106,6 +118,9 @@ describe("fetch-based HTTP client", () => {
       url: "/api/",
       body: new URLSearchParams({ a: "1" }),
     });
-    expect(fetchFn).toHaveBeenCalledWith("/api/?a=1", expect.objectContaining({ method: "GET", body: undefined }));
+    expect(fetchFn).toHaveBeenCalledWith(
+      "/api/?a=1",
+      expect.objectContaining({ method: "GET", body: undefined }),
+    );
   });
 });

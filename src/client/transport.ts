@@ -72,7 +72,12 @@ export interface TransportOptions {
   initialTarget?: string;
 }
 
-export function createTransport({ send, log, publicApiAddress, initialTarget = "/api/" }: TransportOptions): Transport {
+export function createTransport({
+  send,
+  log,
+  publicApiAddress,
+  initialTarget = "/api/",
+}: TransportOptions): Transport {
   let target = initialTarget;
 
   function deliver(callback: EnvelopeCallback, envelope: Envelope): void {
@@ -92,7 +97,9 @@ export function createTransport({ send, log, publicApiAddress, initialTarget = "
     timeoutMs?: number,
   ): void {
     log.verbose("API call", method, url);
-    void send({ method, url, body, timeoutMs }).then((result) => deliver(callback, toEnvelope(result, url, method)));
+    void send({ method, url, body, timeoutMs }).then((result) =>
+      deliver(callback, toEnvelope(result, url, method)),
+    );
   }
 
   return {

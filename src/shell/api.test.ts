@@ -17,7 +17,11 @@ function apiWith(session: { API_ENDPOINT: string; LOCAL_TEAM_VALUE: string; LOCA
   return { api, sent, onTokenRejected, toast };
 }
 
-const signedIn = { API_ENDPOINT: "https://t.example/api/", LOCAL_TEAM_VALUE: "demo", LOCAL_USER_TOKEN: "tok" };
+const signedIn = {
+  API_ENDPOINT: "https://t.example/api/",
+  LOCAL_TEAM_VALUE: "demo",
+  LOCAL_USER_TOKEN: "tok",
+};
 
 describe("status-dispatched call", () => {
   it("sends nothing before any login", () => {

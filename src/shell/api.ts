@@ -28,7 +28,8 @@ export function createApi(deps: ApiDeps): ApiCall {
     if (!session.API_ENDPOINT || !session.LOCAL_TEAM_VALUE) return false;
     const handlers: Handlers = { ...(request.handlers ?? {}) };
     handlers.login ??= () => deps.onTokenRejected();
-    handlers.not_ok ??= () => deps.toast(`${deps.lt("fail-general")}. ${deps.lt("contact-support")}`, settings.MEDIUM_DELAY);
+    handlers.not_ok ??= () =>
+      deps.toast(`${deps.lt("fail-general")}. ${deps.lt("contact-support")}`, settings.MEDIUM_DELAY);
     const outgoing: QmsRequest = {
       version: settings.VERSION_API,
       account_key: session.LOCAL_TEAM_VALUE,

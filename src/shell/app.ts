@@ -74,6 +74,8 @@ export type StateStep = Record<string, JsonRecord>;
 
 /** `Application_Service_Common` and the shared functions loaded with it. */
 export interface CommonService {
+  /** Installs the page-wide listeners (sticky header, drop-down closing); called once at start. */
+  install(): void;
   scrollToPosition(y: number): void;
   showToast(message: string, durationMs: number): void;
   showLoader(): void;
@@ -92,13 +94,21 @@ export interface CommonService {
   checkValueExist(value: unknown): boolean;
   create_button(options: CreateButtonOptions): HTMLButtonElement;
   mergeobjects(...records: Record<string, unknown>[]): Record<string, unknown>;
-  render_template(template: UserTemplate, data: JsonRecord, options?: Record<string, unknown>): string | undefined;
+  render_template(
+    template: UserTemplate,
+    data: JsonRecord,
+    options?: Record<string, unknown>,
+  ): string | undefined;
   _addZero(n: number): string | number;
   set_class(options: SetClassOptions): void;
   set_page_body_class(screenId: string): void;
   current_screen(): string | undefined;
   scrollbar_visibility(value?: boolean | null): boolean;
-  set_text(el: Element | string | null, text: unknown, options?: { replace_nl?: boolean }): boolean | undefined;
+  set_text(
+    el: Element | string | null,
+    text: unknown,
+    options?: { replace_nl?: boolean },
+  ): boolean | undefined;
   show_msg(options: ShowMsgOptions): void;
   date_string(date?: Date | number | string | null): string;
   long_date(date: Date | string): string;

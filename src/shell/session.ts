@@ -3,6 +3,7 @@
  * screens that own them, emptied by the token failure. One object, created by the composition
  * root and handed to whoever needs it.
  */
+import type { UserTemplate } from "./app.ts";
 import type { Settings } from "./settings.ts";
 
 export interface LoginRecord {
@@ -22,7 +23,8 @@ export interface Session {
   LOCAL_USER_LOGGED_IN: boolean;
   USER_CONFIG: JsonRecord | null;
   USER_LANGUAGE: string;
-  USER_TEMPLATES: Record<string, string>;
+  /** The user's templates; null until they have been fetched. */
+  USER_TEMPLATES: UserTemplate[] | null;
   HIDE_COMM_APPS: Record<string, boolean>;
   LOCAL_USER_LEAD_LIST_VALUE: JsonRecord | null;
   LOCAL_LEAD_LIST_POLL_TIMER_VALUE: number;
@@ -50,7 +52,7 @@ export function createSession(settings: Settings): Session {
     LOCAL_USER_LOGGED_IN: false,
     USER_CONFIG: null,
     USER_LANGUAGE: "",
-    USER_TEMPLATES: {},
+    USER_TEMPLATES: null,
     HIDE_COMM_APPS: {},
     LOCAL_USER_LEAD_LIST_VALUE: null,
     LOCAL_LEAD_LIST_POLL_TIMER_VALUE: 0,

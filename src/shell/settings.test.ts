@@ -63,6 +63,8 @@ describe("runtime settings", () => {
     raw.LONG_DELAY = -1;
     readSettings(raw);
     expect(error).toHaveBeenCalledTimes(1);
-    expect(String(error.mock.calls[0]![0])).toContain("VERSION_API is missing; LONG_DELAY must be a number of 0 or more");
+    expect(String(error.mock.calls[0]![0])).toContain(
+      "VERSION_API is missing; LONG_DELAY must be a number of 0 or more",
+    );
   });
 });

@@ -129,7 +129,9 @@ function problemWith(descriptor: Descriptor, value: unknown): string | null {
     case "boolean":
       return typeof value === "boolean" ? null : "must be true or false";
     case "texts":
-      return Array.isArray(value) && value.every((v) => typeof v === "string") ? null : "must be a list of texts";
+      return Array.isArray(value) && value.every((v) => typeof v === "string")
+        ? null
+        : "must be a list of texts";
     case "pattern":
       if (typeof value !== "string") return "must be a pattern text";
       try {
@@ -179,7 +181,9 @@ declare global {
 /** Reads the settings that settings.js put on the page, logging one error naming every problem. */
 export function readSettings(source: unknown = globalThis.window?.ORVEX_SETTINGS): Settings {
   if (source === undefined) {
-    console.error("Settings: the runtime settings file (settings.js) was not loaded; every setting is missing");
+    console.error(
+      "Settings: the runtime settings file (settings.js) was not loaded; every setting is missing",
+    );
   }
   const { settings, problems } = validateSettings(source);
   if (source !== undefined && problems.length > 0) {

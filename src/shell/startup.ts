@@ -50,7 +50,11 @@ export function createStartup(app: App): Startup {
       console.log(`Preparing context: OS? ${os} other? ${context.IS_APP ? "app" : "-"}`);
       const body = doc.body;
       replaceClassesWithPrefix(body, "context-", context.IS_APP ? "app" : null);
-      replaceClassesWithPrefix(body, "oscontext-", context.IS_IOS ? "ios" : context.IS_ANDROID ? "android" : null);
+      replaceClassesWithPrefix(
+        body,
+        "oscontext-",
+        context.IS_IOS ? "ios" : context.IS_ANDROID ? "android" : null,
+      );
       if (context.IS_APP) {
         doc.addEventListener("contextmenu", (event) => {
           const target = event.target as Element | null;

@@ -1,0 +1,176 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { after, before, describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import {
+  bodyClasses,
+  DEMO,
+  signIn,
+  signInWithPin,
+  startApp,
+  type TestApp,
+  toastGone,
+  toastText,
+  typePin,
+  waitForScreen,
+} from "./harness.ts";
+
+const PIN = "2468";
+
+function opensslDecrypt(stored: string, passphrase: string): string {
+  return execFileSync(
+    "openssl",
+    ["enc", "-d", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", `pass:${passphrase}`],
+    {
+      input: stored,
+      stdio: ["pipe", "pipe", "ignore"],
+    },
+  ).toString("utf8");
+}
+
+function opensslEncrypt(plain: string, passphrase: string): string {
+  return execFileSync(
+    "openssl",
+    ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", `pass:${passphrase}`],
+    {
+      input: plain,
+      stdio: ["pipe", "pipe", "ignore"],
+    },
+  )
+    .toString("utf8")
+    .trim();
+}
+
+const setting = (page: Page, name: string) => page.evaluate((n) => (window as any).ORVEX_SETTINGS[n], name);
+const storedItems = (page: Page) =>
+  page.evaluate(() => ({ ...window.localStorage }) as Record<string, string>);
+const lt = (page: Page, key: string) => page.evaluate((k) => (window as any).E.lt(k), key);
+
+describe("PIN lock and session start", () => {
+  let app: TestApp;
+  before(async () => {
+    app = await startApp();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  test("a PIN of three digits is refused and nothing is stored", async () => {
+    const { page } = app;
+    await signIn(page);
+    await typePin(page, "123");
+    assert.equal(await toastText(page), (await lt(page, "pinMinLengthFailure")).replace("%s", "4"));
+    assert.equal(await page.inputValue("#pin"), "");
+    assert.deepEqual(
+      Object.keys(await storedItems(page)).filter((k) => !k.startsWith("orvex-e2e")),
+      [],
+    );
+    await toastGone(page);
+  });
+
+  test("a PIN of four starts the session, and nothing stored is readable without the PIN", async () => {
+    const { page } = app;
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    const items = await storedItems(page);
+    const all = Object.values(items).join("\n");
+    for (const secret of [DEMO.team, "websocket_channel_id", "teller_queues", '"status"']) {
+      assert.ok(!all.includes(secret), `"${secret}" is stored in clear`);
+    }
+    const teamKey = await setting(page, "LOCAL_TEAM_NAME");
+    assert.equal(opensslDecrypt(items[teamKey]!, PIN), DEMO.team);
+    const configKey = await setting(page, "USER_CONFIG_NAME");
+    assert.equal(JSON.parse(opensslDecrypt(items[configKey]!, PIN)).status, "ok");
+    const tokenKey = await setting(page, "LOCAL_USER_TOKEN_NAME");
+    assert.match(opensslDecrypt(items[tokenKey]!, PIN), /^[0-9a-zA-Z_-]{20,}$/);
+  });
+
+  test("a reload shows the PIN screen in unlock mode; a wrong PIN is refused, the right one restores the team's server", async () => {
+    const { page, requests } = app;
+    await page.reload();
+    await waitForScreen(page, "pin");
+    assert.equal(await page.isVisible("#pin-logout-button"), true);
+    assert.equal(await page.getAttribute("#pin", "placeholder"), await lt(page, "enter-PIN"));
+    const before = requests.length;
+    await typePin(page, "9999");
+    assert.equal(await toastText(page), await lt(page, "pinCheckWrong"));
+    assert.equal(requests.slice(before).filter((r) => r.method() === "POST").length, 0);
+    await toastGone(page);
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    const endpoint = await page.evaluate(() => (window as any).L.api_target());
+    assert.match(endpoint, /\/eu1\/api\/$/);
+    const after = requests.slice(before).filter((r) => r.method() === "POST");
+    assert.ok(after.length > 0 && after.every((r) => r.url().includes("/eu1/")));
+  });
+
+  test("the lock control returns to the PIN screen; a different PIN is refused even though the store is open", async () => {
+    const { page } = app;
+    await page.click("#hamburger");
+    await page.click("#lock_out");
+    await waitForScreen(page, "pin");
+    assert.equal(await page.isVisible("#pin-logout-button"), true);
+    await typePin(page, "1357");
+    assert.equal(await toastText(page), await lt(page, "pinCheckWrong"));
+    await toastGone(page);
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+  });
+
+  test("logout asks first: no keeps the session, yes ends it", async () => {
+    const { page } = app;
+    await page.click("#hamburger");
+    await page.click("#log_out");
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    await page.click("#confirm-no");
+    await page.waitForSelector("#yesno_modal", { state: "hidden" });
+    assert.ok((await bodyClasses(page)).includes("leadlist-screen"));
+    await page.click("#hamburger");
+    await page.click("#log_out");
+    await page.click("#confirm-yes");
+    await waitForScreen(page, "login");
+    await page.waitForSelector("#yesno_modal", { state: "hidden" });
+    const loginKey = await setting(page, "LOGIN_EX_NAME");
+    assert.equal((await storedItems(page))[loginKey], undefined);
+    await page.reload();
+    await waitForScreen(page, "login");
+  });
+
+  test("a token revoked on the server ends in the login screen", async () => {
+    const device = await app.newDevice();
+    await signInWithPin(device.page, PIN);
+    await app.admin("/admin/revoke-tokens", { team: DEMO.team, user: DEMO.user });
+    await device.page.click("#lead_list_refresh");
+    await waitForScreen(device.page, "login", 15000);
+    await device.context.close();
+  });
+
+  test("a stored Portuguese language shows Portuguese login and PIN screens before any server call", async () => {
+    const device = await app.newDevice();
+    const { page, requests } = device;
+    await waitForScreen(page, "login");
+    const key = await setting(page, "LOGIN_EX_KEY");
+    const langKey = await setting(page, "LOCAL_USER_LANG_DEFAULT");
+    await page.evaluate(
+      ([k, v]) => window.localStorage.setItem(k!, v!),
+      [langKey, opensslEncrypt("por", key)],
+    );
+    const before = requests.length;
+    await page.reload();
+    await waitForScreen(page, "login");
+    assert.equal((await page.textContent("#login_button"))?.trim(), "Entrar");
+    assert.equal(await page.getAttribute("#teamname", "placeholder"), "Equipa");
+    assert.ok((await bodyClasses(page)).includes("por-i18n"));
+    assert.equal(requests.slice(before).filter((r) => r.method() === "POST").length, 0);
+    // Signing in as a Portuguese-speaking user: the PIN screen after a restart speaks Portuguese too.
+    await signIn(page, { ...DEMO, user: "maria" });
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    const sent = requests.length;
+    await page.reload();
+    await waitForScreen(page, "pin");
+    assert.equal(await page.getAttribute("#pin", "placeholder"), "Insira PIN");
+    assert.equal(requests.slice(sent).filter((r) => r.method() === "POST").length, 0);
+    await device.context.close();
+  });
+});

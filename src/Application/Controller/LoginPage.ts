@@ -1,0 +1,86 @@
+/** The login screen: team lookup, server switch, challenge-response sign-in, hand-over to the PIN screen. */
+import { sha1Hex } from "../../client/digest.ts";
+import type { App, LoginPageController, LoginResult } from "../../shell/app.ts";
+import { applyServerBase, type LoginRecord } from "../../shell/session.ts";
+
+const INPUT_IDS = ["teamname", "username", "password"] as const;
+
+/** The first 8 hex digits of SHA-1 over the sign-in: names and encrypts the user's saved navigation state. */
+export function loginRecord(team: string, userName: string, password: string): LoginRecord {
+  return {
+    suffix: sha1Hex(`${team}:${userName}`).slice(0, 8),
+    key: sha1Hex(`${team}:${userName}:${password}`).slice(0, 8),
+  };
+}
+
+export class Application_Controller_LoginPage implements LoginPageController {
+  readonly screen_id = "login";
+
+  constructor(private readonly app: App) {}
+
+  private input(id: (typeof INPUT_IDS)[number]): HTMLInputElement | null {
+    return this.app.doc.getElementById(id) as HTMLInputElement | null;
+  }
+
+  show(): void {
+    const { session, common, controllers } = this.app;
+    session.Application_Back_Page_Stack = [];
+    common.scrollToPosition(0);
+    if (session.LOGIN_STATUS) {
+      controllers.PinPage.show();
+      return;
+    }
+    common.set_page_body_class(this.screen_id);
+  }
+
+  doLogin(): void {
+    const { platform, common, settings, L } = this.app;
+    if (!platform.isOnline()) {
+      common.showToast(this.app.lt("noNetwork"), settings.MEDIUM_DELAY);
+      return;
+    }
+    const valid = INPUT_IDS.every((id) => this.input(id)?.checkValidity() ?? false);
+    if (!valid) {
+      common.showToast(this.app.lt("mandatory"), settings.MEDIUM_DELAY);
+      return;
+    }
+    common.showLoader();
+    L.public_api_post(
+      { action: "teamname-server-target", account_key: this.input("teamname")!.value },
+      (envelope) => {
+        if (
+          envelope.status &&
+          envelope.data.status === "ok" &&
+          typeof envelope.data.url === "string" &&
+          envelope.data.url
+        ) {
+          applyServerBase(this.app.session, settings, L, envelope.data.url);
+        }
+        this._complete_doLogin();
+      },
+    );
+  }
+
+  _complete_doLogin(): void {
+    const { store, session, common, settings, controllers } = this.app;
+    const team = this.input("teamname")?.value ?? "";
+    const userName = this.input("username")?.value ?? "";
+    const password = this.input("password")?.value ?? "";
+    store.login({ teamName: team, userName, password }, (result: LoginResult) => {
+      if (!result.status) {
+        common.hideLoader();
+        common.showToast(this.app.lt("loginError"), settings.MEDIUM_DELAY);
+        return;
+      }
+      common.showToast(this.app.lt("login-good"), settings.SHORT_DELAY);
+      session.LOCAL_TEAM_VALUE = team;
+      session.LOGIN_EX_VALUE = loginRecord(team, userName, password);
+      for (const id of INPUT_IDS) {
+        const input = this.input(id);
+        if (input) input.value = "";
+      }
+      common.retrieveUserTemplates({ login_token: result.token ?? "" });
+      controllers.PinPage.show(result);
+    });
+  }
+}

@@ -1,0 +1,469 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeStorage, fakeCookieDoc, recordingLog } from "../../client/localstorage.fakes.ts";
+import { createLocalStorage } from "../../client/localstorage.ts";
+import type { App } from "../../shell/app.ts";
+import { createCommonLib } from "../../shell/commonLib.ts";
+import { createSession } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
+import { Application_Controller_PinPage, type RealtimeConfig } from "./PinPage.ts";
+
+const SETTINGS = {
+  API_ENDPOINT: "https://public.example/api/",
+  WEBSOCKETS_HOST: "https://public.example",
+  WEBSOCKETS_AUTH_ENDPOINT: "https://public.example/api/",
+  WEBSOCKETS_APP_KEY: "0123456789abcdef0123",
+  API_ENDPOINT_SUFFIX: "/api/",
+  SHARE_URL_SUFFIX: "/s/",
+  VERSION_API: "3",
+  API_USER_PROFILE: "user_profile",
+  LOCAL_SERVER_URL_KEY: "server_url",
+  LOCAL_USER_LANG_DEFAULT: "user_lang",
+  LOGIN_EX_NAME: "login_ex",
+  LOCAL_USER_TOKEN_NAME: "user_token",
+  USER_CONFIG_NAME: "user_config",
+  LOCAL_TEAM_NAME: "team",
+  LOGIN_EX_KEY: "fixed-passphrase",
+  MEDIUM_DELAY: 3000,
+  LONG_DELAY: 6000,
+} as unknown as Settings;
+
+const TEAM_SERVER = "https://team.example";
+const LOGIN_RECORD = { suffix: "0a1b2c3d", key: "4e5f6a7b" };
+
+const PROFILE = {
+  status: "ok",
+  lang: "deu",
+  websocket_channel_id: "chan-9",
+  hide_comm_apps: { whatsapp: true },
+  teller_queues: [
+    { id: 1, config: { private_user_queue: true } },
+    { id: 2, config: {} },
+    { id: 3, config: { private_user_queue: true, button_order: 1 } },
+  ],
+};
+
+const PAGE = `
+  <input id="pin" type="password" readonly>
+  <button id="pin-logout-button"></button>
+  <div id="pin_page_new_lead_message" class="hidden"></div>`;
+
+/** One app run on a device whose web storage outlives the run. */
+function openRun(storage: FakeStorage) {
+  const local = createLocalStorage({
+    platform: { nativeStorage: () => null },
+    log: recordingLog().log,
+    webStorage: () => storage,
+    doc: fakeCookieDoc(() => Date.now()).doc,
+  });
+  const session = createSession(SETTINGS);
+  const store = createCommonLib({ store: local, session, api_post: vi.fn(), login: vi.fn() });
+  const saveValue = vi.spyOn(store, "saveValue");
+  const api_post = vi.fn();
+  const fcm = { init: vi.fn() };
+  const L = { localstorage: local, api_post, set_api_target: vi.fn() } as Record<string, unknown>;
+  const common = {
+    scrollToPosition: vi.fn(),
+    showToast: vi.fn(),
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    show_msg: vi.fn(),
+    set_page_body_class: vi.fn(),
+    tokenFailure: vi.fn(),
+    show_home: vi.fn(),
+    applyUserPreferencesInApp: vi.fn(),
+    retrieveUserTemplates: vi.fn((options: { callback?: () => void }) => options.callback?.()),
+  };
+  const i18n = { retrieve_and_update: vi.fn((_code: unknown, after?: () => void) => after?.()) };
+  const news = { receive_news_item: vi.fn(), list: { remove: vi.fn() } };
+  const app = {
+    settings: SETTINGS,
+    session,
+    doc: document,
+    win: { fcm },
+    L,
+    store,
+    common,
+    i18n,
+    platform: { isOnline: () => true },
+    lt: (key: string, ...values: unknown[]) => (values.length ? `${key}(${values.join(",")})` : key),
+    controllers: { news, LeadListPage: { fetchFullLeadList: vi.fn() } } as Record<string, unknown>,
+  };
+  const pin = new Application_Controller_PinPage(app as unknown as App);
+  app.controllers.PinPage = pin;
+  const input = () => document.getElementById("pin") as HTMLInputElement;
+  const type = (digits: string) => {
+    for (const digit of digits) pin.dataBinding(Number(digit));
+  };
+  const toasts = () => common.showToast.mock.calls.map(([text]) => text);
+  return {
+    app,
+    pin,
+    local,
+    session,
+    store,
+    saveValue,
+    api_post,
+    fcm,
+    common,
+    i18n,
+    news,
+    input,
+    type,
+    toasts,
+  };
+}
+
+type Run = ReturnType<typeof openRun>;
+
+/** Set mode right after a login on the team's server. */
+function afterLogin(run: Run) {
+  run.session.LOGIN_STATUS = false;
+  run.session.LOCAL_TEAM_VALUE = "acme";
+  run.session.LOGIN_EX_VALUE = LOGIN_RECORD;
+  run.session.WEBSOCKETS_HOST = TEAM_SERVER;
+  run.pin.show({ status: true, token: "tok-1" });
+}
+
+function answerProfile(run: Run, envelope: unknown) {
+  const callback = run.api_post.mock.calls.at(-1)?.[1];
+  expect(callback).toBeTypeOf("function");
+  callback(envelope);
+}
+
+const ok = (data: unknown) => ({ status: true, data, xhr: {} });
+
+beforeEach(() => {
+  document.body.innerHTML = PAGE;
+});
+
+describe("PIN screen modes", () => {
+  it.each([
+    [false, "set_pin_prompt", true],
+    [true, "enter-PIN", false],
+  ])("LOGIN_STATUS %s: placeholder %s, logout hidden %s", (loginStatus, prompt, logoutHidden) => {
+    const run = openRun(new FakeStorage());
+    run.session.LOGIN_STATUS = loginStatus;
+    run.session.Application_Back_Page_Stack = ["LeadDetailsPage"];
+    run.pin.show();
+    expect(run.input().placeholder).toBe(prompt);
+    expect(document.getElementById("pin-logout-button")!.classList.contains("hidden")).toBe(logoutHidden);
+    expect(run.common.set_page_body_class).toHaveBeenCalledWith("pin");
+    expect(run.session.Application_Back_Page_Stack).toEqual([]);
+    expect(run.pin.loginResponse).toEqual({});
+  });
+
+  it("keypad appends digits and the cross removes the last one", () => {
+    const run = openRun(new FakeStorage());
+    run.type("907");
+    run.pin.delete_char();
+    run.pin.dataBinding(3);
+    expect(run.input().value).toBe("903");
+  });
+});
+
+describe("pinSubmit in set mode", () => {
+  it.each([
+    ["", "pinEmpty", ""],
+    ["123", "pinMinLengthFailure(4)", ""],
+  ])("%j is refused with %s", (digits, toast, left) => {
+    const run = openRun(new FakeStorage());
+    afterLogin(run);
+    run.type(digits);
+    run.pin.pinSubmit();
+    expect(run.toasts()).toEqual([toast]);
+    expect(run.input().value).toBe(left);
+    expect(run.saveValue).not.toHaveBeenCalled();
+    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.session.LOCAL_USER_PIN).toBe("");
+  });
+
+  it("accepts 4 digits: adopts the PIN, stores the server, asks for the profile, starts push", () => {
+    const run = openRun(new FakeStorage());
+    afterLogin(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(run.session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.session.LOCAL_USER_TOKEN).toBe("tok-1");
+    expect(run.saveValue.mock.calls).toEqual([["server_url", TEAM_SERVER, "1234"]]);
+    expect(run.api_post).toHaveBeenCalledTimes(1);
+    expect(run.api_post.mock.calls[0]![0]).toEqual({
+      version: "3",
+      action: "user_profile",
+      account_key: "acme",
+      token: "tok-1",
+      queue_lengths: "1",
+    });
+    expect(run.common.showLoader).toHaveBeenCalled();
+    expect(run.fcm.init).toHaveBeenCalledTimes(1);
+    expect(run.input().value).toBe("1234");
+  });
+
+  it("offline: noNetwork and the digits stay for another try", () => {
+    const run = openRun(new FakeStorage());
+    (run.app as { platform: { isOnline: () => boolean } }).platform.isOnline = () => false;
+    afterLogin(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(run.toasts()).toEqual(["noNetwork"]);
+    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.input().value).toBe("1234");
+  });
+});
+
+describe("responseUserDetails", () => {
+  it.each([
+    [
+      "transport failure",
+      { status: false, err: "error", response: "", xhr: {} },
+      "userAccessFailed",
+      null,
+      false,
+    ],
+    ["fail", ok({ status: "fail", msg: "Account suspended" }), null, "Account suspended", false],
+    ["login", ok({ status: "login" }), "loginTokenExpired", null, true],
+    ["unknown status", ok({ status: "weird" }), "loginTokenExpired", null, true],
+    ["no status", ok({}), "loginTokenExpired", null, true],
+  ])("%s", (_name, envelope, toast, msg, tokenFailure) => {
+    const run = openRun(new FakeStorage());
+    afterLogin(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    run.saveValue.mockClear();
+    answerProfile(run, envelope);
+    expect(run.common.hideLoader).toHaveBeenCalled();
+    expect(run.toasts()).toEqual(toast ? [toast] : []);
+    if (toast === "loginTokenExpired") expect(run.common.showToast).toHaveBeenCalledWith(toast, 6000);
+    expect(run.common.show_msg.mock.calls).toEqual(msg ? [[{ msg }]] : []);
+    expect(run.common.tokenFailure).toHaveBeenCalledTimes(tokenFailure ? 1 : 0);
+    expect(run.saveValue).not.toHaveBeenCalled();
+    expect(run.session.LOGIN_STATUS).toBe(false);
+    expect(run.session.USER_CONFIG).toBeNull();
+    expect(run.common.show_home).not.toHaveBeenCalled();
+  });
+
+  it("ok: stores each value under its passphrase and starts the session", () => {
+    const run = openRun(new FakeStorage());
+    afterLogin(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    run.saveValue.mockClear();
+    answerProfile(run, ok(structuredClone(PROFILE)));
+
+    const stored = Object.fromEntries(
+      run.saveValue.mock.calls.map(([key, value, pass]) => [key, [value, pass]]),
+    );
+    expect(Object.keys(stored).sort()).toEqual([
+      "login_ex",
+      "team",
+      "user_config",
+      "user_lang",
+      "user_token",
+    ]);
+    expect(stored.user_lang).toEqual(["deu", "fixed-passphrase"]);
+    expect(JSON.parse(String(stored.login_ex[0]))).toEqual(LOGIN_RECORD);
+    expect(stored.login_ex[1]).toBe("fixed-passphrase");
+    expect(stored.user_token).toEqual(["tok-1", "1234"]);
+    expect(stored.team).toEqual(["acme", "1234"]);
+    expect(stored.user_config[1]).toBe("1234");
+    expect(JSON.parse(String(stored.user_config[0]))._priv_queue.id).toBe(3);
+
+    const { session } = run;
+    expect(session.LOGIN_STATUS).toBe(true);
+    expect(session.USER_LANGUAGE).toBe("deu");
+    expect(session.USER_CONFIG?._priv_queue).toEqual(PROFILE.teller_queues[2]);
+    expect(session.HIDE_COMM_APPS).toEqual({ whatsapp: true });
+    expect(run.input().value).toBe("");
+    expect(run.i18n.retrieve_and_update).toHaveBeenCalledWith("deu", expect.any(Function));
+    expect(run.common.show_home).toHaveBeenCalledTimes(1);
+    expect(run.common.applyUserPreferencesInApp).toHaveBeenCalled();
+    expect(run.toasts()).toEqual(["pinSaveSuccess"]);
+  });
+
+  it("ok without a private queue, language or messaging-app list", () => {
+    const run = openRun(new FakeStorage());
+    afterLogin(run);
+    run.session.HIDE_COMM_APPS = { sms: true };
+    run.type("1234");
+    run.pin.pinSubmit();
+    run.saveValue.mockClear();
+    answerProfile(run, ok({ status: "ok", teller_queues: [{ id: 2, config: {} }], hide_comm_apps: {} }));
+    expect(run.session.USER_CONFIG?._priv_queue).toBeNull();
+    expect(run.session.HIDE_COMM_APPS).toEqual({ sms: true });
+    expect(run.saveValue.mock.calls.map(([key]) => key)).not.toContain("user_lang");
+  });
+});
+
+describe("checkPin", () => {
+  /** A device where a user signed in with PIN 1234 in an earlier run. */
+  function signedInDevice(): FakeStorage {
+    const storage = new FakeStorage();
+    const first = openRun(storage);
+    first.local._prep({ callback: () => {} });
+    afterLogin(first);
+    first.type("1234");
+    first.pin.pinSubmit();
+    answerProfile(first, ok(structuredClone(PROFILE)));
+    return storage;
+  }
+
+  function restart(storage: FakeStorage): Run {
+    const run = openRun(storage);
+    run.local._prep({ callback: () => {} });
+    run.session.LOGIN_STATUS = true;
+    run.pin.show();
+    return run;
+  }
+
+  it("after a restart refuses a wrong PIN and leaves the store unreadable", () => {
+    const run = restart(signedInDevice());
+    run.type("9999");
+    run.pin.pinSubmit();
+    expect(run.toasts()).toEqual(["pinCheckWrong"]);
+    expect(run.input().value).toBe("");
+    expect(run.session.LOCAL_USER_PIN).toBe("");
+    expect(run.session.LOCAL_USER_TOKEN).toBe("");
+    expect(run.session.USER_CONFIG).toBeNull();
+    expect(run.local._storage.size).toBe(0);
+    expect(run.common.show_home).not.toHaveBeenCalled();
+    expect(run.app.L.set_api_target).not.toHaveBeenCalled();
+  });
+
+  it("after a restart accepts the right PIN and restores the session from the store", () => {
+    const run = restart(signedInDevice());
+    run.type("1234");
+    run.pin.pinSubmit();
+    const { session } = run;
+    expect(session.LOCAL_USER_PIN).toBe("1234");
+    expect(session.LOCAL_TEAM_VALUE).toBe("acme");
+    expect(session.LOCAL_USER_TOKEN).toBe("tok-1");
+    expect(session.USER_CONFIG?.websocket_channel_id).toBe("chan-9");
+    expect(session.USER_CONFIG?._priv_queue?.id).toBe(3);
+    expect(session.API_ENDPOINT).toBe(`${TEAM_SERVER}/api/`);
+    expect(session.WEBSOCKETS_AUTH_ENDPOINT).toBe(`${TEAM_SERVER}/api/`);
+    expect(session.PROFILE_BASE_URL).toBe(`${TEAM_SERVER}/s/`);
+    expect(run.app.L.set_api_target).toHaveBeenCalledWith(`${TEAM_SERVER}/api/`);
+    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.common.retrieveUserTemplates).toHaveBeenCalledTimes(1);
+    expect(run.common.show_home).toHaveBeenCalledTimes(1);
+    expect(run.fcm.init).toHaveBeenCalledTimes(1);
+    expect(run.toasts()).toEqual(["pinCheckCorrect"]);
+    expect(run.input().value).toBe("");
+  });
+
+  it("after a lock only the PIN in use passes, though the store is open in memory", () => {
+    const run = restart(signedInDevice());
+    run.type("1234");
+    run.pin.pinSubmit();
+    run.session.USER_TEMPLATES = [{ title: "post-sms-survey", type: "survey", template: "<p></p>" }];
+    run.pin.show();
+    run.common.showToast.mockClear();
+    run.type("4321");
+    run.pin.pinSubmit();
+    expect(run.toasts()).toEqual(["pinCheckWrong"]);
+    expect(run.session.LOCAL_USER_PIN).toBe("1234");
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(run.toasts()).toEqual(["pinCheckWrong", "pinCheckCorrect"]);
+    // Templates already loaded: not fetched again.
+    expect(run.common.retrieveUserTemplates).toHaveBeenCalledTimes(1);
+    expect(run.common.show_home).toHaveBeenCalledTimes(2);
+  });
+
+  it("an empty PIN in unlock mode is refused without a check", () => {
+    const run = restart(signedInDevice());
+    run.pin.pinSubmit();
+    expect(run.toasts()).toEqual(["pinCheckWrong"]);
+    expect(run.common.showLoader).not.toHaveBeenCalled();
+  });
+});
+
+describe("connectToWebSocket", () => {
+  function unlockedRun(config: Record<string, unknown> | null) {
+    const run = openRun(new FakeStorage());
+    const sockets: Array<{
+      config: RealtimeConfig;
+      add_handler: ReturnType<typeof vi.fn>;
+      close: () => void;
+    }> = [];
+    const createRealtime = vi.fn((config: RealtimeConfig) => {
+      const sock = { config, add_handler: vi.fn(), close: vi.fn(), websocket_channel: { close: vi.fn() } };
+      sock.close = sock.websocket_channel.close;
+      sockets.push(sock);
+      return sock;
+    });
+    run.app.L.Websocket = { createRealtime };
+    Object.assign(run.session, {
+      USER_CONFIG: config,
+      LOCAL_TEAM_VALUE: "acme",
+      LOCAL_USER_TOKEN: "tok-1",
+      WEBSOCKETS_HOST: TEAM_SERVER,
+      WEBSOCKETS_AUTH_ENDPOINT: `${TEAM_SERVER}/api/`,
+    });
+    return { ...run, createRealtime, sockets };
+  }
+
+  it("configures the realtime object from the user configuration and adds the news handlers", () => {
+    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
+    run.pin.connectToWebSocket();
+    expect(run.createRealtime).toHaveBeenCalledTimes(1);
+    const [sock] = run.sockets;
+    expect(run.pin.sock).toBe(sock);
+    expect(sock!.config).toMatchObject({
+      implementation: {
+        name: "Pusher",
+        pusher_key: "0123456789abcdef0123",
+        host: TEAM_SERVER,
+        ws_port: 8080,
+        wss_port: 8080,
+        auth_endpoint: `${TEAM_SERVER}/api/`,
+        logging: false,
+      },
+      auth_params: { action: "ws_auth", account_key: "acme", token: "tok-1" },
+      channel_id: "chan-9",
+      private_user_queue_id: 3,
+      polling_interval: 30000,
+      listen: false,
+    });
+
+    const handlers = Object.fromEntries(
+      sock!.add_handler.mock.calls.map((call) => {
+        const handler = call[0] as { event: string; fn: (data: unknown) => void };
+        return [handler.event, handler.fn];
+      }),
+    );
+    handlers["news/created"]!({ id: 5 });
+    handlers["news/deleted"]!([{ id: 5 }, 6]);
+    expect(run.news.receive_news_item).toHaveBeenCalledWith({ id: 5 });
+    expect(run.news.list.remove.mock.calls).toEqual([[{ id: 5 }], [6]]);
+
+    // Lead notifications reach the lead-state handler: locked, so the notice shows.
+    sock!.config.event_callback_fn({ lead_state: "leads_waiting", number: 1, queue_ids: [2] });
+    expect(document.getElementById("pin_page_new_lead_message")!.classList.contains("hidden")).toBe(false);
+  });
+
+  it("closes the connection of the previous session before making a new one", () => {
+    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
+    run.pin.connectToWebSocket();
+    run.pin.connectToWebSocket();
+    expect(run.sockets).toHaveLength(2);
+    expect(run.sockets[0]!.close).toHaveBeenCalledTimes(1);
+    expect(run.sockets[1]!.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no private queue", { websocket_channel_id: "chan-9", _priv_queue: null }],
+    ["no user configuration", null],
+  ])("%s: no realtime object", (_name, config) => {
+    const run = unlockedRun(config);
+    run.pin.connectToWebSocket();
+    expect(run.createRealtime).not.toHaveBeenCalled();
+    expect(run.pin.sock).toBeNull();
+  });
+
+  it("does nothing while the client library has no realtime channel", () => {
+    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
+    delete run.app.L.Websocket;
+    expect(() => run.pin.connectToWebSocket()).not.toThrow();
+    expect(run.pin.sock).toBeNull();
+  });
+});

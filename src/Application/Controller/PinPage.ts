@@ -1,0 +1,338 @@
+/**
+ * The PIN screen: sets the PIN after a login (it becomes the store's passphrase), or checks it
+ * at a later start or after the lock, then starts the session.
+ */
+import type { Fields } from "../../client/index.ts";
+import type { App, LoginResult, PinPageController } from "../../shell/app.ts";
+import { applyServerBase, type JsonRecord } from "../../shell/session.ts";
+import { isPlainRecord } from "../../toolkit/values.ts";
+import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
+
+/** The realtime service's WebSocket ports, used only by the self-hosted implementations. */
+const REALTIME_PORT = 8080;
+const POLLING_INTERVAL_MS = 30_000;
+
+export interface RealtimeConfig {
+  implementation: {
+    name: "Pusher";
+    pusher_key: string;
+    host: string;
+    ws_port: number;
+    wss_port: number;
+    auth_endpoint: string;
+    logging: boolean;
+  };
+  auth_params: { action: "ws_auth"; account_key: string; token: string };
+  channel_id: unknown;
+  private_user_queue_id: unknown;
+  polling_interval: number;
+  listen: boolean;
+  event_callback_fn: (notification: unknown) => void;
+}
+
+type ApiPost = (fields: Fields, callback: (envelope: any) => void) => void;
+
+/** What the app uses of a realtime object. */
+export interface Realtime {
+  add_handler?(handler: { event: string; fn: (data: unknown) => void }): void;
+  websocket_channel?: { close?(): void };
+}
+
+/** The factory the client library offers as `L.Websocket` once the realtime channel exists. */
+export interface RealtimeFactory {
+  createRealtime?(config: RealtimeConfig, apiPost: ApiPost): Realtime | null | undefined;
+}
+
+interface NewsFeed {
+  receive_news_item?(item: unknown): void;
+  list?: { remove?(item: unknown): void };
+}
+
+interface PushRegistration {
+  init?(): void;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function hasContent(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  if (value !== null && typeof value === "object") return Object.keys(value).length > 0;
+  return value !== undefined && value !== null && value !== "" && value !== false;
+}
+
+/** The last of the user's queues marked as the private one, or null. */
+export function privateQueueOf(config: JsonRecord): JsonRecord | null {
+  const queues = Array.isArray(config.teller_queues) ? config.teller_queues : [];
+  let found: JsonRecord | null = null;
+  for (const queue of queues) {
+    if (isPlainRecord(queue) && isPlainRecord(queue.config) && queue.config.private_user_queue) found = queue;
+  }
+  return found;
+}
+
+/** The stored user configuration: JSON text after a restart, the record itself in the same run. */
+function parseUserConfig(stored: unknown): JsonRecord | null {
+  if (isPlainRecord(stored)) return stored;
+  if (typeof stored !== "string" || stored === "") return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return isPlainRecord(parsed) ? parsed : null;
+  } catch (error) {
+    console.log(`Stored user configuration is not readable: ${String(error)}`);
+    return null;
+  }
+}
+
+export function realtimeConfig(
+  app: App,
+  onNotification: (notification: unknown) => void,
+): RealtimeConfig | null {
+  const { session, settings } = app;
+  const config = session.USER_CONFIG;
+  const privateQueue = config?._priv_queue;
+  if (!config || !isPlainRecord(privateQueue)) return null;
+  return {
+    implementation: {
+      name: "Pusher",
+      pusher_key: settings.WEBSOCKETS_APP_KEY,
+      host: session.WEBSOCKETS_HOST,
+      ws_port: REALTIME_PORT,
+      wss_port: REALTIME_PORT,
+      auth_endpoint: session.WEBSOCKETS_AUTH_ENDPOINT,
+      logging: false,
+    },
+    auth_params: {
+      action: "ws_auth",
+      account_key: session.LOCAL_TEAM_VALUE,
+      token: session.LOCAL_USER_TOKEN,
+    },
+    channel_id: config.websocket_channel_id,
+    private_user_queue_id: privateQueue.id,
+    polling_interval: POLLING_INTERVAL_MS,
+    listen: false,
+    event_callback_fn: onNotification,
+  };
+}
+
+export class Application_Controller_PinPage implements PinPageController {
+  readonly screen_id = "pin";
+  readonly min_length = 4;
+  loginResponse: Partial<LoginResult> = {};
+  sock: Realtime | null = null;
+  canDoSocketRefresh = true;
+
+  constructor(private readonly app: App) {}
+
+  private input(): HTMLInputElement | null {
+    return this.app.doc.getElementById("pin") as HTMLInputElement | null;
+  }
+
+  private toast(key: string, durationMs: number, ...values: unknown[]): void {
+    this.app.common.showToast(this.app.lt(key, ...values), durationMs);
+  }
+
+  private startPushRegistration(): void {
+    (this.app.win as unknown as { fcm?: PushRegistration }).fcm?.init?.();
+  }
+
+  show(loginResult?: LoginResult): void {
+    const { session, common } = this.app;
+    session.Application_Back_Page_Stack = [];
+    common.scrollToPosition(0);
+    this.loginResponse = loginResult ?? {};
+    common.hideLoader();
+    common.set_page_body_class(this.screen_id);
+    const unlock = session.LOGIN_STATUS;
+    this.app.doc.getElementById("pin-logout-button")?.classList.toggle("hidden", !unlock);
+    const input = this.input();
+    if (input) input.placeholder = this.app.lt(unlock ? "enter-PIN" : "set_pin_prompt");
+  }
+
+  dataBinding(digit: number): void {
+    const input = this.input();
+    if (input && Number.isInteger(digit) && digit >= 0 && digit <= 9) input.value += String(digit);
+  }
+
+  delete_char(): void {
+    const input = this.input();
+    if (input) input.value = input.value.slice(0, -1);
+  }
+
+  _clearPinValues(): void {
+    const input = this.input();
+    if (input) input.value = "";
+  }
+
+  pinSubmit(): void {
+    const { session, settings, common } = this.app;
+    const pin = this.input()?.value ?? "";
+    if (session.LOGIN_STATUS) {
+      if (pin === "") {
+        this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
+        return;
+      }
+      common.showLoader();
+      this.checkPin(pin);
+      return;
+    }
+    if (pin === "") {
+      this.toast("pinEmpty", settings.MEDIUM_DELAY);
+    } else if (pin.length < this.min_length) {
+      this._clearPinValues();
+      this.toast("pinMinLengthFailure", settings.MEDIUM_DELAY, this.min_length);
+    } else {
+      this.savePin(pin);
+      this.startPushRegistration();
+    }
+  }
+
+  savePin(pin: string): void {
+    const { session, settings, store, L } = this.app;
+    session.LOCAL_USER_TOKEN = textOf(this.loginResponse.token);
+    session.LOCAL_USER_PIN = pin;
+    // Values left by an earlier sign-in under the same PIN become readable.
+    L.localstorage._decrypt_storage({ secret: pin });
+    store.saveValue(settings.LOCAL_SERVER_URL_KEY, session.WEBSOCKETS_HOST, pin);
+    this.getUserDetails();
+  }
+
+  getUserDetails(): void {
+    const { session, settings, common, platform, L } = this.app;
+    if (!platform.isOnline()) {
+      this.toast("noNetwork", settings.MEDIUM_DELAY);
+      return;
+    }
+    common.showLoader();
+    L.api_post(
+      {
+        version: settings.VERSION_API,
+        action: settings.API_USER_PROFILE,
+        account_key: session.LOCAL_TEAM_VALUE,
+        token: session.LOCAL_USER_TOKEN,
+        queue_lengths: "1",
+      },
+      (envelope) => this.responseUserDetails(envelope),
+    );
+  }
+
+  responseUserDetails(envelope: { status: boolean; data?: unknown }): void {
+    const { session, settings, common, store, i18n } = this.app;
+    if (!envelope.status) {
+      common.hideLoader();
+      this.toast("userAccessFailed", settings.MEDIUM_DELAY);
+      return;
+    }
+    const answer: JsonRecord = isPlainRecord(envelope.data) ? envelope.data : {};
+    if (answer.status === "fail") {
+      common.hideLoader();
+      common.show_msg({ msg: textOf(answer.msg) });
+      return;
+    }
+    if (answer.status !== "ok") {
+      common.hideLoader();
+      this.toast("loginTokenExpired", settings.LONG_DELAY);
+      common.tokenFailure();
+      return;
+    }
+
+    const pin = session.LOCAL_USER_PIN;
+    const language = typeof answer.lang === "string" && answer.lang !== "" ? answer.lang : null;
+    if (language) {
+      session.USER_LANGUAGE = language;
+      store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, language, settings.LOGIN_EX_KEY);
+    }
+    answer._priv_queue = privateQueueOf(answer);
+    i18n.retrieve_and_update(language, () => common.show_home());
+    session.LOGIN_STATUS = true;
+    this._clearPinValues();
+
+    store.saveValue(settings.LOGIN_EX_NAME, JSON.stringify(session.LOGIN_EX_VALUE), settings.LOGIN_EX_KEY);
+    store.saveValue(settings.LOCAL_USER_TOKEN_NAME, session.LOCAL_USER_TOKEN, pin);
+    session.USER_CONFIG = answer;
+    store.saveValue(settings.USER_CONFIG_NAME, JSON.stringify(answer), pin);
+    store.saveValue(settings.LOCAL_TEAM_NAME, session.LOCAL_TEAM_VALUE, pin);
+
+    this.connectToWebSocket();
+    common.applyUserPreferencesInApp();
+    this.toast("pinSaveSuccess", settings.MEDIUM_DELAY);
+    if (hasContent(answer.hide_comm_apps)) session.HIDE_COMM_APPS = answer.hide_comm_apps;
+  }
+
+  checkPin(pin: string): void {
+    const { session, settings, store, common, L } = this.app;
+    session.LOCAL_TEAM_VALUE = textOf(store.getValue(settings.LOCAL_TEAM_NAME, pin));
+    // After a lock the store is already open in memory, so only the PIN in use can pass; after a
+    // restart the PIN must decrypt the stored team name.
+    const valid =
+      session.LOCAL_USER_PIN !== "" ? pin === session.LOCAL_USER_PIN : session.LOCAL_TEAM_VALUE !== "";
+    if (valid) {
+      session.LOCAL_USER_PIN = pin;
+      L.localstorage._decrypt_storage({ secret: pin });
+      session.LOCAL_USER_TOKEN = textOf(store.getValue(settings.LOCAL_USER_TOKEN_NAME, pin));
+      if (!session.USER_CONFIG)
+        session.USER_CONFIG = parseUserConfig(store.getValue(settings.USER_CONFIG_NAME, pin));
+      const base = textOf(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
+      // Without a stored address the addresses in use stay; an empty base would point nowhere.
+      if (base !== "") applyServerBase(session, settings, L, base);
+      this._clearPinValues();
+      this.onPinSuccess();
+      return;
+    }
+    common.hideLoader();
+    this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
+    this._clearPinValues();
+  }
+
+  onPinSuccess(): void {
+    const { session, common } = this.app;
+    this.startPushRegistration();
+    const start = () => this.startSession();
+    if (hasContent(session.USER_TEMPLATES)) {
+      start();
+    } else {
+      common.retrieveUserTemplates({ callback: start });
+    }
+  }
+
+  private startSession(): void {
+    const { settings, common, i18n } = this.app;
+    i18n.retrieve_and_update(null, () => common.show_home());
+    this.toast("pinCheckCorrect", settings.MEDIUM_DELAY);
+    common.applyUserPreferencesInApp();
+    this.connectToWebSocket();
+  }
+
+  connectToWebSocket(): void {
+    const { L, controllers } = this.app;
+    // One live connection per session: an earlier one (lock and unlock, or a new sign-in) would
+    // otherwise keep polling with its old token and deliver every event twice.
+    this.sock?.websocket_channel?.close?.();
+    this.sock = null;
+    const config = realtimeConfig(this.app, (notification) => handleLeadState(this.app, notification));
+    if (!config) return;
+    const factory = L.Websocket as RealtimeFactory | undefined;
+    if (typeof factory?.createRealtime !== "function") return;
+    const sock = factory.createRealtime(config, (fields, callback) => L.api_post(fields, callback)) ?? null;
+    this.sock = sock;
+    if (!sock) return;
+    const news = controllers.news as unknown as NewsFeed;
+    sock.add_handler?.({ event: "news/created", fn: (item) => news.receive_news_item?.(item) });
+    sock.add_handler?.({
+      event: "news/deleted",
+      fn: (items) => {
+        if (!Array.isArray(items)) return;
+        for (const item of items) news.list?.remove?.(item);
+      },
+    });
+  }
+
+  show_new_leads_notifier(): void {
+    showNewLeadsNotice(this.app);
+  }
+
+  hide_new_leads_notifier(): void {
+    hideNewLeadsNotice(this.app);
+  }
+}

@@ -1,0 +1,79 @@
+/** The buttons of the lead's actions menu, from the user's button order. */
+import type { JsonRecord } from "../../../shell/session.ts";
+import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
+
+export const DEFAULT_BUTTON_ORDER = "owldt";
+
+/** The controller operations the menu buttons run. */
+export type MenuOperation = "leadTransfer" | "leadWin" | "leadLose" | "leadDiscard" | "loadLeadTransfer";
+
+export interface MenuButton {
+  id: string;
+  /** Language key of the button's text. */
+  textKey: string;
+  operation: MenuOperation;
+  /** The one-click transfer's target service; the other buttons run their operation bare. */
+  argument?: unknown;
+}
+
+function path(record: unknown, ...names: unknown[]): unknown {
+  let current = record;
+  for (const name of names) {
+    if (current === null || typeof current !== "object") return undefined;
+    current = getOwn(current, String(name));
+  }
+  return current;
+}
+
+function oneClickTransfers(userConfig: JsonRecord, queueId: unknown, lead: JsonRecord | null): MenuButton[] {
+  const targets = path(userConfig, "queue_transfers", queueId, lead?.service_id, "oneclick-transfer-service-ids");
+  if (!isPlainRecord(targets)) return [];
+  return Object.entries(targets).map(([textKey, serviceId]) => ({
+    id: `oneclick-transfer-${queueId}-button`,
+    textKey,
+    operation: "leadTransfer",
+    argument: serviceId,
+  }));
+}
+
+/**
+ * The buttons in menu order, each letter of the order adding its buttons again when repeated;
+ * null when the user has no private queue (the menu is then left as it is).
+ */
+export function menuButtons(userConfig: JsonRecord | null, lead: JsonRecord | null): MenuButton[] | null {
+  const queue = userConfig ? path(userConfig, "_priv_queue") : undefined;
+  if (!isPlainRecord(queue) || !userConfig) return null;
+  const queueId = queue.id;
+  const order = path(queue, "config", "button_order");
+  const letters = typeof order === "string" && order !== "" ? order : DEFAULT_BUTTON_ORDER;
+  const outcome = (name: string, textKey: string, operation: MenuOperation): MenuButton => ({
+    id: `lead-action-${name}-${queueId}-button`,
+    textKey,
+    operation,
+  });
+  const buttons: MenuButton[] = [];
+  for (const letter of letters) {
+    switch (letter) {
+      case "o":
+        buttons.push(...oneClickTransfers(userConfig, queueId, lead));
+        break;
+      case "w":
+      case "r":
+        buttons.push(outcome("win", "win-icon", "leadWin"));
+        break;
+      case "l":
+        buttons.push(outcome("loose", "lose-icon", "leadLose"));
+        break;
+      case "d":
+      case "n":
+        buttons.push(outcome("discard", "discard-icon", "leadDiscard"));
+        break;
+      case "t":
+        buttons.push(outcome("transfer", "transfer-icon", "loadLeadTransfer"));
+        break;
+      default:
+        break;
+    }
+  }
+  return buttons;
+}

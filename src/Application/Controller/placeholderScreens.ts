@@ -1,0 +1,37 @@
+/**
+ * Screens whose own behaviour has not been built yet: each shows its (empty) screen, so the tab
+ * bar and the menu lead somewhere. A screen leaves this file when its controller lands.
+ */
+import type { App, Controllers, LoadableController } from "../../shell/app.ts";
+
+class ScreenOnly implements LoadableController {
+  constructor(
+    private readonly app: App,
+    readonly screen_id: string,
+  ) {}
+
+  show(): void {
+    this.app.session.Application_Back_Page_Stack = [];
+    this.app.common.set_page_body_class(this.screen_id);
+  }
+
+  load(): void {
+    // Nothing to load until this screen's controller exists.
+  }
+
+  reset(): void {
+    // Nothing held yet.
+  }
+}
+
+export function createPlaceholderScreens(
+  app: App,
+): Pick<Controllers, "ActivityHistoryPage" | "DashboardPage" | "MyProfile" | "sidebarpages" | "news"> {
+  return {
+    ActivityHistoryPage: new ScreenOnly(app, "acthist"),
+    DashboardPage: new ScreenOnly(app, "repdash"),
+    MyProfile: new ScreenOnly(app, "profile"),
+    sidebarpages: new ScreenOnly(app, "sidepages"),
+    news: new ScreenOnly(app, "news"),
+  };
+}

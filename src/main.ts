@@ -1,0 +1,124 @@
+/**
+ * The composition root: reads the settings, creates every single object of the app once,
+ * wires them together, puts `L`, `E` and `BL` on the page and starts the app.
+ */
+import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
+import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
+import { createPlaceholderScreens } from "./Application/Controller/placeholderScreens.ts";
+import { createFetchSend } from "./client/http.ts";
+import { createClientLibrary, installClientLibrary } from "./client/index.ts";
+import { createLogger } from "./client/log.ts";
+import { createPlatform, runningContext } from "./platform/index.ts";
+import { createApi } from "./shell/api.ts";
+import type { App, Controllers } from "./shell/app.ts";
+import { createCommonService } from "./shell/common.ts";
+import { createCommonLib } from "./shell/commonLib.ts";
+import { createI18n } from "./shell/i18n/i18n.ts";
+import { createSession } from "./shell/session.ts";
+import { readSettings } from "./shell/settings.ts";
+import { createStartup } from "./shell/startup.ts";
+import { render } from "./shell/templ.ts";
+import { createToolkit, installToolkit } from "./toolkit/index.ts";
+
+declare global {
+  interface Window {
+    L?: Record<string, unknown>;
+    E?: any;
+    BL?: any;
+    Application_Service_Common?: unknown;
+    Application_Common_Lib?: unknown;
+    i18n?: unknown;
+  }
+}
+
+function composeApp(win: Window): { app: App; start: () => void } {
+  const settings = readSettings();
+  const platform = createPlatform(settings, win);
+  const context = runningContext(settings, platform);
+  const session = createSession(settings);
+  const send = createFetchSend();
+  const log = createLogger();
+
+  const L = installClientLibrary(
+    win,
+    createClientLibrary({
+      send,
+      log,
+      platform,
+      doc: win.document,
+      publicApiAddress: () => settings.PUBLIC_VARNOK_SERVER + settings.API_ENDPOINT_SUFFIX,
+      webStorage: () => {
+        try {
+          return win.localStorage;
+        } catch {
+          return null;
+        }
+      },
+    }),
+    log,
+  );
+  L.set_api_target(settings.API_ENDPOINT);
+
+  const toolkit = createToolkit({ send });
+  installToolkit(win, toolkit);
+  const { E, BL } = { E: win.E, BL: win.BL };
+  BL.templ = { ...(BL.templ ?? {}), render };
+
+  const store = createCommonLib({
+    store: L.localstorage,
+    session,
+    api_post: (fields, callback) => L.api_post(fields, callback),
+    login: (team, user, password, callback) => L.login(team, user, password, callback),
+  });
+
+  // Filled below; the services reach each other through this record only.
+  const app = {
+    settings,
+    context,
+    platform,
+    session,
+    doc: win.document,
+    win,
+    L,
+    E,
+    BL,
+    store,
+    lt: (key: string, ...values: unknown[]) => E.lt(key, ...values),
+    controllers: {} as Controllers,
+  } as App & { api: App["api"]; common: App["common"]; i18n: App["i18n"] };
+
+  app.api = createApi({
+    settings,
+    session,
+    send: (request) => E.qms.api(request),
+    onTokenRejected: () => {
+      app.common.tokenFailure();
+      app.common.logout();
+    },
+    toast: (message, durationMs) => app.common.showToast(message, durationMs),
+    lt: app.lt,
+  });
+  app.common = createCommonService(app);
+  app.i18n = createI18n(app);
+
+  Object.assign(app.controllers, {
+    LoginPage: new Application_Controller_LoginPage(app),
+    PinPage: new Application_Controller_PinPage(app),
+    ...createPlaceholderScreens(app),
+  });
+
+  win.Application_Service_Common = app.common;
+  win.Application_Common_Lib = store;
+  win.i18n = app.i18n;
+
+  const startup = createStartup(app);
+  return {
+    app,
+    start: () => {
+      app.common.install();
+      platform.whenReady(() => startup.onBodyLoad());
+    },
+  };
+}
+
+composeApp(window).start();

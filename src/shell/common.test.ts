@@ -1,0 +1,545 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "./app.ts";
+import { createCommonService } from "./common.ts";
+import { createSession, type Session } from "./session.ts";
+import type { Settings } from "./settings.ts";
+
+const STORED_KEYS = {
+  LOCAL_SERVER_URL_KEY: "server_url",
+  LOCAL_USER_PROFILE_KEY: "profile",
+  LOGIN_EX_NAME: "login_ex",
+  LOCAL_USER_TOKEN_NAME: "token",
+  USER_CONFIG_NAME: "user_config",
+  LOCAL_TEAM_NAME: "team",
+  LOCAL_USER_LEAD_LIST_NAME: "lead_list",
+  LOCAL_LEAD_LIST_POLL_TIMER_NAME: "poll_timer",
+  LOCAL_LEAD_LIST_SCROLL_POS: "scroll_pos",
+  LOCAL_USER_LANG_DEFAULT: "lang",
+  LOCAL_USER_SORT_PREF_NAME: "sort_pref",
+  LOCAL_USER_DASHBOARD_CACHE_NAME: "dashboard",
+};
+
+const settings = {
+  ...STORED_KEYS,
+  PUBLIC_VARNOK_SERVER: "https://public.orvex.example",
+  API_ENDPOINT_SUFFIX: "/api/",
+  SHARE_URL_SUFFIX: "/s/",
+  API_ENDPOINT: "https://team.orvex.example/api/",
+  WEBSOCKETS_HOST: "https://team.orvex.example",
+  WEBSOCKETS_AUTH_ENDPOINT: "https://team.orvex.example/api/",
+  VERSION_API: "7",
+  API_LOG_OUT: "logout_action",
+  MEDIUM_DELAY: 3000,
+  CLICK_EVENT: "click",
+  TOUCHEND_EVENT: "touchend",
+  DYNAMIC_SORT_LT_KEY: "sortby_",
+  USER_TEMPLATE_TITLES: ["post-sms-survey"],
+} as unknown as Settings;
+
+const PAGE = `
+  <div id="bottom-toast-msg" class="hiddenv"></div>
+  <div id="loader"></div>
+  <img id="hamburger" src="me.png"><img id="profile-image" src="me.png">
+  <div id="yesno_modal"><div id="yesno-title"></div><div id="yesno-buttons"></div></div>
+  <div id="information_modal"></div>
+  <div id="activity_history_timeline"><p>old</p></div>
+  <div id="lead_list_container"><p>cards</p></div>
+  <button id="home-tab-button"></button><button id="news-tab-button"></button>
+  <input id="profile-sidebarurl">`;
+
+function makeApp() {
+  const calls: string[] = [];
+  const stored = new Map<string, unknown>();
+  const session: Session = createSession(settings);
+  const store = {
+    saveValue: vi.fn((name: string, value: unknown) => {
+      stored.set(name, value);
+      return true;
+    }),
+    getValue: vi.fn((name: string) => stored.get(name)),
+    getKeys: () => [...stored.keys()],
+    delValue: vi.fn((name: string) => {
+      calls.push(`del ${name}`);
+      return stored.delete(name);
+    }),
+    apiPost: vi.fn(),
+    login: vi.fn(),
+  };
+  const record = (name: string) => vi.fn(() => void calls.push(name));
+  const controllers = {
+    LoginPage: { screen_id: "login", show: record("login show") },
+    PinPage: { screen_id: "pin", show: vi.fn(), _clearPinValues: record("pin clear") },
+    LeadListPage: {
+      screen_id: "leadlist",
+      show: vi.fn(),
+      reset: record("leadlist reset"),
+      navigateToDetailPage: vi.fn(() => true),
+    },
+    LeadDetailsPage: { screen_id: "leaddetail", show: vi.fn(), showSurvey: vi.fn() },
+    MyProfile: { screen_id: "profile", show: vi.fn(), load: vi.fn() },
+    sidebarpages: { screen_id: "sidepages", show: vi.fn() },
+    news: { screen_id: "news", show: vi.fn(), load: vi.fn(), reset: record("news reset") },
+  };
+  const L = { set_api_target: vi.fn(), api_post: vi.fn() };
+  const platform = { isOnline: vi.fn(() => true), copyToClipboard: vi.fn() };
+  const app = {
+    settings,
+    context: { IS_DEVICE_SHELL: false, IS_APP: false, IS_IOS: false, IS_ANDROID: false },
+    platform,
+    session,
+    doc: document,
+    win: window,
+    L,
+    E: { languagestext: {} },
+    BL: {},
+    store,
+    api: vi.fn(() => true),
+    i18n: { reset: record("i18n reset") },
+    lt: (key: string) => `[${key}]`,
+    controllers,
+  } as unknown as App;
+  const common = createCommonService(app);
+  (app as { common: unknown }).common = common;
+  return { app, common, calls, stored, session, store, controllers, L, platform };
+}
+
+beforeEach(() => {
+  document.body.className = "splash-screen scrollbars-off";
+  document.body.innerHTML = PAGE;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("tokenFailure", () => {
+  function signedIn() {
+    const env = makeApp();
+    const { session, stored } = env;
+    Object.assign(session, {
+      LOGIN_STATUS: true,
+      LOGIN_EX_VALUE: { suffix: "ab12cd34", key: "ef56ab78" },
+      LOCAL_USER_PIN: "1234",
+      LOCAL_USER_TOKEN: "tok",
+      LOCAL_TEAM_VALUE: "acme",
+      USER_CONFIG: { user_data: {} },
+      LOCAL_FIREBASE_DEVICE_ID: "dev",
+      STATE: { state: [{ showLead: { lead_id: 3 } }] },
+      SOCIAL_SHARING_BASE_URL: "https://team.orvex.example/s/",
+      PROFILE_BASE_URL: "https://team.orvex.example/s/",
+      LOCAL_USER_LEAD_LIST_VALUE: {
+        ticket_list: [
+          { payload: { customer_id: "c1" } },
+          { payload: null },
+          { payload: { customer_id: "c2" } },
+        ],
+      },
+    });
+    for (const key of [...Object.values(STORED_KEYS), "analytics_c1", "analytics_c9", "state_ab12cd34"]) {
+      stored.set(key, "x");
+    }
+    return env;
+  }
+
+  it("resets the peers, deletes in order and ends on the login screen", () => {
+    const { common, calls } = signedIn();
+    common.tokenFailure();
+    expect(calls).toEqual([
+      "news reset",
+      "i18n reset",
+      "leadlist reset",
+      "del analytics_c1",
+      "del analytics_c2",
+      ...Object.values(STORED_KEYS).map((key) => `del ${key}`),
+      "pin clear",
+      "login show",
+    ]);
+  });
+
+  it("keeps the saved states, other analytics and the sign-in held in memory", () => {
+    const { common, stored, session } = signedIn();
+    common.tokenFailure();
+    expect([...stored.keys()].sort()).toEqual(["analytics_c9", "state_ab12cd34"]);
+    expect(session).toMatchObject({
+      STATE: { state: [{ showLead: { lead_id: 3 } }] },
+      LOCAL_USER_TOKEN: "tok",
+      LOCAL_TEAM_VALUE: "acme",
+      LOCAL_USER_PIN: "1234",
+      LOGIN_EX_VALUE: { suffix: "ab12cd34", key: "ef56ab78" },
+      LOCAL_USER_LEAD_LIST_VALUE: null,
+      USER_CONFIG: null,
+      LOCAL_FIREBASE_DEVICE_ID: "",
+      LOGIN_STATUS: false,
+    });
+  });
+
+  it("switches back to the public server and keeps the share bases", () => {
+    const { common, session, L } = signedIn();
+    common.tokenFailure();
+    const api = "https://public.orvex.example/api/";
+    expect(L.set_api_target).toHaveBeenCalledWith(api);
+    expect(session).toMatchObject({
+      API_ENDPOINT: api,
+      WEBSOCKETS_HOST: "https://public.orvex.example",
+      WEBSOCKETS_AUTH_ENDPOINT: api,
+      SOCIAL_SHARING_BASE_URL: "https://team.orvex.example/s/",
+      PROFILE_BASE_URL: "https://team.orvex.example/s/",
+    });
+  });
+
+  it("puts the page back in its signed-out look", () => {
+    const { common } = signedIn();
+    common.showModal("information_modal");
+    common.showLoader();
+    common.tokenFailure();
+    const byId = (id: string) => document.getElementById(id)!;
+    expect(byId("hamburger").getAttribute("src")).toBe("img/person.png");
+    expect(byId("profile-image").getAttribute("src")).toBe("img/person.png");
+    expect(byId("information_modal").style.display).toBe("none");
+    expect(document.body.classList.contains("modal-open")).toBe(false);
+    expect(byId("activity_history_timeline").childNodes).toHaveLength(0);
+    expect(byId("lead_list_container").innerHTML).toBe(
+      '<img id="initloadloader" class="centered" src="img/blackbg-loading.gif" alt="">',
+    );
+    expect(byId("loader").style.display).toBe("none");
+  });
+
+  it("still signs out when a peer fails on the way", () => {
+    const { common, controllers, stored, calls } = signedIn();
+    controllers.news.reset.mockImplementation(() => {
+      throw new Error("not ready");
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    common.tokenFailure();
+    expect(stored.has("login_ex")).toBe(false);
+    expect(calls.at(-1)).toBe("login show");
+  });
+});
+
+describe("logout", () => {
+  it("sends nothing offline and shows the no-network toast", () => {
+    const { common, platform, L } = makeApp();
+    platform.isOnline.mockReturnValue(false);
+    common.logout();
+    expect(L.api_post).not.toHaveBeenCalled();
+    expect(document.getElementById("bottom-toast-msg")!.textContent).toBe("[noNetwork]");
+  });
+
+  it("posts the token held in memory and clears the logged-in flag on any answer", () => {
+    const { common, session, L } = makeApp();
+    Object.assign(session, { LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok", LOCAL_USER_LOGGED_IN: true });
+    common.logout();
+    expect(L.api_post).toHaveBeenCalledWith(
+      { version: "7", action: "logout_action", account_key: "acme", token: "tok", logout: true },
+      expect.any(Function),
+    );
+    L.api_post.mock.calls[0]![1]({ status: false });
+    expect(session.LOCAL_USER_LOGGED_IN).toBe(false);
+  });
+});
+
+describe("saved navigation state", () => {
+  function withState(steps: unknown[]) {
+    const env = makeApp();
+    env.session.LOGIN_EX_VALUE = { suffix: "suf", key: "k" };
+    env.stored.set("state_suf", JSON.stringify({ state: steps }));
+    env.controllers.LeadListPage.show.mockImplementation(
+      (_refresh: unknown, options?: { callback?: () => void }) => {
+        options?.callback?.();
+      },
+    );
+    return env;
+  }
+
+  it("opens the saved lead, then its survey", () => {
+    const { common, controllers, session } = withState([
+      { showLead: { lead_id: 7 } },
+      { showSurvey: { id: "post-phonecall-survey" } },
+    ]);
+    common.show_home();
+    expect(controllers.LeadListPage.navigateToDetailPage).toHaveBeenCalledWith("1", 7);
+    expect(controllers.LeadDetailsPage.showSurvey).toHaveBeenCalledWith("post-phonecall-survey");
+    expect(session.STATE).toEqual({ state: [] });
+  });
+
+  it("gives up on a lead that is no longer claimed and shows the list", () => {
+    const { common, controllers, session, stored } = withState([
+      { showLead: { lead_id: 7 } },
+      { showSurvey: { id: "post-phonecall-survey" } },
+    ]);
+    controllers.LeadListPage.navigateToDetailPage.mockReturnValue(false);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    common.show_home();
+    expect(log).toHaveBeenCalledWith("Unable to restore Lead 7");
+    expect(stored.has("state_suf")).toBe(false);
+    expect(session.STATE).toBeNull();
+    expect(controllers.LeadDetailsPage.showSurvey).not.toHaveBeenCalled();
+    expect(controllers.LeadListPage.show).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    ["broken text", "{not json"],
+    ["nothing stored", undefined],
+  ])("shows the lead list when the stored state is %s", (_case, value) => {
+    const { common, controllers, stored } = withState([]);
+    if (value === undefined) stored.delete("state_suf");
+    else stored.set("state_suf", value);
+    common.show_home();
+    expect(controllers.LeadListPage.show).toHaveBeenCalledWith(false);
+    expect(controllers.LeadListPage.navigateToDetailPage).not.toHaveBeenCalled();
+  });
+
+  it("stores the state under the user's suffix with the login record's key", () => {
+    const { common, store } = withState([]);
+    common.save_state({ state: [{ showSurvey: { id: "s" } }] });
+    expect(store.saveValue).toHaveBeenCalledWith("state_suf", '{"state":[{"showSurvey":{"id":"s"}}]}', "k");
+  });
+});
+
+describe("dates", () => {
+  function localDate(d: Date): string {
+    const pad = (n: number) => String(n).padStart(2, "0");
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }
+
+  it.each([
+    ["0", 0, localDate(new Date())],
+    ["nothing", undefined, localDate(new Date())],
+    ["a date", new Date(2024, 0, 5, 23, 30), "2024-01-05"],
+    ["numeric text, seconds", "1700000000", localDate(new Date(1700000000 * 1000))],
+    ["a number of seconds", 86400 * 365, localDate(new Date(86400 * 365 * 1000))],
+  ])("date_string of %s", (_case, value, expected) => {
+    const { common } = makeApp();
+    expect(common.date_string(value as never)).toBe(expected);
+  });
+
+  it("long_date names today, and another day of this week by weekday, day and month", () => {
+    const { common } = makeApp();
+    expect(common.long_date(new Date())).toBe("[today]");
+    const now = new Date();
+    const mondayFirst = (now.getDay() + 6) % 7;
+    const other = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() + (mondayFirst === 0 ? 1 : -1),
+      12,
+    );
+    const weekday = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"][
+      (other.getDay() + 6) % 7
+    ];
+    const month = new Intl.DateTimeFormat("en", { month: "long" }).format(other).toLowerCase();
+    expect(common.long_date(other)).toBe(`[${weekday}] ${other.getDate()} [${month}]`);
+    expect(common.long_date(new Date(2024, 5, 3))).toBe("[monday] 3 [june]");
+  });
+});
+
+describe("confirm_yesno", () => {
+  const modal = () => document.getElementById("yesno_modal")!;
+
+  it("stays open when the yes function returns nothing, until it closes the dialog itself", () => {
+    const { common } = makeApp();
+    let close: (() => void) | undefined;
+    common.confirm_yesno({
+      yes_fn: (_el, closeFn) => {
+        close = closeFn;
+      },
+    });
+    expect(document.getElementById("yesno-title")!.textContent).toBe("[confirm?]");
+    document.getElementById("confirm-yes")!.click();
+    expect(modal().style.display).toBe("block");
+    close!();
+    expect(modal().style.display).toBe("none");
+  });
+
+  it("closes when the function returns true, and shows the title as text", () => {
+    const { common } = makeApp();
+    const no = vi.fn(() => true);
+    common.confirm_yesno({ title: "<b>Sure?</b>", no_fn: no });
+    expect(document.getElementById("yesno-title")!.textContent).toBe("<b>Sure?</b>");
+    expect(document.getElementById("confirm-no")!.textContent).toBe("[no]");
+    document.getElementById("confirm-no")!.click();
+    expect(no).toHaveBeenCalledWith(modal(), expect.any(Function));
+    expect(modal().style.display).toBe("none");
+  });
+});
+
+describe("screens and body classes", () => {
+  it("scrollbar_visibility with the no-value twice returns to the first state", () => {
+    const { common } = makeApp();
+    expect(common.scrollbar_visibility()).toBe(false);
+    expect(common.scrollbar_visibility(null)).toBe(true);
+    expect(document.body.className).toContain("scrollbars-on");
+    expect(common.scrollbar_visibility(null)).toBe(false);
+    expect(document.body.className).toBe("splash-screen scrollbars-off");
+  });
+
+  it("shows one screen at a time with its bars and tab", () => {
+    const { common } = makeApp();
+    expect(common.current_screen()).toBe("splash");
+    common.set_page_body_class("leadlist");
+    expect(common.current_screen()).toBe("leadlist");
+    expect(document.body.className).toBe("scrollbars-off leadlist-screen");
+    expect(document.getElementById("home-tab-button")!.classList.contains("active")).toBe(true);
+    common.set_page_body_class("news");
+    expect(document.body.classList.contains("sortmenu-hidden")).toBe(true);
+    expect(document.getElementById("home-tab-button")!.classList.contains("active")).toBe(false);
+    expect(document.getElementById("news-tab-button")!.classList.contains("active")).toBe(true);
+    common.set_page_body_class("leaddetail");
+    expect(document.body.classList.contains("menubars-hidden")).toBe(true);
+    expect(document.body.classList.contains("sortmenu-hidden")).toBe(false);
+  });
+});
+
+describe("drop-down menus", () => {
+  it("a touch elsewhere closes the open menus, the touch on a menu's own button leaves it", () => {
+    const { common } = makeApp();
+    common.install();
+    common.install();
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<ul id="m1" class="dropdown-menu show"></ul><ul id="m2" class="dropdown-menu show"></ul>
+       <button data-for="m1"><img id="m1-icon"></button><p id="elsewhere"></p>`,
+    );
+    const touch = (id: string) =>
+      document.getElementById(id)!.dispatchEvent(new Event("touchend", { bubbles: true }));
+    touch("m1-icon");
+    expect(document.getElementById("m1")!.classList.contains("show")).toBe(true);
+    expect(document.getElementById("m2")!.classList.contains("show")).toBe(false);
+    touch("elsewhere");
+    expect(document.querySelectorAll(".dropdown-menu.show")).toHaveLength(0);
+  });
+});
+
+describe("record helpers", () => {
+  it.each([
+    ["no-value on the path", { payload: null }, ["payload"], false],
+    ["a complete path", { payload: { city: "" } }, ["payload", "city"], true],
+    ["a missing entry", { payload: {} }, ["payload", "city"], false],
+    ["an empty path", 0, [], true],
+    ["an absent value", undefined, [], false],
+    ["a path that is not a list", { payload: 1 }, "payload", false],
+  ])("checkObjectPropertyExists: %s", (_case, value, path, expected) => {
+    expect(makeApp().common.checkObjectPropertyExists(value, path)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    [null, false],
+    ["", false],
+    [0, false],
+    [false, false],
+    [[], false],
+    [[""], false],
+    ["0", true],
+    [[0], true],
+    [{}, true],
+    [{ toString: "x" }, true],
+  ])("checkValueExist(%j) is %s", (value, expected) => {
+    expect(makeApp().common.checkValueExist(value)).toBe(expected);
+  });
+});
+
+describe("leadfns", () => {
+  it("runs every entry of every record in order", () => {
+    const { common, controllers } = makeApp();
+    const order: string[] = [];
+    Object.assign(controllers.LeadDetailsPage, {
+      afterleadinteraction: (rules: { formid: string }) => order.push(`after ${rules.formid}`),
+      leadTransfer: (service: unknown) => order.push(`transfer ${JSON.stringify(service)}`),
+      leadWin: (flag: unknown) => order.push(`win ${flag}`),
+    });
+    common.leadfns([
+      { afterleadinteraction: { formid: "f1" }, leadTransfer: { service_id: 1 } },
+      { leadWin: 1 },
+    ]);
+    expect(order).toEqual(["after f1", 'transfer {"service_id":1}', "win 1"]);
+  });
+
+  it("refuses anything but a list", () => {
+    const { common, controllers } = makeApp();
+    const leadWin = vi.fn();
+    Object.assign(controllers.LeadDetailsPage, { leadWin });
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    common.leadfns({ leadWin: 1 });
+    expect(error).toHaveBeenCalledWith("Error: Firing onclick event. Not an array");
+    expect(leadWin).not.toHaveBeenCalled();
+  });
+});
+
+describe("show_msg", () => {
+  it("shows plain text and hides it after the duration, a newer toast getting its full time", () => {
+    vi.useFakeTimers();
+    const { common } = makeApp();
+    const bar = document.getElementById("bottom-toast-msg")!;
+    common.show_msg({ msg: "<i>a</i>", duration_ms: 1000 });
+    expect(bar.innerHTML).toBe("&lt;i&gt;a&lt;/i&gt;");
+    expect(bar.classList.contains("hiddenv")).toBe(false);
+    vi.advanceTimersByTime(800);
+    common.showToast("b", 1000);
+    vi.advanceTimersByTime(800);
+    expect(bar.classList.contains("hiddenv")).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(bar.classList.contains("hiddenv")).toBe(true);
+  });
+});
+
+describe("user templates", () => {
+  it("fetches once while none are loaded, then finds them by title", () => {
+    const { common, app, session } = makeApp();
+    expect(common.userTemplate("post-sms-survey")).toBeUndefined();
+    expect(common.userTemplate("post-sms-survey")).toBeUndefined();
+    expect(app.api).toHaveBeenCalledTimes(1);
+    const request = vi.mocked(app.api).mock.calls[0]![0];
+    expect(request).toMatchObject({
+      action: "retrieve_user_templates",
+      titles: ["post-sms-survey"],
+      method: "GET",
+    });
+    const survey = { title: "post-sms-survey", type: "templ", template: "<p>{{name}}</p>" };
+    request.handlers!.ok!({ status: "ok", data: [survey] }, { msg: "", retry: undefined, show_cancel: true });
+    expect(session.USER_TEMPLATES).toEqual([survey]);
+    expect(common.userTemplate("post-sms-survey")).toEqual(survey);
+    expect(common.userTemplate("lead-preview")).toBe(false);
+  });
+
+  it("does not keep the caller waiting when nothing could be sent", () => {
+    const { common, app } = makeApp();
+    vi.mocked(app.api).mockReturnValue(false);
+    const callback = vi.fn();
+    common.retrieveUserTemplates({ callback });
+    expect(callback).toHaveBeenCalledTimes(1);
+    common.userTemplate("post-sms-survey");
+    expect(app.api).toHaveBeenCalledTimes(2);
+  });
+
+  it("render_template adds today's date and renders only its own template types", () => {
+    const { common } = makeApp();
+    const data: Record<string, unknown> = { name: "Ana" };
+    expect(
+      common.render_template({ title: "t", type: "templ", template: "{{name}} {{datetoday}}" }, data),
+    ).toBe(`Ana ${common.date_string()}`);
+    expect(data.datetoday).toBe(common.date_string());
+    expect(common.render_template({ title: "t", type: "other", template: "x" }, {})).toBeUndefined();
+  });
+});
+
+describe("internet_content_preview_ml", () => {
+  it("escapes the texts, drops a script address and wires the jump button", () => {
+    const { common, controllers } = makeApp();
+    const preview = common.internet_content_preview_ml({
+      title_ml: "<img src=x onerror=alert(1)>",
+      descr_ml: "d",
+      url: "javascript:alert(1)",
+      preview_img_url: "https://img.example/p.png",
+    }) as HTMLElement;
+    document.body.appendChild(preview);
+    expect(preview.querySelector(".url-title")!.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(preview.querySelectorAll("img")).toHaveLength(1);
+    expect(preview.querySelector("a")!.hasAttribute("href")).toBe(false);
+    (preview.querySelector(".urlpreview-jump") as HTMLElement).click();
+    expect(controllers.sidebarpages.show).toHaveBeenCalled();
+    expect((document.getElementById("profile-sidebarurl") as HTMLInputElement).value).toBe(
+      "javascript:alert(1)",
+    );
+  });
+});

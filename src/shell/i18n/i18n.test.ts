@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createResponseFilter } from "../../toolkit/qms.ts";
+import type { ApiRequest, UserTemplate } from "../app.ts";
+import { createI18n, type I18nContext } from "./i18n.ts";
+
+const LANG_KEY = "user_lang";
+const PASSPHRASE = "fixed-pass";
+
+function fixture(templates: unknown = {}) {
+  const saved: [string, unknown, string | undefined][] = [];
+  const requests: ApiRequest[] = [];
+  const renderTemplate = vi.fn((template: UserTemplate, data: Record<string, any>, _options?: object) => {
+    if (template.type !== "templ") return undefined;
+    data.datetoday = "2024-01-02";
+    // Fills the placeholders the data has, leaves the others.
+    return template.template.replace(/\{\{(\w[\w-]*)\}\}/g, (all, key: string) =>
+      typeof data[key] === "string" ? data[key] : all,
+    );
+  });
+  const context: I18nContext = {
+    settings: { LOCAL_USER_LANG_DEFAULT: LANG_KEY, LOGIN_EX_KEY: PASSPHRASE },
+    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates as UserTemplate[] },
+    store: {
+      saveValue: (name, value, passphrase) => {
+        saved.push([name, value, passphrase]);
+        return true;
+      },
+    },
+    api: (request) => {
+      requests.push(request);
+      return true;
+    },
+    common: { render_template: renderTemplate },
+    doc: document,
+    E: {},
+  };
+  const i18n = createI18n(context);
+  const dispatch = createResponseFilter();
+  /** Answers the last request through the real status dispatch. */
+  const answer = (record: Record<string, unknown>) => dispatch(record, requests.at(-1)?.handlers);
+  return { i18n, E: context.E, session: context.session, saved, requests, renderTemplate, answer };
+}
+
+beforeEach(() => {
+  document.body.className = "";
+  document.body.replaceChildren();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("lookup", () => {
+  const serverSet = {
+    plain: "Hello",
+    "x-remain": "%s left",
+    two: "%s of %s",
+    count: 12,
+  };
+
+  it.each([
+    ["no placeholder, no value", "plain", [], "Hello"],
+    ["no placeholder, a value", "plain", [1], "Hello"],
+    ["one placeholder", "x-remain", [10], "10 left"],
+    ["two placeholders", "two", [1, 2], "1 of 2"],
+    ["fewer values than placeholders", "two", [1], "1 of %s"],
+    ["no values for placeholders", "two", [], "%s of %s"],
+    ["more values than placeholders", "two", [1, 2, 3], "1 of 2"],
+    ["a value holding a placeholder", "two", ["%s", "b"], "%s of b"],
+    ["a value with replacement patterns", "x-remain", ["$&$1"], "$&$1 left"],
+    ["an empty value", "x-remain", [null], " left"],
+    ["a number text", "count", [], "12"],
+    ["unknown key", "missing", [1], ""],
+    ["key of the object prototype", "constructor", [], ""],
+  ])("%s", (_case, key, values, expected) => {
+    const { i18n, E, answer } = fixture();
+    i18n.retrieve_and_update({ langcode: "eng" });
+    answer({ status: "ok", data: serverSet });
+    expect(E.lt(key, ...values)).toBe(expected);
+    expect(i18n.lt(key, ...values)).toBe(expected);
+  });
+
+  it("substitutes alone through lt_internal, and keeps empty text empty", () => {
+    const { E } = fixture();
+    expect(E.lt_internal("%s/%s", "a", "b")).toBe("a/b");
+    expect(E.lt_internal("", "a")).toBe("");
+  });
+
+  it("gives empty text before any language is applied", () => {
+    const { E } = fixture();
+    expect(Object.keys(E.languagestext)).toEqual(["eng", "por"]);
+    expect(E.lt("login")).toBe("");
+    expect(E.lt("eng")).toBe("");
+  });
+});
+
+describe("choosing a language", () => {
+  it("applies a built-in language, stores the code and marks the body", () => {
+    const { i18n, E, session, saved } = fixture();
+    i18n.update("por");
+    expect(E.lt("login")).toBe("Entrar");
+    expect(E.lt("keypad-7")).toBe("7");
+    expect(session.USER_LANGUAGE).toBe("por");
+    expect(i18n.preferred_langcode).toBeNull();
+    expect(i18n.prepared).toBe(true);
+    expect(i18n.initial_lang_choices).toEqual(["eng", "por"]);
+    expect(saved).toEqual([[LANG_KEY, "por", PASSPHRASE]]);
+    expect(document.body.classList.contains("por-i18n")).toBe(true);
+  });
+
+  it("shows English for a language without a set and remembers the code asked for", () => {
+    const { i18n, E, session, saved } = fixture();
+    i18n.update("deu");
+    expect(E.lt("login")).toBe("Login");
+    expect(session.USER_LANGUAGE).toBe("eng");
+    expect(i18n.preferred_langcode).toBe("deu");
+    expect(i18n.langcode()).toBe("deu");
+    expect(saved.at(-1)).toEqual([LANG_KEY, "deu", PASSPHRASE]);
+    expect(document.body.classList.contains("eng-i18n")).toBe(true);
+  });
+
+  it.each([[undefined], [null], [""]])("falls back to English for the code %j", (code) => {
+    const { i18n, E, session } = fixture();
+    i18n.update(code);
+    expect(session.USER_LANGUAGE).toBe("eng");
+    expect(E.lt("team")).toBe("Team");
+  });
+
+  it("keeps exactly one language class on the body, leaving the others", () => {
+    const { i18n } = fixture();
+    document.body.className = "login-screen fra-i18n scrollbars-off";
+    i18n.update("eng");
+    i18n.update("por");
+    const classes = Array.from(document.body.classList);
+    expect(classes.filter((name) => name.endsWith("-i18n"))).toEqual(["por-i18n"]);
+    expect(classes).toEqual(expect.arrayContaining(["login-screen", "scrollbars-off"]));
+  });
+
+  it("refuses when no text map exists", () => {
+    const { i18n, E, saved } = fixture();
+    E.languagestext = undefined;
+    expect(i18n.set_lang("por")).toBe(false);
+    expect(saved).toEqual([]);
+  });
+});
+
+describe("fetching the full set", () => {
+  it("asks for the language module and replaces the built-in set with the server's", () => {
+    const { i18n, E, session, saved, requests, answer } = fixture();
+    const after = vi.fn();
+    i18n.update("por");
+    i18n.retrieve_and_update({ after });
+    expect(requests).toHaveLength(1);
+    const { handlers, ...fields } = requests[0] as ApiRequest;
+    expect(fields).toEqual({ module: "bl-i18n", action: "search", languagecode: "por", method: "GET" });
+    expect(Object.keys(handlers ?? {})).toEqual(["ok"]);
+
+    answer({ status: "ok", data: { login: "Iniciar sessão", "lock-screen": "Bloquear" } });
+    expect(i18n.loaded).toBe(true);
+    expect(E.lt("login")).toBe("Iniciar sessão");
+    expect(E.lt("lock-screen")).toBe("Bloquear");
+    // The server's set replaces the built-in one as a whole.
+    expect(E.lt("team")).toBe("");
+    expect(session.USER_LANGUAGE).toBe("por");
+    expect(saved.at(-1)).toEqual([LANG_KEY, "por", PASSPHRASE]);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it("fetches the preferred language and applies it once the server has it", () => {
+    const { i18n, E, session, requests, answer } = fixture();
+    i18n.update("deu");
+    i18n.retrieve_and_update(null, () => {});
+    expect(requests[0]?.languagecode).toBe("deu");
+    answer({ status: "ok", data: { login: "Anmelden" } });
+    expect(E.lt("login")).toBe("Anmelden");
+    expect(session.USER_LANGUAGE).toBe("deu");
+    expect(i18n.preferred_langcode).toBeNull();
+    expect(document.body.className).toBe("deu-i18n");
+  });
+
+  it("accepts a code and a continuation instead of the options", () => {
+    const { i18n, requests, answer } = fixture();
+    const after = vi.fn();
+    i18n.retrieve_and_update("por", after);
+    expect(requests[0]?.languagecode).toBe("por");
+    answer({ status: "ok", data: { login: "Entrar já" } });
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps English when the server's answer holds no texts", () => {
+    const { i18n, E, session, answer } = fixture();
+    const after = vi.fn();
+    i18n.update("deu");
+    i18n.retrieve_and_update({ after });
+    answer({ status: "ok", data: [] });
+    expect(i18n.loaded).toBe(true);
+    expect(session.USER_LANGUAGE).toBe("eng");
+    expect(E.lt("login")).toBe("Login");
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([["fail"], ["login"], ["error"]])("does not run the continuation on the status %s", (status) => {
+    const { i18n, E, answer } = fixture();
+    const after = vi.fn();
+    i18n.update("por");
+    i18n.retrieve_and_update({ after });
+    answer({ status, msg: "no" });
+    expect(after).not.toHaveBeenCalled();
+    expect(i18n.loaded).toBe(false);
+    expect(E.lt("login")).toBe("Entrar");
+  });
+
+  it("only applies the language again, 1 ms later, once a set was fetched", () => {
+    vi.useFakeTimers();
+    const { i18n, E, requests, answer } = fixture();
+    i18n.retrieve_and_update({ langcode: "por" });
+    answer({ status: "ok", data: { login: "Servidor" } });
+    i18n.update("eng");
+
+    const order: string[] = [];
+    i18n.retrieve_and_update({ langcode: "por", after: () => order.push(`after:${E.lt("login")}`) });
+    order.push("returned");
+    expect(requests).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(order).toEqual(["returned", "after:Servidor"]);
+
+    i18n.retrieve_and_update({ langcode: "por", force: true });
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe("reset", () => {
+  it("restores the built-in sets in English and forgets the fetched set", () => {
+    const { i18n, E, session, answer } = fixture();
+    i18n.update("por");
+    i18n.retrieve_and_update();
+    answer({ status: "ok", data: { login: "Servidor" } });
+
+    i18n.reset();
+    expect(i18n.loaded).toBe(false);
+    expect(session.USER_LANGUAGE).toBe("eng");
+    expect(E.lt("login")).toBe("Login");
+    expect(document.body.className).toBe("eng-i18n");
+    i18n.update("por");
+    expect(E.lt("login")).toBe("Entrar");
+    expect(i18n.initial_languagestext?.por?.login).toBe("Entrar");
+  });
+
+  it("restores the built-in sets even when no language was applied yet", () => {
+    const { i18n, E } = fixture();
+    i18n.reset();
+    expect(E.lt("login")).toBe("Login");
+    i18n.update("por");
+    expect(E.lt("login")).toBe("Entrar");
+  });
+});
+
+describe("fixed labels", () => {
+  function page(): void {
+    document.body.innerHTML = `
+      <h1 id="login_header">old</h1>
+      <input id="teamname"><input id="username"><input id="password" type="password">
+      <button id="login_button"></button>
+      <button id="key_button_3"></button>
+      <input id="pin" type="password">
+      <a id="lock_out">old</a>
+      <input id="sidebar-title"><textarea id="sidebar-message"></textarea>
+      <div id="loader"><span id="loader-text"></span></div>
+      <div id="repdash_report_area"></div>`;
+  }
+  const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+  it("puts texts, placeholders and initial values into their elements", () => {
+    page();
+    const { i18n, answer } = fixture();
+    i18n.update("por");
+    expect(el("login_header").textContent).toBe("Entrar");
+    expect(el("teamname").getAttribute("placeholder")).toBe("Equipa");
+    expect(el("username").getAttribute("placeholder")).toBe("Usuário");
+    expect(el("password").getAttribute("placeholder")).toBe("Senha");
+    expect(el("pin").getAttribute("placeholder")).toBe("PIN");
+    expect(el("key_button_3").textContent).toBe("3");
+    // A key the built-in set lacks shows nothing.
+    expect(el("lock_out").textContent).toBe("");
+    expect(el("loader-text").textContent).toBe("...");
+
+    const typed = el("sidebar-message") as HTMLTextAreaElement;
+    typed.value = "my own words";
+    i18n.retrieve_and_update();
+    answer({
+      status: "ok",
+      data: {
+        "lock-screen": "Bloquear",
+        loading: "A carregar",
+        "sidebar-title": "Veja",
+        "sidebar-message": "Olá",
+      },
+    });
+    expect(el("lock_out").textContent).toBe("Bloquear");
+    expect(el("loader-text").textContent).toBe("A carregar...");
+    expect((el("sidebar-title") as HTMLInputElement).value).toBe("Veja");
+    expect(typed.value).toBe("my own words");
+    expect(typed.defaultValue).toBe("Olá");
+  });
+
+  it("fills the report area only while nothing is drawn in it", () => {
+    page();
+    const { i18n } = fixture();
+    i18n.update("eng");
+    expect(el("repdash_report_area").textContent).toBe("...");
+    el("repdash_report_area").replaceChildren(document.createElement("section"));
+    i18n.update("eng");
+    expect(el("repdash_report_area").querySelector("section")).not.toBeNull();
+  });
+
+  it("keeps only plain formatting of a server text", () => {
+    page();
+    const { i18n, answer } = fixture();
+    i18n.retrieve_and_update({ langcode: "eng" });
+    answer({
+      status: "ok",
+      data: {
+        login: '<b onclick="steal()">Log</b>in<img src="x" onerror="steal()"><script>steal()</script>',
+      },
+    });
+    expect(el("login_button").innerHTML).toBe("<b>Log</b>in");
+  });
+});
+
+describe("user templates", () => {
+  it("resolves the language texts and leaves the other placeholders", () => {
+    const templates = [
+      { title: "post-sms-survey", type: "templ", template: "<h2>{{login}}</h2><p>{{payload.name}}</p>" },
+      { title: "preview", type: "other", template: "<p>{{login}}</p>" },
+      { title: "empty", type: "templ", template: "" },
+    ];
+    const { i18n, E, renderTemplate } = fixture(templates);
+    i18n.update("por");
+    expect(templates[0]?.template).toBe("<h2>Entrar</h2><p>{{payload.name}}</p>");
+    expect(templates[1]?.template).toBe("");
+    expect(templates[2]?.template).toBe("");
+    expect(renderTemplate).toHaveBeenCalledTimes(2);
+    expect(renderTemplate.mock.calls[0]?.[2]).toEqual({ as: "ml", leave_attrs: true });
+    // The renderer's additions stay out of the language set.
+    expect(E.lt("datetoday")).toBe("");
+  });
+});

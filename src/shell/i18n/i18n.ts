@@ -1,0 +1,278 @@
+/**
+ * The language texts: the lookup `lt` of the toolkit object `E`, and the page-wide object
+ * `i18n` that chooses the language, fetches the user's full set from the server, fills the
+ * page's fixed labels and resolves the language texts inside the user templates.
+ *
+ * The texts live on `E`: `languagestext` is the set in use (until a language is first applied,
+ * the map of built-in sets, so every lookup gives empty text), `_languagestext` the source sets
+ * by language code.
+ */
+import { copy } from "../../toolkit/list.ts";
+import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
+import type { ApiCall, CommonService, I18n, StoreAccess, UserTemplate } from "../app.ts";
+import type { Session } from "../session.ts";
+import type { Settings } from "../settings.ts";
+import { builtinLanguageSets, type LanguageSets, type TextSet } from "./builtin.ts";
+import { FIXED_LABELS, type FixedLabel } from "./labels.ts";
+import { safeMarkup } from "./markup.ts";
+
+/** What the language object uses of the app. */
+export interface I18nContext {
+  readonly settings: Pick<Settings, "LOCAL_USER_LANG_DEFAULT" | "LOGIN_EX_KEY">;
+  readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES">;
+  readonly store: Pick<StoreAccess, "saveValue">;
+  readonly api: ApiCall;
+  readonly common: Pick<CommonService, "render_template">;
+  readonly doc: Document;
+  readonly E: any;
+}
+
+export interface RetrieveOptions {
+  /** Runs once the fetched (or already fetched) set has been applied. */
+  after?: (() => void) | null;
+  /** Fetch again even if a set was already fetched in this run. */
+  force?: boolean;
+  /** The code to fetch; by default `langcode()`. */
+  langcode?: string | null;
+}
+
+export interface I18nObject extends I18n {
+  initial_languagestext: LanguageSets | null;
+  lt(key: string, ...values: unknown[]): string;
+  lt_internal(text: string, ...values: unknown[]): string;
+  /** False when no language could be chosen. */
+  set_lang(code?: string | null): boolean;
+  ensure_prep(): void;
+  /** The code to fetch: the preferred code while it has no set, else the language in use. */
+  langcode(): string;
+  /** Accepts the options record, or a code and a continuation. False when nothing was sent or scheduled. */
+  retrieve_and_update(options?: RetrieveOptions | string | null, after?: (() => void) | null): boolean;
+}
+
+const LANGUAGE_CLASS_SUFFIX = "-i18n";
+
+/** A text of a set; anything that is not a text (a nested record, a missing key) has none. */
+function textOf(set: unknown, key: string): string {
+  if (set === null || typeof set !== "object") return "";
+  const text = getOwn(set, key);
+  if (typeof text === "string") return text;
+  if (typeof text === "number") return String(text);
+  return "";
+}
+
+/**
+ * Fills the "%s" placeholders of the text in order. Only the text's own placeholders count:
+ * a value that itself holds "%s" is put in as it is.
+ */
+export function lt_internal(text: string, ...values: unknown[]): string {
+  if (typeof text !== "string" || text === "" || values.length === 0)
+    return typeof text === "string" ? text : "";
+  const pieces = text.split("%s");
+  let out = pieces[0] as string;
+  for (let index = 1; index < pieces.length; index++) {
+    const position = index - 1;
+    if (position < values.length) {
+      const value = values[position];
+      out += value === null || value === undefined ? "" : String(value);
+    } else {
+      out += "%s";
+    }
+    out += pieces[index];
+  }
+  return out;
+}
+
+/** Makes `E.lt` and `E.lt_internal` the lookup of this language object. */
+export function installLanguageLookup(E: any, i18n: Pick<I18nObject, "lt" | "lt_internal">): void {
+  E.lt = (key: string, ...values: unknown[]) => i18n.lt(key, ...values);
+  E.lt_internal = (text: string, ...values: unknown[]) => i18n.lt_internal(text, ...values);
+}
+
+/** Keeps the text entries of a server set; anything else in it is not a language text. */
+function textSetFrom(data: unknown): TextSet | null {
+  if (!isPlainRecord(data)) return null;
+  const set: TextSet = {};
+  let count = 0;
+  for (const key of Object.keys(data)) {
+    const text = data[key];
+    if (typeof text === "string" || typeof text === "number") {
+      setKey(set, key, String(text));
+      count++;
+    }
+  }
+  return count > 0 ? set : null;
+}
+
+function templateList(templates: unknown): unknown[] {
+  if (Array.isArray(templates)) return templates;
+  if (isPlainRecord(templates)) return Object.values(templates);
+  return [];
+}
+
+/** A code usable as a class name: no blanks, nothing empty. */
+function isClassToken(code: string): boolean {
+  return /^[^\s]+$/.test(code);
+}
+
+export function createI18n(app: I18nContext): I18nObject {
+  const { E, settings, session, doc } = app;
+  E.languagestext = builtinLanguageSets();
+  E._languagestext = undefined;
+
+  const normalise = (code: unknown): string | null =>
+    typeof code === "string" && code.trim() !== "" ? code.trim() : null;
+
+  const setBodyClass = (code: string): void => {
+    const body = doc.body;
+    if (!body) return;
+    for (const name of Array.from(body.classList).reverse()) {
+      if (name.endsWith(LANGUAGE_CLASS_SUFFIX)) body.classList.remove(name);
+    }
+    if (isClassToken(code)) body.classList.add(code + LANGUAGE_CLASS_SUFFIX);
+  };
+
+  const fillLabel = (label: FixedLabel, text: string): void => {
+    const el = doc.getElementById(label.id);
+    if (!el) return;
+    switch (label.as) {
+      case "placeholder":
+        if (text === "") el.removeAttribute("placeholder");
+        else el.setAttribute("placeholder", text);
+        return;
+      case "value":
+        // The initial value only: what the user typed stays.
+        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.defaultValue = text;
+        return;
+      case "markup":
+        if (label.onlyWhenEmpty && el.childElementCount > 0) return;
+        el.replaceChildren(safeMarkup(doc, text));
+        return;
+    }
+  };
+
+  const i18n: I18nObject = {
+    default_langcode: "eng",
+    preferred_langcode: null,
+    initial_lang_choices: [],
+    initial_languagestext: null,
+    loaded: false,
+    prepared: false,
+
+    lt(key: string, ...values: unknown[]): string {
+      return lt_internal(textOf(E.languagestext, String(key)), ...values);
+    },
+
+    lt_internal,
+
+    ensure_prep(): void {
+      if (i18n.prepared) return;
+      const source = isPlainRecord(E.languagestext) ? E.languagestext : {};
+      E._languagestext = source;
+      i18n.initial_lang_choices = Object.keys(source);
+      i18n.initial_languagestext = copy(source) as LanguageSets;
+      i18n.prepared = true;
+    },
+
+    set_lang(code?: string | null): boolean {
+      if (E.languagestext === undefined || E.languagestext === null) return false;
+      const asked = normalise(code) ?? i18n.default_langcode;
+      i18n.ensure_prep();
+      const source = E._languagestext as LanguageSets;
+      const hasSet = (name: string) => isPlainRecord(getOwn(source, name));
+      if (hasSet(asked)) {
+        i18n.preferred_langcode = null;
+        session.USER_LANGUAGE = asked;
+      } else if (hasSet(i18n.default_langcode)) {
+        i18n.preferred_langcode = asked;
+        session.USER_LANGUAGE = i18n.default_langcode;
+      } else {
+        i18n.preferred_langcode = asked;
+        return false;
+      }
+      // The code asked for, so that a set the app lacks is fetched after the next PIN.
+      app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
+      E.languagestext = getOwn(source, session.USER_LANGUAGE);
+      setBodyClass(session.USER_LANGUAGE);
+      return true;
+    },
+
+    update(code?: string | null): void {
+      i18n.set_lang(code);
+      i18n.fill_ui();
+      i18n.fill_user_templates();
+    },
+
+    langcode(): string {
+      return i18n.preferred_langcode ?? session.USER_LANGUAGE;
+    },
+
+    retrieve_and_update(options?: RetrieveOptions | string | null, after?: (() => void) | null): boolean {
+      const settingsOf: RetrieveOptions =
+        options !== null && typeof options === "object" ? options : { langcode: options, after };
+      const then = typeof settingsOf.after === "function" ? settingsOf.after : null;
+      const code = normalise(settingsOf.langcode) ?? normalise(i18n.langcode()) ?? i18n.default_langcode;
+
+      if (i18n.loaded && !settingsOf.force) {
+        // Later, like the fetched path, so the caller always returns first.
+        setTimeout(() => {
+          i18n.update(code);
+          then?.();
+        }, 1);
+        return true;
+      }
+
+      return app.api({
+        module: "bl-i18n",
+        action: "search",
+        languagecode: code,
+        method: "GET",
+        handlers: {
+          ok: (answer) => {
+            i18n.loaded = true;
+            i18n.ensure_prep();
+            // An answer without texts leaves the built-in set (or English) in place.
+            const set = textSetFrom(answer.data);
+            if (set) setKey(E._languagestext, code, set);
+            i18n.update(code);
+            then?.();
+          },
+        },
+      });
+    },
+
+    reset(): void {
+      // Never prepared: the page still holds the built-in sets, restore them as they ship.
+      E.languagestext = i18n.initial_languagestext
+        ? (copy(i18n.initial_languagestext) as LanguageSets)
+        : builtinLanguageSets();
+      E._languagestext = undefined;
+      i18n.prepared = false;
+      i18n.loaded = false;
+      i18n.update(i18n.default_langcode);
+    },
+
+    fill_ui(): void {
+      for (const label of FIXED_LABELS) {
+        fillLabel(label, i18n.lt(label.key) + (label.suffix ?? ""));
+      }
+    },
+
+    fill_user_templates(): void {
+      const templates = templateList(session.USER_TEMPLATES);
+      if (templates.length === 0) return;
+      const texts = isPlainRecord(E.languagestext) ? E.languagestext : {};
+      for (const template of templates) {
+        if (!isPlainRecord(template) || !template.template) continue;
+        // A copy, so that the renderer's additions (today's date) stay out of the language set.
+        const rendered = app.common.render_template(template as UserTemplate, copy(texts), {
+          as: "ml",
+          leave_attrs: true,
+        });
+        template.template = typeof rendered === "string" ? rendered : "";
+      }
+    },
+  };
+
+  installLanguageLookup(E, i18n);
+  return i18n;
+}
