@@ -1,0 +1,43 @@
+/** Event names, with taps instead of clicks on iOS devices. */
+
+export type EventMapping = Record<string, string | null>;
+
+/** Decided once when the toolkit is made: iOS web views react late to "click". */
+export function eventMapping(userAgent: string): EventMapping {
+  return { click: /iPad|iPhone|iPod/.test(userAgent) ? "touchstart" : null };
+}
+
+export interface EventName {
+  (name: string): string;
+  mapping: EventMapping;
+}
+
+export function createEventName(mapping: EventMapping): EventName {
+  const eventName = ((name: string) => {
+    const mapped = Object.hasOwn(eventName.mapping, name) ? eventName.mapping[name] : null;
+    return mapped === null || mapped === undefined ? name : mapped;
+  }) as EventName;
+  eventName.mapping = mapping;
+  return eventName;
+}
+
+export interface Events {
+  add(
+    target: EventTarget | null | undefined,
+    name: string,
+    handler: EventListenerOrEventListenerObject,
+  ): void;
+  trigger(target: EventTarget | null | undefined, name: string): true;
+}
+
+export function createEvents(eventName: EventName): Events {
+  return {
+    add(target, name, handler) {
+      (target ?? window).addEventListener(eventName(name), handler);
+    },
+    trigger(target, name) {
+      (target ?? window).dispatchEvent(new Event(eventName(name), { bubbles: true, cancelable: true }));
+      return true;
+    },
+  };
+}
