@@ -1,0 +1,120 @@
+/**
+ * Routes for demos and tests under /admin/, present only when an admin token is configured and
+ * answered only to requests that carry it in the header X-Admin-Token.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { safeEqual } from "./auth/crypto.ts";
+import type { Accounts } from "./data/accounts.ts";
+import type { Leads } from "./data/leads.ts";
+
+export interface AdminDependencies {
+  adminToken: string;
+  accounts: Accounts;
+  leads: Leads;
+  now(): number;
+}
+
+type Body = Record<string, unknown>;
+
+class AdminInputError extends Error {}
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== "object" || Array.isArray(body))
+    throw new AdminInputError("The body must be a JSON object");
+  return body as Body;
+}
+
+function optionalText(body: Body, name: string): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string" || value === "") throw new AdminInputError(`"${name}" must be a text`);
+  return value;
+}
+
+function optionalInt(body: Body, name: string): number | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw new AdminInputError(`"${name}" must be a whole number`);
+  return value;
+}
+
+export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencies): void {
+  const { accounts, leads } = deps;
+
+  const team = (body: Body) => {
+    const name = optionalText(body, "team") ?? "demo";
+    const row = accounts.teamByName(name);
+    if (!row) throw new AdminInputError(`No team is called "${name}"`);
+    return row;
+  };
+
+  app.register(async (admin) => {
+    admin.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+      const given = request.headers["x-admin-token"];
+      if (typeof given !== "string" || !safeEqual(given, deps.adminToken)) {
+        return reply.code(403).send({ status: "fail", msg: "A valid X-Admin-Token header is needed" });
+      }
+    });
+    admin.setErrorHandler((error, _request, reply) => {
+      if (error instanceof AdminInputError)
+        return reply.code(400).send({ status: "fail", msg: error.message });
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status && status >= 400 && status < 500) {
+        return reply
+          .code(status)
+          .send({ status: "fail", msg: error instanceof Error ? error.message : "Bad request" });
+      }
+      admin.log.error(error);
+      return reply.code(500).send({ status: "fail", msg: "Internal error" });
+    });
+
+    /** Adds a waiting lead: {team?, queue?, service?, payload?} → {status, id}. */
+    admin.post("/admin/waiting-lead", async (request) => {
+      const body = bodyOf(request);
+      const row = team(body);
+      const queues = leads.teamQueues(row.id).filter((queue) => queue.private_user_id === null);
+      const queueId = optionalInt(body, "queue") ?? queues[0]?.id;
+      const queue = queueId === undefined ? undefined : leads.queue(queueId);
+      if (!queue || queue.team_id !== row.id)
+        throw new AdminInputError("That queue is not one of the team's");
+      const served = leads.queueServiceIds(queue.id);
+      const serviceId = optionalInt(body, "service") ?? served[0];
+      const service = serviceId === undefined ? undefined : leads.service(serviceId);
+      if (!service || service.team_id !== row.id)
+        throw new AdminInputError("That service is not one of the team's");
+      const extra = body.payload ?? {};
+      if (typeof extra !== "object" || extra === null || Array.isArray(extra)) {
+        throw new AdminInputError('"payload" must be a JSON object');
+      }
+      const now = deps.now();
+      const payload = { name: "Walk-in Customer", service: service.title, customer_id: now, ...extra };
+      const id = leads.addWaiting({ teamId: row.id, queueId: queue.id, serviceId: service.id, payload, now });
+      return { status: "ok", id };
+    });
+
+    /** Revokes every token of a user: {team, user} → {status, revoked}. */
+    admin.post("/admin/revoke-tokens", async (request) => {
+      const body = bodyOf(request);
+      const row = team(body);
+      const username = optionalText(body, "user");
+      if (!username) throw new AdminInputError('"user" is missing');
+      const user = accounts.userByName(row.id, username);
+      if (!user) throw new AdminInputError(`No user "${username}" in team "${row.name}"`);
+      return { status: "ok", revoked: accounts.revokeUserTokens(user.id) };
+    });
+
+    /** Sets how many open leads each user of a team may hold: {team?, limit} → {status}. */
+    admin.post("/admin/team-limit", async (request) => {
+      const body = bodyOf(request);
+      const row = team(body);
+      const limit = optionalInt(body, "limit");
+      if (limit === undefined || limit < 0)
+        throw new AdminInputError('"limit" must be a whole number of 0 or more');
+      accounts.setTeamLimit(row.id, limit);
+      return { status: "ok", limit };
+    });
+  });
+}

@@ -1,0 +1,119 @@
+/** What the app loads after the PIN: the user configuration, the user templates and the language texts. */
+import { ACTION_NAMES } from "../actionNames.ts";
+import type { QueueRow, ServiceRow } from "../data/leads.ts";
+import { FieldError } from "../http/fields.ts";
+import { DEFAULT_LANGUAGE, LANGUAGE_TEXTS, languageTexts } from "../i18n/index.ts";
+import { templatesByTitle } from "../templates.ts";
+import { I18N_ROUTE } from "./dispatch.ts";
+import { type Action, type Answer, ok, type ServerContext, type Session, userAction } from "./types.ts";
+
+function parseRecord(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function queueConfig(queue: QueueRow, session: Session): Record<string, unknown> {
+  if (queue.private_user_id !== session.user.id) return {};
+  return { private_user_queue: true, button_order: queue.button_order ?? "owldt" };
+}
+
+/**
+ * Transfer targets per queue and service. A team queue covers the services it serves; the
+ * user's private queue covers every service of the team, since the one-click buttons look the
+ * lead's service up under the private queue whatever queue the lead came through.
+ */
+function queueTransfers(
+  queues: QueueRow[],
+  services: ServiceRow[],
+  context: ServerContext,
+  session: Session,
+) {
+  const oneClick = services.filter((service) => service.oneclick_key);
+  const transfers: Record<string, Record<string, unknown>> = {};
+  for (const queue of queues) {
+    const isPrivate = queue.private_user_id === session.user.id;
+    const served = isPrivate
+      ? services.map((service) => service.id)
+      : context.leads.queueServiceIds(queue.id);
+    const byService: Record<string, unknown> = {};
+    for (const serviceId of served) {
+      const entry: Record<string, unknown> = {
+        "transfer-service-ids": services
+          .filter((service) => service.id !== serviceId)
+          .map((service) => service.id),
+      };
+      if (isPrivate) {
+        entry["oneclick-transfer-service-ids"] = Object.fromEntries(
+          oneClick
+            .filter((service) => service.id !== serviceId)
+            .map((service) => [service.oneclick_key, service.id]),
+        );
+      }
+      byService[serviceId] = entry;
+    }
+    transfers[queue.id] = byService;
+  }
+  return transfers;
+}
+
+function userProfile(
+  request: { fields: { flag(name: string): boolean } },
+  context: ServerContext,
+  session: Session,
+) {
+  const { user, team } = session;
+  const queues = context.leads.userQueues(user.id);
+  // Other users' private services are not offered; the user's own is, flagged as private.
+  const services = context.leads
+    .teamServices(team.id)
+    .filter((service) => service.private_user_id === null || service.private_user_id === user.id);
+  const answer: Answer = ok({
+    username: user.username,
+    fullname: user.fullname,
+    email: user.email,
+    lang: user.lang,
+    teller_queues: queues.map((queue) => ({
+      id: queue.id,
+      name: queue.name,
+      config: queueConfig(queue, session),
+    })),
+    websocket_channel_id: team.channel_id,
+    hide_comm_apps: parseRecord(user.hide_comm_apps),
+    user_data: parseRecord(user.user_data),
+    queue_transfers: queueTransfers(queues, services, context, session),
+    services: Object.fromEntries(
+      services.map((service) => [
+        service.id,
+        {
+          title: service.title,
+          config: service.private_user_id === null ? {} : { private_user_service: true },
+        },
+      ]),
+    ),
+    auth: parseRecord(user.rights),
+  });
+  if (request.fields.flag("queue_lengths")) answer.queue_lengths = context.leads.waitingCounts(user.id);
+  return answer;
+}
+
+export const profileActions: Record<string, Action> = {
+  [ACTION_NAMES.API_USER_PROFILE]: userAction(userProfile),
+
+  retrieve_user_templates: userAction((request) => {
+    const titles = request.fields.list("titles");
+    if (titles === undefined) throw new FieldError('The field "titles" is missing');
+    return ok({ data: templatesByTitle(titles) });
+  }),
+
+  [I18N_ROUTE]: userAction((request) => {
+    const requested = request.fields.text("languagecode") || DEFAULT_LANGUAGE;
+    const lang = Object.hasOwn(LANGUAGE_TEXTS, requested) ? requested : DEFAULT_LANGUAGE;
+    return ok({ lang, data: languageTexts(lang) });
+  }),
+};

@@ -1,0 +1,60 @@
+/** What every operation handler works with, and the shape of its answer. */
+import type { LoginThrottle } from "../auth/throttle.ts";
+import type { Accounts, SignedInUser } from "../data/accounts.ts";
+import type { Leads } from "../data/leads.ts";
+import type { Fields } from "../http/fields.ts";
+
+export type Answer = { status: string; [field: string]: unknown };
+
+export interface ServerContext {
+  accounts: Accounts;
+  leads: Leads;
+  throttle: LoginThrottle;
+  /** Secret of this database, for values that must look real without being stored (salts of unknown teams). */
+  serverSecret: string;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface ApiRequest {
+  /** The server base the request came to: "public", or a team server such as "eu1". */
+  server: string;
+  /** The origin the browser used, for addresses handed back to it. */
+  origin: string;
+  fields: Fields;
+}
+
+export interface Session extends SignedInUser {
+  tokenHash: string;
+}
+
+export type PublicHandler = (request: ApiRequest, context: ServerContext) => Answer | Promise<Answer>;
+export type UserHandler = (
+  request: ApiRequest,
+  context: ServerContext,
+  session: Session,
+) => Answer | Promise<Answer>;
+
+export type Action = { public: true; run: PublicHandler } | { public: false; run: UserHandler };
+
+export function publicAction(run: PublicHandler): Action {
+  return { public: true, run };
+}
+
+/** An operation for a signed-in user: the token is checked before it runs. */
+export function userAction(run: UserHandler): Action {
+  return { public: false, run };
+}
+
+export function ok(fields: Record<string, unknown> = {}): Answer {
+  return { status: "ok", ...fields };
+}
+
+export function fail(msg: string): Answer {
+  return { status: "fail", msg };
+}
+
+export const LOGIN_REQUIRED: Answer = {
+  status: "login",
+  msg: "Your session has ended. Please sign in again.",
+};

@@ -1,0 +1,246 @@
+/**
+ * The development server: the Orvex API over an embedded SQLite database seeded with a demo
+ * team, the built page, and its runtime settings, all on one origin.
+ *
+ * Layout: `/public/api/` is the public server's API, `/eu1/api/` and `/eu2/api/` those of the
+ * team servers; `/settings.js` is made per request; `/admin/` holds the demo and test routes
+ * when an admin token is set; everything else is the built page from `distDir`.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { registerAdminRoutes } from "./adminRoutes.ts";
+import { dispatch } from "./api/dispatch.ts";
+import { leadActions } from "./api/leads.ts";
+import { profileActions } from "./api/profile.ts";
+import { sessionActions } from "./api/session.ts";
+import type { Action, ServerContext } from "./api/types.ts";
+import { randomHex } from "./auth/crypto.ts";
+import { LoginThrottle } from "./auth/throttle.ts";
+import { createAccounts } from "./data/accounts.ts";
+import { type Db, openDatabase, storedSetting } from "./data/db.ts";
+import { createLeads } from "./data/leads.ts";
+import { seedDemo } from "./data/seed.ts";
+import { Fields } from "./http/fields.ts";
+import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
+import { requestOrigin } from "./http/origin.ts";
+import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
+import { PUBLIC_SERVER } from "./wire.ts";
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dbPath?: string;
+  demoPassword?: string;
+  adminToken?: string;
+  distDir?: string;
+  logger?: boolean;
+  /** Passphrase handed to the page as LOGIN_EX_KEY; without one, a random one kept in the database. */
+  loginExKey?: string;
+}
+
+export interface AppOptions extends ServerOptions {
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Db;
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self' ws: wss:",
+  "font-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+const PASSWORD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvex password</title></head>
+<body><h1>Setting a new password</h1>
+<p>This development server keeps no e-mail service. The demo users sign in with the demo password
+that the server printed when it started.</p></body></html>
+`;
+
+function applicationVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version?: unknown };
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === "string") return "http://127.0.0.1";
+  const unspecified = address.address === "0.0.0.0" || address.address === "::";
+  const host = unspecified
+    ? "127.0.0.1"
+    : address.family === "IPv6"
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+export function buildApp(options: AppOptions = {}): BuiltApp {
+  const db = openDatabase(options.dbPath ?? ":memory:");
+  seedDemo(db, { demoPassword: options.demoPassword ?? "demo" });
+  const accounts = createAccounts(db);
+  const leads = createLeads(db);
+  const now = options.now ?? Date.now;
+  const context: ServerContext = {
+    accounts,
+    leads,
+    throttle: new LoginThrottle(),
+    serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
+    now,
+    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+  };
+  const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
+  const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
+  const version = applicationVersion();
+  const actions = new Map<string, Action>(
+    Object.entries({ ...sessionActions, ...profileActions, ...leadActions }),
+  );
+  const servers = new Set([
+    PUBLIC_SERVER,
+    ...(db.prepare("SELECT DISTINCT server FROM teams").all() as { server: string }[]).map(
+      (row) => row.server,
+    ),
+  ]);
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: "info",
+          // Query texts can carry tokens: log addresses without them.
+          serializers: {
+            req: (request) => ({ method: request.method, url: String(request.url).split("?")[0] }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+  });
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    reply.header("X-Content-Type-Options", "nosniff");
+    return payload;
+  });
+
+  app.register(formbody, {
+    bodyLimit: BODY_LIMIT,
+    parser: urlEncodedBody as unknown as (text: string) => Record<string, unknown>,
+  });
+  app.addContentTypeParser(
+    "multipart/form-data",
+    { parseAs: "buffer", bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      done(null, multipartBody(body as Buffer, String(request.headers["content-type"] ?? "")));
+    },
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const msg = error instanceof Error ? error.message : "Bad request";
+      return reply.code(status).header("Cache-Control", "no-store").send({ status: "fail", msg });
+    }
+    request.log.error(error);
+    return reply
+      .code(500)
+      .header("Cache-Control", "no-store")
+      .send({ status: "fail", msg: "Internal error" });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: "fail", msg: "Not found" }));
+
+  const originOf = (request: FastifyRequest) => requestOrigin(request.headers.host, listeningOrigin(app));
+
+  const apiHandler = async (request: FastifyRequest<{ Params: { server: string } }>, reply: FastifyReply) => {
+    reply.header("Cache-Control", "no-store");
+    const server = request.params.server;
+    if (!servers.has(server))
+      return reply.code(404).send({ status: "fail", msg: `No server is called "${server}"` });
+    const body = request.method === "GET" ? queryBody(request.url) : (request.body ?? urlEncodedBody(""));
+    if (!(body instanceof FormBody)) return { status: "fail", msg: "Send the fields as a form" };
+    if (body.form.error) return { status: "fail", msg: body.form.error };
+    return dispatch(
+      { server, origin: originOf(request), fields: new Fields(body.form.fields) },
+      context,
+      actions,
+    );
+  };
+  for (const url of ["/:server/api/", "/:server/api"]) {
+    app.route({ method: ["GET", "POST"], url, handler: apiHandler });
+  }
+
+  app.get("/settings.js", async (request, reply) => {
+    const settings = buildRuntimeSettings({
+      origin: originOf(request),
+      loginExKey,
+      websocketsAppKey,
+      applicationVersion: version,
+    });
+    return reply
+      .type("application/javascript; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .send(settingsScript(settings));
+  });
+
+  app.get(`/${PUBLIC_SERVER}/password`, async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(PASSWORD_PAGE),
+  );
+
+  if (options.adminToken) {
+    registerAdminRoutes(app, { adminToken: options.adminToken, accounts, leads, now });
+  }
+
+  const distDir = options.distDir ?? join(REPO_ROOT, "dist");
+  if (existsSync(distDir)) {
+    app.register(fastifyStatic, { root: resolve(distDir), index: "index.html" });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("The page is not built yet: run `npm run build`.\n"),
+    );
+  }
+
+  return { app, db };
+}
+
+/** Starts the server; port 0 picks a free port. */
+export async function startServer(
+  options: ServerOptions = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const { app } = buildApp(options);
+  await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+  return {
+    url: listeningOrigin(app),
+    close: async () => {
+      await app.close();
+    },
+  };
+}

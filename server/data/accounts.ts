@@ -1,0 +1,102 @@
+/** Teams, users, login challenges and tokens. */
+import type { Db } from "./db.ts";
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  server: string;
+  salt: string;
+  max_claimed: number;
+  channel_id: string;
+}
+
+export interface UserRow {
+  id: number;
+  team_id: number;
+  username: string;
+  login_key: string;
+  fullname: string;
+  email: string;
+  lang: string;
+  /** JSON text of the user's preferences record. */
+  user_data: string;
+  /** JSON text of the user's rights record. */
+  rights: string;
+  /** JSON text of the map of hidden messaging apps. */
+  hide_comm_apps: string;
+}
+
+export interface SignedInUser {
+  user: UserRow;
+  team: TeamRow;
+}
+
+export function createAccounts(db: Db) {
+  const statements = {
+    teamByName: db.prepare("SELECT * FROM teams WHERE name = ?"),
+    teamById: db.prepare("SELECT * FROM teams WHERE id = ?"),
+    userByName: db.prepare("SELECT * FROM users WHERE team_id = ? AND username = ?"),
+    userById: db.prepare("SELECT * FROM users WHERE id = ?"),
+    insertChallenge: db.prepare("INSERT INTO challenges (challenge, team, expires_at) VALUES (?, ?, ?)"),
+    takeChallenge: db.prepare("DELETE FROM challenges WHERE challenge = ? RETURNING team, expires_at"),
+    pruneChallenges: db.prepare("DELETE FROM challenges WHERE expires_at <= ?"),
+    insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)"),
+    tokenUser: db.prepare("SELECT user_id FROM tokens WHERE hash = ?"),
+    deleteToken: db.prepare("DELETE FROM tokens WHERE hash = ?"),
+    deleteUserTokens: db.prepare("DELETE FROM tokens WHERE user_id = ?"),
+    setTeamLimit: db.prepare("UPDATE teams SET max_claimed = ? WHERE id = ?"),
+  };
+
+  return {
+    teamByName(name: string): TeamRow | undefined {
+      return statements.teamByName.get(name) as TeamRow | undefined;
+    },
+
+    userByName(teamId: number, username: string): UserRow | undefined {
+      return statements.userByName.get(teamId, username) as UserRow | undefined;
+    },
+
+    saveChallenge(challenge: string, team: string, expiresAt: number): void {
+      statements.insertChallenge.run(challenge, team, expiresAt);
+    },
+
+    /** Removes the challenge (it serves once) and gives its team when it has not expired. */
+    takeChallenge(challenge: string, now: number): { team: string } | undefined {
+      const row = statements.takeChallenge.get(challenge) as { team: string; expires_at: number } | undefined;
+      if (!row || row.expires_at <= now) return undefined;
+      return { team: row.team };
+    },
+
+    pruneChallenges(now: number): void {
+      statements.pruneChallenges.run(now);
+    },
+
+    saveToken(hash: string, userId: number, now: number): void {
+      statements.insertToken.run(hash, userId, now);
+    },
+
+    signedInUser(tokenHash: string): SignedInUser | undefined {
+      const row = statements.tokenUser.get(tokenHash) as { user_id: number } | undefined;
+      if (!row) return undefined;
+      const user = statements.userById.get(row.user_id) as UserRow | undefined;
+      if (!user) return undefined;
+      const team = statements.teamById.get(user.team_id) as TeamRow | undefined;
+      return team ? { user, team } : undefined;
+    },
+
+    revokeToken(tokenHash: string): void {
+      statements.deleteToken.run(tokenHash);
+    },
+
+    /** Revokes every token of a user; gives how many there were. */
+    revokeUserTokens(userId: number): number {
+      return statements.deleteUserTokens.run(userId).changes;
+    },
+
+    setTeamLimit(teamId: number, limit: number): void {
+      statements.setTeamLimit.run(limit, teamId);
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,107 @@
+/** The embedded database: opening it, its schema, and the key/value settings table. */
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS teams (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  server TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  max_claimed INTEGER NOT NULL,
+  channel_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  username TEXT NOT NULL,
+  login_key TEXT NOT NULL,
+  fullname TEXT NOT NULL,
+  email TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  user_data TEXT NOT NULL,
+  rights TEXT NOT NULL,
+  hide_comm_apps TEXT NOT NULL,
+  UNIQUE (team_id, username)
+);
+CREATE TABLE IF NOT EXISTS services (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  title TEXT NOT NULL,
+  private_user_id INTEGER REFERENCES users(id),
+  oneclick_key TEXT
+);
+CREATE TABLE IF NOT EXISTS queues (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  name TEXT NOT NULL,
+  private_user_id INTEGER REFERENCES users(id),
+  button_order TEXT
+);
+CREATE TABLE IF NOT EXISTS queue_members (
+  queue_id INTEGER NOT NULL REFERENCES queues(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (queue_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS queue_services (
+  queue_id INTEGER NOT NULL REFERENCES queues(id),
+  service_id INTEGER NOT NULL REFERENCES services(id),
+  PRIMARY KEY (queue_id, service_id)
+);
+CREATE TABLE IF NOT EXISTS leads (
+  id INTEGER PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  service_id INTEGER NOT NULL REFERENCES services(id),
+  queue_id INTEGER NOT NULL REFERENCES queues(id),
+  status TEXT NOT NULL CHECK (status IN ('new', 'processing', 'won', 'lost')),
+  owner_id INTEGER REFERENCES users(id),
+  seq INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  active_when TEXT,
+  closed_at INTEGER,
+  payload TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leads_by_owner ON leads (owner_id, status);
+CREATE INDEX IF NOT EXISTS leads_by_queue ON leads (queue_id, status);
+CREATE TABLE IF NOT EXISTS lead_events (
+  id INTEGER PRIMARY KEY,
+  lead_id INTEGER NOT NULL REFERENCES leads(id),
+  user_id INTEGER REFERENCES users(id),
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS challenges (
+  challenge TEXT PRIMARY KEY,
+  team TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** The stored value of a setting; when there is none yet, `create` makes it and it is kept. */
+export function storedSetting(db: Db, key: string, create: () => string): string {
+  const row = db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as
+    | { value: string }
+    | undefined;
+  if (row) return row.value;
+  const value = create();
+  db.prepare("INSERT INTO settings (key, value) VALUES (?, ?)").run(key, value);
+  return value;
+}

@@ -1,0 +1,301 @@
+/**
+ * The demo data: team "demo" on server eu1 (users "demo" and "maria"), team "northwind" on
+ * eu2 (user "lena"), their queues, services and leads. The leads come from a seeded generator,
+ * so a fresh database always holds the same demo. Salts and channel ids are random.
+ */
+import { loginKey, randomHex } from "../auth/crypto.ts";
+import { localDateTime } from "../time.ts";
+import type { Db } from "./db.ts";
+import { type LeadService, leadMaker, markupPayload } from "./demoLeads.ts";
+import { seededRandom } from "./random.ts";
+
+export interface SeedOptions {
+  /** Password of every demo user. */
+  demoPassword: string;
+  now?: number;
+}
+
+interface UserSeed {
+  username: string;
+  fullname: string;
+  email: string;
+  lang: string;
+  userData: Record<string, unknown>;
+  rights: Record<string, boolean>;
+  hideCommApps: Record<string, boolean>;
+}
+
+interface QueueSeed {
+  id: number;
+  name: string;
+  /** The owner's user name, for a private queue. */
+  privateOf?: string;
+  buttonOrder?: string;
+  services: number[];
+  members: string[];
+}
+
+interface ServiceSeed {
+  id: number;
+  title: string;
+  privateOf?: string;
+  oneclickKey?: string;
+}
+
+interface TeamSeed {
+  name: string;
+  server: string;
+  maxClaimed: number;
+  users: UserSeed[];
+  services: ServiceSeed[];
+  queues: QueueSeed[];
+  /** Claimed leads per user name, with the services they came for. */
+  claimed: Record<string, { count: number; services: number[] }>;
+  /** Waiting leads: queue and service of each. */
+  waiting: { queue: number; service: number }[];
+}
+
+function avatar(initials: string, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128"><circle cx="64" cy="64" r="64" fill="${colour}"/><text x="64" y="80" font-family="sans-serif" font-size="48" text-anchor="middle" fill="#ffffff">${initials}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
+}
+
+const TEAMS: TeamSeed[] = [
+  {
+    name: "demo",
+    server: "eu1",
+    maxClaimed: 250,
+    users: [
+      {
+        username: "demo",
+        fullname: "Alex Martins",
+        email: "alex.martins@orvex.example",
+        lang: "eng",
+        userData: {
+          uisb: 2,
+          photo: avatar("AM", "#2f6f9f"),
+          comms: ["call", "sms", "pcb"],
+          phone: "+351 912 000 111",
+        },
+        rights: { add_news: true, delete_news: true },
+        hideCommApps: { app_line: true },
+      },
+      {
+        username: "maria",
+        fullname: "Maria Fernandes",
+        email: "maria.fernandes@orvex.example",
+        lang: "por",
+        userData: {
+          uisb: 1,
+          photo: avatar("MF", "#9f2f6f"),
+          comms: ["call", "sms"],
+          phone: "+351 913 000 222",
+        },
+        rights: { add_news: true, delete_news: false },
+        hideCommApps: {},
+      },
+    ],
+    services: [
+      { id: 11, title: "Home insurance" },
+      { id: 12, title: "Car insurance" },
+      { id: 13, title: "Health plans" },
+      { id: 14, title: "Travel cover" },
+      { id: 15, title: "After-sales support", oneclickKey: "oneclick-transfer-support" },
+      { id: 19, title: "Alex's referrals", privateOf: "demo" },
+      { id: 20, title: "Maria's referrals", privateOf: "maria" },
+    ],
+    queues: [
+      { id: 1, name: "Website enquiries", services: [11, 12, 13], members: ["demo", "maria"] },
+      { id: 2, name: "Partner campaigns", services: [13, 14], members: ["demo"] },
+      { id: 3, name: "Support", services: [15], members: ["maria"] },
+      { id: 101, name: "Alex", privateOf: "demo", buttonOrder: "owldt", services: [19], members: ["demo"] },
+      { id: 102, name: "Maria", privateOf: "maria", buttonOrder: "wlt", services: [20], members: ["maria"] },
+    ],
+    claimed: {
+      demo: { count: 130, services: [11, 11, 12, 12, 13, 14, 19] },
+      maria: { count: 12, services: [11, 12, 13, 20] },
+    },
+    waiting: [
+      { queue: 1, service: 11 },
+      { queue: 1, service: 13 },
+      { queue: 2, service: 14 },
+    ],
+  },
+  {
+    name: "northwind",
+    server: "eu2",
+    maxClaimed: 50,
+    users: [
+      {
+        username: "lena",
+        fullname: "Lena Lindqvist",
+        email: "lena.lindqvist@northwind.example",
+        lang: "eng",
+        userData: {
+          uisb: 2,
+          photo: avatar("LL", "#3f8f4f"),
+          comms: ["call", "sms", "pcb"],
+          phone: "+46 70 123 45 67",
+        },
+        rights: {},
+        hideCommApps: {},
+      },
+    ],
+    services: [
+      { id: 31, title: "Solar panels" },
+      { id: 32, title: "Heat pumps" },
+      { id: 39, title: "Lena's referrals", privateOf: "lena" },
+    ],
+    queues: [
+      { id: 201, name: "Nordic web", services: [31, 32], members: ["lena"] },
+      { id: 202, name: "Lena", privateOf: "lena", buttonOrder: "rwdt", services: [39], members: ["lena"] },
+    ],
+    claimed: { lena: { count: 8, services: [31, 32] } },
+    waiting: [{ queue: 201, service: 32 }],
+  },
+];
+
+/** The user names of the seeded demo users, whose passwords follow the demo password. */
+export const DEMO_USERS = TEAMS.flatMap((team) =>
+  team.users.map((user) => ({ team: team.name, username: user.username })),
+);
+
+function insertTeams(db: Db, now: number): void {
+  const random = seededRandom(20240611);
+  const insertTeam = db.prepare(
+    "INSERT INTO teams (name, server, salt, max_claimed, channel_id) VALUES (?, ?, ?, ?, ?) RETURNING id",
+  );
+  const insertUser = db.prepare(
+    `INSERT INTO users (team_id, username, login_key, fullname, email, lang, user_data, rights, hide_comm_apps)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const insertService = db.prepare(
+    "INSERT INTO services (id, team_id, title, private_user_id, oneclick_key) VALUES (?, ?, ?, ?, ?)",
+  );
+  const insertQueue = db.prepare(
+    "INSERT INTO queues (id, team_id, name, private_user_id, button_order) VALUES (?, ?, ?, ?, ?)",
+  );
+  const insertMember = db.prepare("INSERT INTO queue_members (queue_id, user_id) VALUES (?, ?)");
+  const insertQueueService = db.prepare("INSERT INTO queue_services (queue_id, service_id) VALUES (?, ?)");
+  const insertLead = db.prepare(
+    `INSERT INTO leads (id, team_id, service_id, queue_id, status, owner_id, seq, created_at, active_when, payload)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  let leadId = 1000;
+  let seq = 0;
+  for (const team of TEAMS) {
+    const { id: teamId } = insertTeam.get(
+      team.name,
+      team.server,
+      randomHex(16),
+      team.maxClaimed,
+      `${team.name}-${randomHex(6)}`,
+    ) as { id: number };
+    const userIds = new Map<string, number>();
+    for (const user of team.users) {
+      const row = insertUser.get(
+        teamId,
+        user.username,
+        user.fullname,
+        user.email,
+        user.lang,
+        JSON.stringify(user.userData),
+        JSON.stringify(user.rights),
+        JSON.stringify(user.hideCommApps),
+      ) as { id: number };
+      userIds.set(user.username, row.id);
+    }
+    const services = new Map<number, LeadService>();
+    for (const service of team.services) {
+      const owner = service.privateOf ? userIds.get(service.privateOf)! : null;
+      insertService.run(service.id, teamId, service.title, owner, service.oneclickKey ?? null);
+      services.set(service.id, { id: service.id, title: service.title });
+    }
+    const queueOfService = new Map<number, number>();
+    for (const queue of team.queues) {
+      insertQueue.run(
+        queue.id,
+        teamId,
+        queue.name,
+        queue.privateOf ? userIds.get(queue.privateOf)! : null,
+        queue.buttonOrder ?? null,
+      );
+      for (const member of queue.members) insertMember.run(queue.id, userIds.get(member)!);
+      for (const serviceId of queue.services) {
+        insertQueueService.run(queue.id, serviceId);
+        if (!queueOfService.has(serviceId)) queueOfService.set(serviceId, queue.id);
+      }
+    }
+
+    const maker = leadMaker(random, 70000 + teamId * 10000);
+    for (const [username, plan] of Object.entries(team.claimed)) {
+      const ownerId = userIds.get(username)!;
+      const times = Array.from(
+        { length: plan.count },
+        () => now - random.int(1, 90 * 24 * 60) * 60 * 1000,
+      ).sort((a, b) => a - b);
+      times.forEach((createdAt, index) => {
+        const service = services.get(random.pick(plan.services))!;
+        leadId += 1;
+        seq += 1;
+        // Among the newest, so that it stands on the first page of the list.
+        const isMarkupLead = team.name === "demo" && username === "demo" && index === plan.count - 3;
+        const payload = isMarkupLead
+          ? markupPayload(service, leadId + 60000)
+          : maker.payload(leadId, service, now);
+        // Two leads without a name, for the alphabetical order's "no name first".
+        if (username === "demo" && (index === 20 || index === 95)) delete payload.name;
+        const claimedAt = Math.min(now, createdAt + random.int(5, 48 * 60) * 60 * 1000);
+        insertLead.run(
+          leadId,
+          teamId,
+          service.id,
+          queueOfService.get(service.id)!,
+          "processing",
+          ownerId,
+          seq,
+          createdAt,
+          localDateTime(claimedAt),
+          JSON.stringify(payload),
+        );
+      });
+    }
+    team.waiting.forEach((waiting, index) => {
+      const service = services.get(waiting.service)!;
+      leadId += 1;
+      seq += 1;
+      const createdAt = now - (team.waiting.length - index) * 7 * 60 * 1000;
+      insertLead.run(
+        leadId,
+        teamId,
+        service.id,
+        waiting.queue,
+        "new",
+        null,
+        seq,
+        createdAt,
+        null,
+        JSON.stringify(maker.payload(leadId, service, now)),
+      );
+    });
+  }
+}
+
+/**
+ * Fills an empty database with the demo, and sets every demo user's login key from the demo
+ * password, so that a changed DEMO_PASSWORD applies to an existing database too.
+ */
+export function seedDemo(db: Db, options: SeedOptions): void {
+  const now = options.now ?? Date.now();
+  db.transaction(() => {
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM teams").get() as { n: number };
+    if (n === 0) insertTeams(db, now);
+    const teamRow = db.prepare("SELECT id, salt FROM teams WHERE name = ?");
+    const setKey = db.prepare("UPDATE users SET login_key = ? WHERE team_id = ? AND username = ?");
+    for (const { team, username } of DEMO_USERS) {
+      const row = teamRow.get(team) as { id: number; salt: string } | undefined;
+      if (row) setKey.run(loginKey(options.demoPassword, row.salt, username), row.id, username);
+    }
+  })();
+}

@@ -1,0 +1,14 @@
+/** The origin (scheme, host and port) under which the browser reached this server. */
+
+const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
+const HOST_PATTERN = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]{2,45}\\])(?::[0-9]{1,5})?$`);
+
+/**
+ * The request's Host header when it is a plain host[:port]; anything else (empty, a path, a
+ * user part, odd characters) falls back to the listening address, so that a forged header
+ * cannot put a foreign address into the page's settings or the team lookup.
+ */
+export function requestOrigin(hostHeader: string | undefined, fallbackOrigin: string): string {
+  if (hostHeader && HOST_PATTERN.test(hostHeader)) return `http://${hostHeader.toLowerCase()}`;
+  return fallbackOrigin;
+}

@@ -1,0 +1,45 @@
+/** `npm start`: the development server on PORT (8080) and HOST (127.0.0.1), data in DB_PATH. */
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { startServer } from "./app.ts";
+
+const DEFAULT_DEMO_PASSWORD = "demo";
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+const host = process.env.HOST || "127.0.0.1";
+const dbPath = process.env.DB_PATH || ".data/orvex-dev.sqlite";
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const adminToken = process.env.ADMIN_TOKEN || undefined;
+const loginExKey = process.env.LOGIN_EX_KEY || undefined;
+
+if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
+
+const server = await startServer({ port, host, dbPath, demoPassword, adminToken, loginExKey, logger: false });
+console.log(`Orvex development server at ${server.url}/`);
+console.log(
+  `Demo sign-in: team "demo", user "demo", password "${demoPassword}" (also user "maria"; team "northwind", user "lena")`,
+);
+console.log(
+  adminToken
+    ? "Admin routes are on (/admin/, header X-Admin-Token)."
+    : "Admin routes are off: set ADMIN_TOKEN to use them.",
+);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

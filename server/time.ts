@@ -1,0 +1,21 @@
+/** Time texts of the wire format. */
+
+function pad(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** YYYY-MM-DD HH:MM:SS in the server's local time: the client reads lead dates as local time. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** YYYY-MM-DD in the server's local time. */
+export function localDate(ms: number): string {
+  return localDateTime(ms).slice(0, 10);
+}
+
+/** Whole seconds since the epoch. */
+export function epochSeconds(ms: number): number {
+  return Math.round(ms / 1000);
+}
