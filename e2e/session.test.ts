@@ -61,8 +61,10 @@ describe("PIN lock and session start", () => {
     await typePin(page, "123");
     assert.equal(await toastText(page), (await lt(page, "pinMinLengthFailure")).replace("%s", "4"));
     assert.equal(await page.inputValue("#pin"), "");
+    // Only the language code (stored at start-up) is on the device: no sign-in value yet.
+    const langKey = await setting(page, "LOCAL_USER_LANG_DEFAULT");
     assert.deepEqual(
-      Object.keys(await storedItems(page)).filter((k) => !k.startsWith("orvex-e2e")),
+      Object.keys(await storedItems(page)).filter((k) => k !== langKey),
       [],
     );
     await toastGone(page);
@@ -140,6 +142,7 @@ describe("PIN lock and session start", () => {
     const device = await app.newDevice();
     await signInWithPin(device.page, PIN);
     await app.admin("/admin/revoke-tokens", { team: DEMO.team, user: DEMO.user });
+    await device.page.click("#lead_list_settings");
     await device.page.click("#lead_list_refresh");
     await waitForScreen(device.page, "login", 15000);
     await device.context.close();

@@ -2,6 +2,8 @@
  * The composition root: reads the settings, creates every single object of the app once,
  * wires them together, puts `L`, `E` and `BL` on the page and starts the app.
  */
+import { Application_Controller_LeadDetailsPage } from "./Application/Controller/LeadDetailsPage.ts";
+import { Application_Controller_LeadListPage } from "./Application/Controller/LeadListPage.ts";
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
 import { createPlaceholderScreens } from "./Application/Controller/placeholderScreens.ts";
@@ -104,6 +106,8 @@ function composeApp(win: Window): { app: App; start: () => void } {
   Object.assign(app.controllers, {
     LoginPage: new Application_Controller_LoginPage(app),
     PinPage: new Application_Controller_PinPage(app),
+    LeadListPage: new Application_Controller_LeadListPage(app),
+    LeadDetailsPage: new Application_Controller_LeadDetailsPage(app),
     ...createPlaceholderScreens(app),
   });
 

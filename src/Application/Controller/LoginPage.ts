@@ -16,7 +16,10 @@ export function loginRecord(team: string, userName: string, password: string): L
 export class Application_Controller_LoginPage implements LoginPageController {
   readonly screen_id = "login";
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    const forgotten = app.doc.getElementById("forgot_password");
+    if (forgotten instanceof HTMLAnchorElement) forgotten.href = app.settings.FORGOT_PASSWORD_URL;
+  }
 
   private input(id: (typeof INPUT_IDS)[number]): HTMLInputElement | null {
     return this.app.doc.getElementById(id) as HTMLInputElement | null;
