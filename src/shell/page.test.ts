@@ -9,7 +9,9 @@ import { controlWiring } from "./wiring.ts";
 
 const html = readFileSync(resolve(__dirname, "../../www/index.html"), "utf8");
 const page = new DOMParser().parseFromString(html, "text/html");
-const listedIds: string[] = JSON.parse(readFileSync(resolve(__dirname, "../../www/element-ids.json"), "utf8"));
+const listedIds: string[] = JSON.parse(
+  readFileSync(resolve(__dirname, "../../www/element-ids.json"), "utf8"),
+);
 
 function countOf(id: string): number {
   return page.querySelectorAll(`[id="${id}"]`).length;
@@ -23,7 +25,15 @@ describe("the page", () => {
     ["ids the screens look up", listedIds],
     [
       "shared services' elements",
-      ["bottom-toast-msg", "loader", "leadListLoader", "yesno-title", "yesno-buttons", "myHeader", "headerref"],
+      [
+        "bottom-toast-msg",
+        "loader",
+        "leadListLoader",
+        "yesno-title",
+        "yesno-buttons",
+        "myHeader",
+        "headerref",
+      ],
     ],
   ])("has each of its %s exactly once", (_what, ids) => {
     const wrong = ids.filter((id) => countOf(id) !== 1);
@@ -39,13 +49,18 @@ describe("the page", () => {
     expect(scripts.every((script) => script.getAttribute("src"))).toBe(true);
     expect(page.querySelectorAll("style, [style]").length).toBe(0);
     const handlers = [...page.querySelectorAll("*")].flatMap((el) =>
-      [...el.attributes].filter((attribute) => attribute.name.startsWith("on")).map((a) => `${el.tagName}.${a.name}`),
+      [...el.attributes]
+        .filter((attribute) => attribute.name.startsWith("on"))
+        .map((a) => `${el.tagName}.${a.name}`),
     );
     expect(handlers).toEqual([]);
   });
 
   it("loads the runtime settings as a classic script before the app", () => {
-    const sources = [...page.querySelectorAll("script")].map((s) => [s.getAttribute("src"), s.getAttribute("type")]);
+    const sources = [...page.querySelectorAll("script")].map((s) => [
+      s.getAttribute("src"),
+      s.getAttribute("type"),
+    ]);
     expect(sources[0]).toEqual(["settings.js", null]);
     expect(sources.at(-1)?.[1]).toBe("module");
   });
