@@ -12,7 +12,9 @@ export function detectDeviceShell(win: Window = window): boolean {
 
 export function createPlatform(settings: Pick<Settings, "IS_DEVICE_SHELL">, win: Window = window): Platform {
   const inShell = settings.IS_DEVICE_SHELL ?? detectDeviceShell(win);
-  return inShell ? createShellPlatform(win as unknown as ShellGlobals, win.document) : createBrowserPlatform(win);
+  return inShell
+    ? createShellPlatform(win as unknown as ShellGlobals, win.document)
+    : createBrowserPlatform(win);
 }
 
 /** The running context: settings may force a value, otherwise the platform tells. */

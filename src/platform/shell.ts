@@ -37,7 +37,12 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
     },
     device(): DeviceInfo {
       const d = globals.device ?? {};
-      return { platform: d.platform ?? "", model: d.model ?? "", version: d.version ?? "", uuid: d.uuid ?? "" };
+      return {
+        platform: d.platform ?? "",
+        model: d.model ?? "",
+        version: d.version ?? "",
+        uuid: d.uuid ?? "",
+      };
     },
     nativeStorage() {
       return globals.NativeStorage ?? null;
