@@ -60,6 +60,8 @@ export async function startApp(): Promise<TestApp> {
     dbPath: ":memory:",
     demoPassword: DEMO.password,
     adminToken: ADMIN_TOKEN,
+    // A separate build can be tested without touching dist/ (E2E_DIST_DIR=/tmp/build).
+    ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -169,9 +169,24 @@ export interface PinPageController extends ScreenController {
   hide_new_leads_notifier(): void;
 }
 
+/** A lead outcome started on the details screen and finished on the list. */
+export interface LeadActionRequest {
+  lead_id: number | string;
+  data: Record<string, unknown>;
+  pre_interactionform?: () => void;
+  post_interactionform?: () => void;
+}
+
 export interface LeadListPageController extends ScreenController {
+  loaded: boolean;
   reset(): void;
   fetchFullLeadList(...args: any[]): void;
+  update_ticket_list(update: { ticket?: unknown } | null | undefined): boolean;
+  loadNewLeads(options?: { skip_animation?: boolean; callback?: () => void }): void;
+  load_dynamic_sort(): void;
+  leadListsettings(): void;
+  claimNewLead(id: unknown): void;
+  showListAndPerformLeadAction(request: LeadActionRequest): void;
   navigateToDetailPage(kind: string, id: unknown): boolean;
   leadNewest(): void;
   leadOldest(): void;

@@ -13,6 +13,8 @@ interface Descriptor {
   optional?: boolean;
   /** Settings that must come from the deployment and must not be empty (secrets, keys). */
   secret?: boolean;
+  /** Absent means "tell it from where the app runs" (no default value). */
+  detected?: boolean;
 }
 
 const SETTING_KINDS = {
@@ -61,10 +63,10 @@ const SETTING_KINDS = {
   FRESHNESS_DELAY: { kind: "number" },
   FETCH_LEAD_LIST_INTERVAL: { kind: "number", optional: true },
   // Platform and page
-  IS_DEVICE_SHELL: { kind: "boolean", optional: true },
-  IS_APP: { kind: "boolean", optional: true },
-  IS_IOS: { kind: "boolean", optional: true },
-  IS_ANDROID: { kind: "boolean", optional: true },
+  IS_DEVICE_SHELL: { kind: "boolean", optional: true, detected: true },
+  IS_APP: { kind: "boolean", optional: true, detected: true },
+  IS_IOS: { kind: "boolean", optional: true, detected: true },
+  IS_ANDROID: { kind: "boolean", optional: true, detected: true },
   CLICK_EVENT: { kind: "text" },
   TOUCHEND_EVENT: { kind: "text" },
   BROWSER_TRANSITION_EVENTNAME: { kind: "text" },
@@ -92,7 +94,12 @@ type KindValue<K extends Kind> = K extends "number"
       : string;
 
 export type SettingName = keyof typeof SETTING_KINDS;
-export type Settings = { [N in SettingName]: KindValue<(typeof SETTING_KINDS)[N]["kind"]> };
+type DetectedName = {
+  [N in SettingName]: (typeof SETTING_KINDS)[N] extends { detected: true } ? N : never;
+}[SettingName];
+export type Settings = {
+  [N in Exclude<SettingName, DetectedName>]: KindValue<(typeof SETTING_KINDS)[N]["kind"]>;
+} & { [N in DetectedName]?: boolean };
 
 export const SETTING_NAMES = Object.keys(SETTING_KINDS) as SettingName[];
 

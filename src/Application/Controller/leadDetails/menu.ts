@@ -1,6 +1,7 @@
 /** The buttons of the lead's actions menu, from the user's button order. */
 import type { JsonRecord } from "../../../shell/session.ts";
-import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
+import { isPlainRecord } from "../../../toolkit/values.ts";
+import { valueAt } from "./format.ts";
 
 export const DEFAULT_BUTTON_ORDER = "owldt";
 
@@ -16,17 +17,14 @@ export interface MenuButton {
   argument?: unknown;
 }
 
-function path(record: unknown, ...names: unknown[]): unknown {
-  let current = record;
-  for (const name of names) {
-    if (current === null || typeof current !== "object") return undefined;
-    current = getOwn(current, String(name));
-  }
-  return current;
-}
-
 function oneClickTransfers(userConfig: JsonRecord, queueId: unknown, lead: JsonRecord | null): MenuButton[] {
-  const targets = path(userConfig, "queue_transfers", queueId, lead?.service_id, "oneclick-transfer-service-ids");
+  const targets = valueAt(
+    userConfig,
+    "queue_transfers",
+    queueId,
+    lead?.service_id,
+    "oneclick-transfer-service-ids",
+  );
   if (!isPlainRecord(targets)) return [];
   return Object.entries(targets).map(([textKey, serviceId]) => ({
     id: `oneclick-transfer-${queueId}-button`,
@@ -38,13 +36,13 @@ function oneClickTransfers(userConfig: JsonRecord, queueId: unknown, lead: JsonR
 
 /**
  * The buttons in menu order, each letter of the order adding its buttons again when repeated;
- * null when the user has no private queue (the menu is then left as it is).
+ * null when the user has no private queue.
  */
 export function menuButtons(userConfig: JsonRecord | null, lead: JsonRecord | null): MenuButton[] | null {
-  const queue = userConfig ? path(userConfig, "_priv_queue") : undefined;
+  const queue = userConfig ? valueAt(userConfig, "_priv_queue") : undefined;
   if (!isPlainRecord(queue) || !userConfig) return null;
   const queueId = queue.id;
-  const order = path(queue, "config", "button_order");
+  const order = valueAt(queue, "config", "button_order");
   const letters = typeof order === "string" && order !== "" ? order : DEFAULT_BUTTON_ORDER;
   const outcome = (name: string, textKey: string, operation: MenuOperation): MenuButton => ({
     id: `lead-action-${name}-${queueId}-button`,

@@ -124,7 +124,11 @@ export function previewTemplateData(preview: LeadPreview): Record<string, unknow
 }
 
 /** `get_new_lead_ml`: the content of a waiting-lead card. */
-export function get_new_lead_ml(doc: Document, preview: LeadPreview, context: WaitingCardContext): DocumentFragment {
+export function get_new_lead_ml(
+  doc: Document,
+  preview: LeadPreview,
+  context: WaitingCardContext,
+): DocumentFragment {
   const { texts } = context;
   const id = leadKey(preview.id);
   const fragment = doc.createDocumentFragment();
@@ -210,7 +214,10 @@ export function get_saved_lead_ml(
   if (withPayload) {
     const actions = element(doc, "div", CARD.actions);
     if (present(payload.phone_number)) {
-      actions.append(actionButton(doc, `phone_${id}`, IMAGES.phone), actionButton(doc, `sms_${id}`, IMAGES.sms));
+      actions.append(
+        actionButton(doc, `phone_${id}`, IMAGES.phone),
+        actionButton(doc, `sms_${id}`, IMAGES.sms),
+      );
     }
     if (present(payload.email)) {
       const mail = element(doc, "a", CARD.action);
@@ -224,7 +231,10 @@ export function get_saved_lead_ml(
   fragment.append(head);
 
   const service = element(doc, "div", CARD.service);
-  service.append(image(doc, IMAGES.service), element(doc, "span", CARD.value, textOrNoValue(payload.service, texts)));
+  service.append(
+    image(doc, IMAGES.service),
+    element(doc, "span", CARD.value, textOrNoValue(payload.service, texts)),
+  );
   const location = element(doc, "div", CARD.location);
   location.append(
     image(doc, IMAGES.location),

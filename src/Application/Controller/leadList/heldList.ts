@@ -66,7 +66,8 @@ export function isComplete(list: HeldList): boolean {
 export function isFullyDownloaded(list: unknown): boolean {
   if (!isHeld(list) || !isComplete(list)) return false;
   const waiting = list.leads_waiting;
-  if (!isRecord(waiting) || !Array.isArray(waiting.leads_preview) || waiting.number === undefined) return false;
+  if (!isRecord(waiting) || !Array.isArray(waiting.leads_preview) || waiting.number === undefined)
+    return false;
   return waiting.leads_preview.length >= Number(waiting.number);
 }
 
@@ -158,7 +159,11 @@ export function putLead(list: HeldList, lead: LeadRecord): void {
     list.ticket_list.push(lead);
   }
   // The lead is one of the user's claimed leads: count it, so the "more" control stays right.
-  if (lead.id !== undefined && Array.isArray(list.id_list) && !list.id_list.some((id) => leadKey(id) === key)) {
+  if (
+    lead.id !== undefined &&
+    Array.isArray(list.id_list) &&
+    !list.id_list.some((id) => leadKey(id) === key)
+  ) {
     list.id_list.push(lead.id);
   }
 }

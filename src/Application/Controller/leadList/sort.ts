@@ -114,7 +114,12 @@ export function claimedLeadComparator(
   return undefined;
 }
 
-export function sortClaimedLeads(leads: LeadRecord[], pref: string, order: SortOrder, fieldSortPrefix: string): void {
+export function sortClaimedLeads(
+  leads: LeadRecord[],
+  pref: string,
+  order: SortOrder,
+  fieldSortPrefix: string,
+): void {
   const compare = claimedLeadComparator(pref, order, fieldSortPrefix);
   if (compare) leads.sort(compare);
 }

@@ -1,0 +1,508 @@
+/**
+ * The lead details screen: one claimed lead in full (headers, contact controls, notes, contact
+ * and form cards), its actions menu, pull to reload and the way back to the list. The open lead
+ * is `LOCAL_LEAD_DETAILS`; a list entry without payload opens the screen with nothing of a lead.
+ */
+import type { App, LeadDetailsPageController } from "../../shell/app.ts";
+import type { JsonRecord } from "../../shell/session.ts";
+import { bindTemplateActions } from "../../shell/templ.ts";
+import { LEAD_ICONS } from "../../shell/wiring.ts";
+import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
+import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
+import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
+import { type MenuButton, menuButtons } from "./leadDetails/menu.ts";
+import { attachPullGesture, createPullGesture, pullThreshold } from "./leadDetails/pullToReload.ts";
+
+const NO_VALUE_KEY = "no-val-text";
+const LOADING_TEXT = "Loading...";
+const HIDDEN = "hidden";
+const NOTES_CLAMP_CLASS = "notes-clamped";
+const LEAD_ICON_CLASS_PREFIX = "ld-icon-";
+const CUSTOM_FORM_TEMPLATE = "lead-details-customform";
+const SALES_FORM_TEMPLATE = "lead-salesform";
+/** App names become ids, classes and picture names. */
+const COMM_APP_NAME = /^[a-z][a-z0-9_]*$/;
+
+const ANALYTICS_VALUES: readonly ElementName[] = [
+  "siteVisits",
+  "callbacks",
+  "lastTouch",
+  "mostActive",
+  "browserText",
+  "osText",
+  "deviceText",
+  "channelText",
+  "referrer",
+  "timeline",
+];
+
+/** The lead's payload: none when absent; a payload that is not a record counts as an empty one. */
+function payloadOf(lead: JsonRecord | null): JsonRecord | null {
+  if (!lead) return null;
+  const payload = getOwn(lead, "payload");
+  if (payload === undefined || payload === null) return null;
+  return isPlainRecord(payload) ? payload : {};
+}
+
+function notAvailableYet(operation: string): void {
+  console.log(`Lead details: ${operation} is not available yet`);
+}
+
+export class Application_Controller_LeadDetailsPage implements LeadDetailsPageController {
+  [operation: string]: unknown;
+
+  readonly screen_id = "leaddetail";
+  loaded = false;
+  isExist = true;
+  leadIcon: string | null = "";
+  doLeadListRefresh = false;
+  doLeadInteraction = true;
+  interactionData: JsonRecord = {};
+  readonly external_link_icon_ml = '<span class="icon icon-external" aria-hidden="true"></span>';
+
+  private notesExpanded = true;
+  /** The screen shows a lead's payload (not the no-payload state). */
+  private showsPayload = false;
+  private readonly enrichButton: HTMLElement | null;
+
+  constructor(private readonly app: App) {
+    const created = ensureElements(app.doc);
+    if (created.length > 0) {
+      console.warn(`Lead details: the page lacks ${created.join(", ")}; created in the screen's container`);
+    }
+    // Kept aside: the social-profile body is rebuilt for every lead.
+    this.enrichButton = this.el("enrichButton");
+    this.enrichButton?.addEventListener(app.settings.CLICK_EVENT, () => this.getLeadEnrichment());
+  }
+
+  // --- Opening -------------------------------------------------------------------------------
+
+  show(isExist?: boolean): void {
+    const { common, session, controllers } = this.app;
+    if (!this.loaded) this.load();
+    this.isExist = isExist === true;
+    common.scrollToPosition(0);
+    common.resetHeaders();
+    session.Application_Back_Page_Stack.push("LeadDetailsPage");
+    controllers.PinPage.canDoSocketRefresh = true;
+    common.hideLoader();
+    common.set_page_body_class(this.screen_id);
+    if (this.isExist) {
+      this.render_menu();
+      this.loadLeadDetailsCore();
+      this._analyticsOnShow();
+    } else {
+      this.el("menu")?.replaceChildren();
+      this.noPayload();
+      this.showUnknown();
+    }
+  }
+
+  load(): void {
+    const { win } = this.app;
+    const gesture = createPullGesture({
+      threshold: pullThreshold(win.innerHeight),
+      isAtTop: () => win.scrollY <= 0,
+      onPull: () => this._reloadAnalytics(),
+    });
+    attachPullGesture(screenContainer(this.app.doc), gesture);
+    this.loaded = true;
+  }
+
+  render_menu(): void {
+    const menu = this.el("menu");
+    if (!menu) return;
+    const buttons = menuButtons(this.app.session.USER_CONFIG, this.app.session.LOCAL_LEAD_DETAILS);
+    // Without a private queue there are no buttons; none of another configuration may stay.
+    menu.replaceChildren();
+    for (const entry of buttons ?? []) {
+      const button = this.app.common.create_button({
+        id: entry.id,
+        classname: "lead-action-button",
+        click: () => {
+          menu.classList.remove("show");
+          this.runMenuButton(entry);
+        },
+      });
+      button.type = "button";
+      button.setAttribute("role", "menuitem");
+      button.textContent = this.app.lt(entry.textKey);
+      menu.appendChild(button);
+    }
+  }
+
+  private runMenuButton(button: MenuButton): void {
+    switch (button.operation) {
+      case "leadTransfer":
+        this.leadTransfer(button.argument);
+        break;
+      case "leadWin":
+        this.leadWin();
+        break;
+      case "leadLose":
+        this.leadLose();
+        break;
+      case "leadDiscard":
+        this.leadDiscard();
+        break;
+      case "loadLeadTransfer":
+        this.loadLeadTransfer();
+        break;
+    }
+  }
+
+  // --- Core cards ----------------------------------------------------------------------------
+
+  loadLeadDetailsCore(): void {
+    const lead = this.app.session.LOCAL_LEAD_DETAILS;
+    // Without a shown lead, the held record is the one opened before: nothing of it is shown.
+    const payload = this.isExist ? payloadOf(lead) : null;
+    if (!payload) {
+      this.noPayload();
+      if (this.isExist) this.fillClaimedDate(lead);
+      return;
+    }
+    this.showsPayload = true;
+    const noValue = this.app.lt(NO_VALUE_KEY);
+    const has = (field: string): boolean => this.app.common.checkObjectPropertyExists(payload, [field]);
+
+    const name = has("name") ? textOf(payload.name) : noValue;
+    this.setText("name", name);
+    this.setText("compactName", name);
+    this.fillLocation(has("geotext") ? textOf(payload.geotext) : null);
+    const service = textOf(payload.service);
+    this.setText("service", service !== "" ? service : noValue);
+
+    if (has("phone_number")) this.fillContact(payload, has("third_party_data"));
+    else this.withdrawContact();
+
+    this.fillFormCard("customFormCard", CUSTOM_FORM_TEMPLATE, payload);
+    this.fillFormCard("salesFormCard", SALES_FORM_TEMPLATE, payload);
+    this.fillNotes(has("lead_notes") ? textOf(payload.lead_notes) : "");
+    this.fillComments(textOf(payload.comments) || textOf(payload.customer_comments));
+    this.fillIcon(has("icon_id") ? textOf(payload.icon_id) : "");
+    this.fillClaimedDate(lead);
+  }
+
+  private fillLocation(place: string | null): void {
+    const line = this.el("location");
+    if (!line) return;
+    if (place === null) {
+      this.app.common.set_text(line, this.app.lt(NO_VALUE_KEY), { replace_nl: false });
+      return;
+    }
+    const doc = this.app.doc;
+    const target = mapLink(place);
+    const link = doc.createElement("a");
+    link.className = "location-link";
+    link.href = target;
+    link.target = "_blank";
+    link.rel = "noopener";
+    const icon = doc.createElement("span");
+    icon.className = "icon icon-location";
+    icon.setAttribute("aria-hidden", "true");
+    link.appendChild(icon);
+    const clickEvent = this.app.settings.CLICK_EVENT;
+    link.addEventListener(clickEvent, (event) => {
+      event.preventDefault();
+      this.app.platform.openExternal(target);
+    });
+    // The link opens through the platform only, also when taps are not "click" events.
+    if (clickEvent !== "click") link.addEventListener("click", (event) => event.preventDefault());
+    line.replaceChildren(doc.createTextNode(`${place} `), link);
+  }
+
+  private fillContact(payload: JsonRecord, enriched: boolean): void {
+    const { session } = this.app;
+    this.setText("phoneNumber", textOf(payload.phone_number));
+    this.setVisible("phoneRow", true);
+    const email = textOf(payload.email);
+    this.setText("email", email);
+    this.setVisible("emailRow", email !== "");
+    this.setVisible("contactCard", true);
+
+    const comms = valueAt(session.USER_CONFIG, "user_data", "comms");
+    this.setVisible("callBridge", Array.isArray(comms) && comms.includes("pcb"));
+
+    // Enrichment data already held is not drawn here; only a lead without it offers the request.
+    const body = this.el("socialBody");
+    body?.replaceChildren();
+    if (body && !enriched && this.enrichButton) body.appendChild(this.enrichButton);
+    this.setVisible("socialCard", true);
+
+    const apps = this.fillCommApps();
+    this.setVisible("share", apps > 0);
+    this.setVisible("call", true);
+    this.setVisible("sms", true);
+  }
+
+  /** One button per messaging app the user has not hidden; returns how many. */
+  private fillCommApps(): number {
+    const sheet = this.el("shareApps");
+    if (!sheet) return 0;
+    sheet.replaceChildren();
+    const hidden = this.app.session.HIDE_COMM_APPS ?? {};
+    for (const name of this.app.settings.COMM_APPS ?? []) {
+      if (!COMM_APP_NAME.test(name) || getOwn(hidden, name)) continue;
+      const button = this.app.common.create_button({
+        id: name,
+        classname: ["comm-app", name],
+        click: () => this.contactByApp(name),
+      });
+      button.type = "button";
+      button.setAttribute("aria-label", name);
+      const picture = this.app.doc.createElement("img");
+      picture.src = `img/apps/${name}.svg`;
+      picture.alt = "";
+      button.replaceChildren(picture);
+      sheet.appendChild(button);
+    }
+    return sheet.children.length;
+  }
+
+  private contactByApp(app: string): void {
+    if (this.doLeadInteraction) {
+      this.doLeadInteraction = false;
+      this.sendLeadInteraction(app);
+    }
+    this.showSurvey(`post-${app}-survey`);
+  }
+
+  /** Hides every control and card that reaches the customer, and forgets their values. */
+  private withdrawContact(): void {
+    for (const name of ["call", "sms", "callBridge", "share", "contactCard", "socialCard"] as const) {
+      this.setVisible(name, false);
+    }
+    this.setText("phoneNumber", "");
+    this.setText("email", "");
+    this.setVisible("emailRow", false);
+    this.el("socialBody")?.replaceChildren();
+    this.el("shareApps")?.replaceChildren();
+  }
+
+  private fillFormCard(card: "customFormCard" | "salesFormCard", title: string, payload: JsonRecord): void {
+    const element = this.el(card);
+    if (!element) return;
+    const { common, settings } = this.app;
+    const template = common.userTemplate(title);
+    const markup = template ? common.render_template(template, payload) : undefined;
+    if (typeof markup !== "string") {
+      element.replaceChildren();
+      element.classList.add(HIDDEN);
+      return;
+    }
+    // The renderer escapes every value and strips script from the result.
+    element.innerHTML = markup;
+    bindTemplateActions(element, (actions) => common.leadfns(actions), settings.CLICK_EVENT);
+    element.classList.remove(HIDDEN);
+  }
+
+  private fillNotes(notes: string): void {
+    this.app.common.set_text(this.el("notesText"), notes);
+    const editor = this.el("notesEditor") as HTMLTextAreaElement | null;
+    if (editor) editor.value = notes;
+    this.setVisible("notesEdit", this.notesExpanded && this.showsPayload);
+  }
+
+  private fillComments(comments: string): void {
+    this.app.common.set_text(this.el("comments"), comments);
+    this.setVisible("commentsCard", comments !== "");
+  }
+
+  private fillIcon(icon: string): void {
+    const image = this.el("leadImage");
+    const known = (LEAD_ICONS as readonly string[]).includes(icon);
+    if (image) {
+      for (const name of Array.from(image.classList)) {
+        if (name.startsWith(LEAD_ICON_CLASS_PREFIX)) image.classList.remove(name);
+      }
+      // A picture drawn for an earlier lead (an enrichment avatar) must not stay.
+      image.removeAttribute("src");
+      if (known) image.classList.add(LEAD_ICON_CLASS_PREFIX + icon);
+    }
+    this.setVisible("leadImage", known);
+    this.setVisible("defaultImage", !known);
+    this.leadIcon = known ? icon : "";
+  }
+
+  private fillClaimedDate(lead: JsonRecord | null): void {
+    const present = lead ? this.app.common.checkObjectPropertyExists(lead, ["active_when"]) : false;
+    const date = present && lead ? this.getFormattedDate(textOf(lead.active_when)) : "";
+    this.setText("claimedOn", date);
+    this.setText("compactClaimedOn", date);
+    this.setVisible("compactOnLabel", date !== "");
+  }
+
+  // --- No payload and loading ----------------------------------------------------------------
+
+  noPayload(): void {
+    this.showsPayload = false;
+    const noValue = this.app.lt(NO_VALUE_KEY);
+    for (const name of [
+      "name",
+      "compactName",
+      "location",
+      "service",
+      "analyticsFrom",
+      "claimedOn",
+    ] as const) {
+      this.setText(name, noValue);
+    }
+    this.setText("compactClaimedOn", "");
+    this.setVisible("compactOnLabel", false);
+
+    this.withdrawContact();
+    for (const name of ["commentsCard", "customFormCard", "salesFormCard", "networkCard"] as const) {
+      this.setVisible(name, false);
+    }
+    for (const name of ["comments", "customFormCard", "salesFormCard", "menu", "extraCards"] as const) {
+      this.el(name)?.replaceChildren();
+    }
+    this.fillNotes("");
+    this.fillIcon("");
+  }
+
+  _showSpinner(): void {
+    for (const name of ANALYTICS_VALUES) this.el(name)?.replaceChildren(this.loadingMark());
+    this.setVisible("networkCard", false);
+    this.el("extraCards")?.replaceChildren();
+  }
+
+  private loadingMark(): HTMLElement {
+    const doc = this.app.doc;
+    const mark = doc.createElement("span");
+    mark.className = "loading-mark";
+    const spinner = doc.createElement("span");
+    spinner.className = "spinner";
+    spinner.setAttribute("aria-hidden", "true");
+    mark.append(spinner, doc.createTextNode(LOADING_TEXT));
+    return mark;
+  }
+
+  /** Pull to reload: the open lead's analytics again; without a lead there are none to load. */
+  private _reloadAnalytics(): void {
+    this._showSpinner();
+    if (this.isExist) {
+      this.getLeadAnalytics();
+      return;
+    }
+    this.showUnknown();
+    this.app.common.showToast(this.app.lt("no_analytics_available"), this.app.settings.MEDIUM_DELAY);
+  }
+
+  // --- Notes section -------------------------------------------------------------------------
+
+  noteEvent(): void {
+    if (this.notesExpanded) this._showNoteLess();
+    else this._showNoteMore();
+  }
+
+  _showNoteMore(): void {
+    this.notesExpanded = true;
+    this.el("notesText")?.classList.remove(NOTES_CLAMP_CLASS);
+    this.setVisible("noteCollapseArrow", true);
+    this.setVisible("noteExpandArrow", false);
+    this.setVisible("notesEdit", this.showsPayload);
+  }
+
+  _showNoteLess(): void {
+    this.notesExpanded = false;
+    this.el("notesText")?.classList.add(NOTES_CLAMP_CLASS);
+    this.setVisible("noteExpandArrow", true);
+    this.setVisible("noteCollapseArrow", false);
+    this.setVisible("notesEdit", false);
+  }
+
+  // --- Leaving -------------------------------------------------------------------------------
+
+  goBack(): void {
+    const { session, common, controllers } = this.app;
+    session.LOCAL_LEAD_DETAILS_TMP = null;
+    this.leadIcon = "";
+    this.setText("analyticsFrom", "");
+    const picker = this.el("iconPickerList");
+    if (picker) picker.className = "iconlist-view";
+    this._showNoteMore();
+    this.el("menu")?.classList.remove("show");
+    common.resetHeaders();
+    controllers.LeadListPage.show(this.doLeadListRefresh);
+    this.doLeadListRefresh = false;
+  }
+
+  getFormattedDate(dateTime: string): string {
+    return formatLeadDate(dateTime);
+  }
+
+  // --- Built with the analytics, outcomes, contacts and forms of the lead --------------------
+
+  /** Cached analytics when fresh, else the loading marks and a request. */
+  _analyticsOnShow(): void {
+    notAvailableYet("_analyticsOnShow");
+  }
+
+  getLeadAnalytics(): void {
+    notAvailableYet("getLeadAnalytics");
+  }
+
+  showUnknown(): void {
+    notAvailableYet("showUnknown");
+  }
+
+  getLeadEnrichment(): void {
+    notAvailableYet("getLeadEnrichment");
+  }
+
+  leadWin(_options?: unknown): void {
+    notAvailableYet("leadWin");
+  }
+
+  leadLose(_options?: unknown): void {
+    notAvailableYet("leadLose");
+  }
+
+  leadDiscard(_options?: unknown): void {
+    notAvailableYet("leadDiscard");
+  }
+
+  loadLeadTransfer(): void {
+    notAvailableYet("loadLeadTransfer");
+  }
+
+  leadTransfer(_target?: unknown): void {
+    notAvailableYet("leadTransfer");
+  }
+
+  sendLeadInteraction(_kind: string): void {
+    notAvailableYet("sendLeadInteraction");
+  }
+
+  updateCustomerNote(): void {
+    notAvailableYet("updateCustomerNote");
+  }
+
+  showSurvey(_id: string): void {
+    notAvailableYet("showSurvey");
+  }
+
+  showIconPicker(): void {
+    notAvailableYet("showIconPicker");
+  }
+
+  saveIcon(): void {
+    notAvailableYet("saveIcon");
+  }
+
+  // --- Page helpers --------------------------------------------------------------------------
+
+  private el(name: ElementName): HTMLElement | null {
+    return this.app.doc.getElementById(IDS[name]);
+  }
+
+  private setText(name: ElementName, text: string): void {
+    this.app.common.set_text(this.el(name), text, { replace_nl: false });
+  }
+
+  private setVisible(name: ElementName, visible: boolean): void {
+    this.el(name)?.classList.toggle(HIDDEN, !visible);
+  }
+}

@@ -1,0 +1,624 @@
+/**
+ * The lead list screen: fetching the list through the request throttle, folding answers into
+ * the held list, rendering it into cards, the sort menu, claiming waiting leads and the
+ * list-level half of the lead outcomes.
+ */
+import type { Envelope } from "../../client/index.ts";
+import type { App, LeadListPageController } from "../../shell/app.ts";
+import { safeMarkup } from "../../shell/i18n/markup.ts";
+import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
+import { CARD, cardTexts } from "./leadList/cards.ts";
+import { claimedLead, claimOutcome } from "./leadList/claim.ts";
+import {
+  buildServiceQueues,
+  dropLead,
+  findLead,
+  findPreview,
+  foldAnswer,
+  type HeldList,
+  isFullyDownloaded,
+  isHeld,
+  isRecord,
+  type LeadId,
+  type LeadPreview,
+  leadKey,
+  previews,
+  putLead,
+  queueOfService,
+  remainingCount,
+  wantedIds,
+} from "./leadList/heldList.ts";
+import { LeadListRenderer } from "./leadList/render.ts";
+import { byField, flipOrder, type SortOrder, sortClaimedLeads, sortPreviews } from "./leadList/sort.ts";
+import {
+  buildFieldSortOptions,
+  FIXED_SORT_OPTIONS,
+  fieldSortOptions,
+  markActiveSort,
+  toggleSortMenu,
+} from "./leadList/sortMenu.ts";
+import { RequestThrottle } from "./leadList/throttle.ts";
+
+export interface RenderOptions {
+  skip_animation?: boolean;
+  /** Runs once the list has been rendered. */
+  callback?: () => void;
+}
+
+export interface LeadActionRequest {
+  lead_id: LeadId;
+  data: Record<string, unknown>;
+  pre_interactionform?: () => void;
+  post_interactionform?: () => void;
+}
+
+export interface UserSort {
+  field?: string;
+  order?: SortOrder;
+}
+
+export const LIST_CONTAINER_ID = "lead_list_container";
+export const HEADER_LOADER_ID = "leadListLoader";
+export const CLAIM_MODAL_ID = "new_lead_claim_modal";
+export const CLAIM_MODAL_TITLE_ID = "new_lead_claim_modal_title";
+export const LEAD_PREVIEW_TEMPLATE = "lead-preview";
+/** Between a confirmed outcome and the deletion of its card. */
+export const CONFIRMED_CARD_DELAY = 1000;
+const LIST_PROPERTIES = "payload,status,queue_id,seq,active_when";
+const DETAILS_CALL_BUTTON = "lead_detail_phone";
+const DETAILS_SMS_BUTTON = "lead_detail_sms";
+
+export class Application_Controller_LeadListPage implements LeadListPageController {
+  readonly screen_id = "leadlist";
+  loaded = false;
+  lastUserSort: UserSort = {};
+  readonly FETCH_LEAD_LIST_INTERVAL: number;
+  readonly renderer: LeadListRenderer;
+
+  private readonly throttle: RequestThrottle;
+  private wiredContainer: HTMLElement | null = null;
+  private scrollRestorePending = false;
+
+  constructor(private readonly app: App) {
+    this.FETCH_LEAD_LIST_INTERVAL = app.settings.FETCH_LEAD_LIST_INTERVAL ?? 5000;
+    this.throttle = new RequestThrottle(this.FETCH_LEAD_LIST_INTERVAL);
+    this.renderer = new LeadListRenderer({
+      doc: app.doc,
+      container: () => this.container(),
+      transitionEventName: app.settings.BROWSER_TRANSITION_EVENTNAME,
+      clickEventName: app.settings.CLICK_EVENT,
+    });
+  }
+
+  get nextAllowedRequestTime(): number {
+    return this.throttle.nextAllowedRequestTime;
+  }
+
+  get timeoutFetchLeads(): unknown {
+    return this.throttle.timeoutFetchLeads;
+  }
+
+  get leads_displayed(): ReadonlyMap<string, "new" | "saved"> {
+    return this.renderer.leads_displayed;
+  }
+
+  // ---- small helpers -------------------------------------------------------------------
+
+  private container(): HTMLElement | null {
+    return this.app.doc.getElementById(LIST_CONTAINER_ID);
+  }
+
+  private get held(): HeldList | null {
+    const list = this.app.session.LOCAL_USER_LEAD_LIST_VALUE;
+    return isHeld(list) ? list : null;
+  }
+
+  private get pin(): string {
+    return this.app.session.LOCAL_USER_PIN;
+  }
+
+  /** A stored value, or undefined when the key is not in the store (no error logged for it). */
+  private readStored(name: string): unknown {
+    if (!this.app.store.getKeys().includes(name)) return undefined;
+    const value = this.app.store.getValue(name, this.pin);
+    return value === null || value === false ? undefined : value;
+  }
+
+  private readSortPref(): string {
+    const pref = this.readStored(this.app.settings.LOCAL_USER_SORT_PREF_NAME);
+    return typeof pref === "string" ? pref : "";
+  }
+
+  private readStoredList(): HeldList | null {
+    let list = this.readStored(this.app.settings.LOCAL_USER_LEAD_LIST_NAME);
+    if (typeof list === "string") {
+      try {
+        list = JSON.parse(list);
+      } catch {
+        return null;
+      }
+    }
+    return isHeld(list) ? list : null;
+  }
+
+  private storeList(list: HeldList): void {
+    this.app.store.saveValue(this.app.settings.LOCAL_USER_LEAD_LIST_NAME, JSON.stringify(list), this.pin);
+  }
+
+  private setHeaderLoader(visible: boolean): void {
+    const loader = this.app.doc.getElementById(HEADER_LOADER_ID);
+    if (loader) loader.style.display = visible ? "block" : "none";
+  }
+
+  private toast(key: string, durationMs: number): void {
+    this.app.common.showToast(this.app.lt(key), durationMs);
+  }
+
+  private nowSeconds(): number {
+    return Math.round(Date.now() / 1000);
+  }
+
+  private scrollOffset(): number {
+    const container = this.container();
+    if (container && container.scrollTop > 0) return Math.round(container.scrollTop);
+    const { win, doc } = this.app;
+    return Math.round(win.scrollY || doc.documentElement?.scrollTop || 0);
+  }
+
+  private saveScrollOffset(): void {
+    this.app.store.saveValue(
+      this.app.settings.LOCAL_LEAD_LIST_SCROLL_POS,
+      String(this.scrollOffset()),
+      this.pin,
+    );
+  }
+
+  /**
+   * Back on the list, the first render puts the list where the user left it. Later renders
+   * (realtime refreshes, the next page) leave the user's scrolling alone.
+   */
+  private restoreScrollOffset(): void {
+    if (!this.scrollRestorePending) return;
+    // An answer rendered behind another screen must not scroll that screen.
+    const screen = this.app.common.current_screen();
+    if (screen !== undefined && screen !== this.screen_id) return;
+    this.scrollRestorePending = false;
+    const stored = this.readStored(this.app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
+    if (stored === undefined || stored === "") return;
+    const offset = Number(stored);
+    if (!Number.isFinite(offset)) return;
+    const container = this.container();
+    if (container) container.scrollTop = offset;
+    this.app.common.scrollToPosition(offset);
+  }
+
+  // ---- showing the screen --------------------------------------------------------------
+
+  show(doRefresh?: boolean, options?: RenderOptions): void {
+    const { app } = this;
+    const { session, settings, common } = app;
+    if (!this.loaded) {
+      this.loaded = true;
+      app.doc
+        .getElementById(FIXED_SORT_OPTIONS.trdate!)
+        ?.classList.toggle(CARD.hidden, app.lt("sort_trdate") === "");
+    }
+    common.set_page_body_class(this.screen_id);
+    this.scrollRestorePending = true;
+    session.Application_Back_Page_Stack = [];
+    this.setHeaderLoader(true);
+    app.controllers.PinPage.hide_new_leads_notifier();
+    session.LOCAL_USER_LOGGED_IN = true;
+
+    const token = this.readStored(settings.LOCAL_USER_TOKEN_NAME);
+    if (typeof token === "string" && token !== "") session.LOCAL_USER_TOKEN = token;
+    const fetchTime = Number(this.readStored(settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME));
+    if (!Number.isFinite(fetchTime) || fetchTime <= 0) {
+      this.fetchFullLeadList(options);
+      return;
+    }
+    session.LOCAL_LEAD_LIST_POLL_TIMER_VALUE = fetchTime;
+    const stored = this.readStoredList();
+    if (stored) session.LOCAL_USER_LEAD_LIST_VALUE = stored;
+    if (!stored || this.nowSeconds() - fetchTime > settings.FRESHNESS_DELAY) {
+      this.fetchFullLeadList(options);
+    } else if (doRefresh) {
+      this.updateLeadList();
+      this.fetchFullLeadList(options);
+    } else {
+      this.loadNewLeads(options);
+    }
+  }
+
+  /** After a sign-out: the next show sets the menu up again, and nothing of the last user's sort lingers. */
+  reset(): void {
+    this.loaded = false;
+    this.lastUserSort = {};
+  }
+
+  // ---- refresh -------------------------------------------------------------------------
+
+  fetchFullLeadList(options?: RenderOptions, reset_paging?: boolean): void {
+    this.throttle.run(() => this.fetchFullLeadListOriginal(options, reset_paging));
+  }
+
+  fetchFullLeadListOriginal(options?: RenderOptions, reset_paging?: boolean): void {
+    const { app } = this;
+    const { settings, session } = app;
+    this.throttle.started();
+    this.setHeaderLoader(true);
+    const pref = this.readSortPref();
+    if (!app.platform.isOnline()) {
+      this.setHeaderLoader(false);
+      this.toast("noNetwork", settings.MEDIUM_DELAY);
+      return;
+    }
+    const resetPaging = reset_paging === true;
+    app.L.api_post(
+      {
+        version: settings.VERSION_API,
+        action: settings.API_FULL_LEAD_LIST,
+        account_key: session.LOCAL_TEAM_VALUE,
+        token: session.LOCAL_USER_TOKEN,
+        user_only: "1",
+        queue_services: "1",
+        properties: LIST_PROPERTIES,
+        type: "current",
+        sort_pref: pref || undefined,
+        sort_order: this.lastUserSort.order,
+        ids: wantedIds(session.LOCAL_USER_LEAD_LIST_VALUE, resetPaging),
+      },
+      (envelope) => this.onListAnswer(envelope, options, resetPaging),
+    );
+  }
+
+  private onListAnswer(envelope: Envelope, options: RenderOptions | undefined, resetPaging: boolean): void {
+    const { settings, session, common } = this.app;
+    if (!envelope.status) {
+      this.setHeaderLoader(false);
+      this.toast("networkError", settings.LONG_DELAY);
+      return;
+    }
+    const answer = envelope.data;
+    if (answer.status === "ok") {
+      const list = foldAnswer(session.LOCAL_USER_LEAD_LIST_VALUE, answer, resetPaging);
+      list.service_queues = buildServiceQueues(list.queue_services);
+      session.LOCAL_USER_LEAD_LIST_VALUE = list;
+      this.storeList(list);
+      const fetchedAt = this.nowSeconds();
+      session.LOCAL_LEAD_LIST_POLL_TIMER_VALUE = fetchedAt;
+      this.app.store.saveValue(settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME, String(fetchedAt), this.pin);
+      this.analyticsCleanup();
+      this.loadNewLeads(options);
+      return;
+    }
+    this.setHeaderLoader(false);
+    if (answer.status === "fail") {
+      common.showToast(typeof answer.msg === "string" ? answer.msg : "", settings.MEDIUM_DELAY);
+      return;
+    }
+    this.toast("loginTokenExpired", settings.LONG_DELAY);
+    common.tokenFailure();
+  }
+
+  update_ticket_list(update: { ticket?: unknown } | null | undefined): boolean {
+    if (!isRecord(update) || !isRecord(update.ticket)) return false;
+    const list = this.held;
+    // Nothing held (locked, signed out): the next fetch brings the lead anyway.
+    if (!list) return true;
+    putLead(list, update.ticket);
+    this.storeList(list);
+    return true;
+  }
+
+  analyticsCleanup(): void {
+    cleanUpAnalytics(this.app.store, this.held);
+  }
+
+  ckAnalyticsExist(key: string): boolean {
+    return heldAnalyticsKeys(this.held).has(key);
+  }
+
+  // ---- rendering -----------------------------------------------------------------------
+
+  loadNewLeads(options: RenderOptions = {}): void {
+    const { app } = this;
+    const list = this.held;
+    const pref = this.readSortPref();
+    if (list && pref)
+      sortClaimedLeads(list.ticket_list, pref, this.lastUserSort.order, this.fieldSortPrefix());
+    const waiting = [...previews(list)];
+    sortPreviews(waiting, pref);
+
+    const template = app.common.userTemplate(LEAD_PREVIEW_TEMPLATE);
+    this.renderer.render({
+      previews: waiting,
+      leads: list ? list.ticket_list : [],
+      texts: cardTexts(app.lt),
+      waiting: { renderPreview: template ? (data) => app.common.render_template(template, data) : undefined },
+      previewTemplateKey: template ? String(template.template) : "",
+      skipAnimation: options.skip_animation === true,
+    });
+
+    this.setHeaderLoader(false);
+    this.addLeadListEventListener();
+
+    const remaining = list ? remainingCount(list) : 0;
+    this.renderer.renderMore(
+      remaining > 0 && list
+        ? {
+            id: `next-page-${String(list.page ?? "")}`,
+            text: `${app.lt("more")} (${app.lt("x-remain", remaining)})`,
+            loadingText: app.lt("loading"),
+            onPress: (done) => this.fetchFullLeadList({ callback: done }),
+          }
+        : null,
+    );
+    this.renderer.renderEmpty(app.lt("no_leads"));
+    options.callback?.();
+  }
+
+  /** Refreshes the icon and notes of the open lead's card before the next fetch. */
+  updateLeadList(): void {
+    const lead = this.app.session.LOCAL_LEAD_DETAILS;
+    if (!isRecord(lead)) return;
+    const payload = isRecord(lead.payload) ? lead.payload : {};
+    if (payload.icon_id !== undefined && payload.icon_id !== null)
+      this.renderer.setIcon(lead.id, payload.icon_id);
+    const notes = payload.lead_notes;
+    this.renderer.setNotes(
+      lead.id,
+      notes === undefined || notes === null ? undefined : String(notes),
+      this.app.lt("read_more"),
+    );
+  }
+
+  addLeadListEventListener(): void {
+    this.restoreScrollOffset();
+    const container = this.container();
+    if (!container || container === this.wiredContainer) return;
+    // One listener for every card, present and future: no per-render wiring to pile up.
+    this.wiredContainer = container;
+    container.addEventListener(this.app.settings.CLICK_EVENT, (event) =>
+      this.onCardControl(event, container),
+    );
+  }
+
+  /** The card controls, by the pattern of their element ids. */
+  private readonly cardControls: [RegExp, (match: RegExpExecArray) => void][] = [
+    [/^list_new_(.+)$/, (m) => this.claimNewLead(m[1])],
+    [/^list_(\d+)_(.+)$/, (m) => this.navigateToDetailPage(m[1]!, m[2])],
+    [/^toggleButton_(.+)$/, (m) => this.noteToggle(m[1])],
+    [/^phone_(.+)$/, (m) => this.contactFromList(m[1]!, DETAILS_CALL_BUTTON)],
+    [/^sms_(.+)$/, (m) => this.contactFromList(m[1]!, DETAILS_SMS_BUTTON)],
+  ];
+
+  private onCardControl(event: Event, container: HTMLElement): void {
+    for (let el = event.target as Element | null; el && el !== container; el = el.parentElement) {
+      if (this.renderer.isOwnCard(el)) return;
+      if (!el.id) continue;
+      if ((el as HTMLButtonElement).disabled) return;
+      for (const [pattern, run] of this.cardControls) {
+        const match = pattern.exec(el.id);
+        if (match) {
+          run(match);
+          return;
+        }
+      }
+    }
+  }
+
+  /** Opens the lead, then presses the details screen's own call or text button. */
+  private contactFromList(id: string, detailsButtonId: string): void {
+    if (!this.navigateToDetailPage("1", id)) return;
+    this.app.doc
+      .getElementById(detailsButtonId)
+      ?.dispatchEvent(new Event(this.app.settings.CLICK_EVENT, { bubbles: true, cancelable: true }));
+  }
+
+  noteToggle(id: unknown): void {
+    const key = leadKey(id);
+    const text = this.app.doc.getElementById(`textArea_${key}`);
+    const toggle = this.app.doc.getElementById(`toggleButton_${key}`);
+    if (!text) return;
+    const wasCut = text.classList.contains(CARD.clamped);
+    text.classList.toggle(CARD.clamped, !wasCut);
+    if (toggle) toggle.textContent = this.app.lt(wasCut ? "read_less" : "read_more");
+  }
+
+  navigateToDetailPage(kind: string, id: unknown): boolean {
+    const details = this.app.controllers.LeadDetailsPage;
+    if (String(kind) !== "1") {
+      details.show(false);
+      return true;
+    }
+    const lead = findLead(this.held, id);
+    if (!lead) return false;
+    this.app.session.LOCAL_LEAD_DETAILS = lead;
+    this.saveScrollOffset();
+    details.show(true);
+    return true;
+  }
+
+  // ---- sorting -------------------------------------------------------------------------
+
+  private fieldSortPrefix(): string {
+    return this.app.settings.DYNAMIC_SORT_LT_KEY;
+  }
+
+  sortLeads(pref: string): void {
+    const { settings } = this.app;
+    const stored = this.readSortPref();
+    const prefix = this.fieldSortPrefix();
+    let order: SortOrder;
+    if (prefix !== "" && pref.startsWith(prefix)) {
+      order = pref === stored ? flipOrder(this.lastUserSort.order) : "ASC";
+    }
+    this.lastUserSort = { field: pref, order };
+    this.app.store.delValue(settings.LOCAL_LEAD_LIST_SCROLL_POS);
+    this.app.store.saveValue(settings.LOCAL_USER_SORT_PREF_NAME, pref, this.pin);
+    this.saveSortPreferenceToProfile(pref);
+    if (isFullyDownloaded(this.held)) {
+      this.loadNewLeads({ skip_animation: true });
+    } else {
+      this.fetchFullLeadList({ skip_animation: true }, true);
+    }
+  }
+
+  /**
+   * The preference also belongs in the user's profile, so it follows the user to another
+   * device. Not sent yet: the profile screen's update operation does not exist yet.
+   */
+  private saveSortPreferenceToProfile(_pref: string): void {}
+
+  leadNewest(): void {
+    this.sortLeads("newest");
+  }
+
+  leadOldest(): void {
+    this.sortLeads("oldest");
+  }
+
+  leadAlphabetical(): void {
+    this.sortLeads("alpha");
+  }
+
+  leadTRDate(): void {
+    this.sortLeads("trdate");
+  }
+
+  /** Sorts the held claimed leads by the field that the field sort key names. */
+  dynamicSort(key: string): void {
+    const list = this.held;
+    if (!list) return;
+    list.ticket_list.sort(byField(key.slice(this.fieldSortPrefix().length), this.lastUserSort.order));
+  }
+
+  /** Builds the field sort options of the sort menu from the current language texts. */
+  load_dynamic_sort(): void {
+    const { app } = this;
+    const options = fieldSortOptions(app.E?.languagestext, this.fieldSortPrefix());
+    if (app.E) app.E.dynamicsort_options = options;
+    buildFieldSortOptions(
+      { doc: app.doc, clickEventName: app.settings.CLICK_EVENT, choose: (pref) => this.sortLeads(pref) },
+      options,
+    );
+  }
+
+  /** Opens or closes the sort menu, marking the active sort when it opens. */
+  leadListsettings(): void {
+    if (toggleSortMenu(this.app.doc))
+      markActiveSort(this.app.doc, this.readSortPref(), this.lastUserSort.order);
+  }
+
+  // ---- claiming ------------------------------------------------------------------------
+
+  claimNewLead(id: unknown): void {
+    const preview = findPreview(this.held, id);
+    if (preview) this.callNewLeadClaim(preview);
+  }
+
+  callNewLeadClaim(preview: LeadPreview): void {
+    const { app } = this;
+    const { settings, session } = app;
+    if (!app.platform.isOnline()) {
+      this.toast("noNetwork", settings.MEDIUM_DELAY);
+      return;
+    }
+    app.controllers.PinPage.canDoSocketRefresh = false;
+    app.common.showLoader();
+    app.L.api_post(
+      {
+        version: settings.VERSION_API,
+        action: settings.API_LEAD_GET_NEXT,
+        account_key: session.LOCAL_TEAM_VALUE,
+        token: session.LOCAL_USER_TOKEN,
+        queue_id: queueOfService(this.held, preview.service_id),
+        lead_id: preview.id,
+      },
+      (envelope) => this.responseNewLeadClaim(envelope),
+    );
+  }
+
+  responseNewLeadClaim(envelope: Envelope): void {
+    const { app } = this;
+    const { settings, session, common, controllers } = app;
+    const outcome = claimOutcome(envelope);
+    if (outcome === "claimed" && envelope.status) {
+      const answer = envelope.data;
+      if (this.renderer.leads_displayed.get(leadKey(answer.id)) === "new")
+        this.renderer.removeCard(answer.id);
+      const lead = claimedLead(answer);
+      // The answer carries no arrival order; the claim time makes the lead the newest.
+      lead.seq = Date.now();
+      session.LOCAL_LEAD_DETAILS = lead;
+      this.update_ticket_list({ ticket: lead });
+      this.saveScrollOffset();
+      controllers.LeadDetailsPage.show(true);
+      this.fetchFullLeadList();
+      return;
+    }
+    common.hideLoader();
+    switch (outcome) {
+      case "lost":
+        this.openClaimDialog("leadClaimLostMessage");
+        this.fetchFullLeadList();
+        return;
+      case "limits":
+        this.openClaimDialog("leadClaimLimitsMessage");
+        return;
+      case "fail": {
+        const msg = envelope.status ? envelope.data.msg : "";
+        common.showToast(typeof msg === "string" ? msg : "", settings.MEDIUM_DELAY);
+        controllers.PinPage.canDoSocketRefresh = true;
+        return;
+      }
+      case "expired":
+        this.toast("loginTokenExpired", settings.LONG_DELAY);
+        controllers.PinPage.canDoSocketRefresh = true;
+        common.tokenFailure();
+        return;
+      default:
+        this.toast("networkError", settings.LONG_DELAY);
+        controllers.PinPage.canDoSocketRefresh = true;
+    }
+  }
+
+  private openClaimDialog(textKey: string): void {
+    const { doc } = this.app;
+    const title =
+      doc.getElementById(CLAIM_MODAL_TITLE_ID) ??
+      doc.getElementById(CLAIM_MODAL_ID)?.querySelector<HTMLElement>(".modal-title");
+    // The text is markup from the server's language set: only plain formatting survives.
+    title?.replaceChildren(safeMarkup(doc, this.app.lt(textKey)));
+    this.app.common.showModal(CLAIM_MODAL_ID);
+  }
+
+  // ---- list-level lead actions ---------------------------------------------------------
+
+  showListAndPerformLeadAction(request: LeadActionRequest): void {
+    const id = request.lead_id;
+    this.show();
+    this.renderer.markBusy(id);
+    request.pre_interactionform?.();
+    this.app.L.api_post(request.data, (envelope) => {
+      if (!(envelope.status && envelope.data.status === "ok")) {
+        this.renderer.clearBusy(id);
+        return;
+      }
+      request.post_interactionform?.();
+      this.renderer.collapse(id);
+      setTimeout(() => {
+        this.renderer.removeCard(id);
+        this.renderer.clearBusy(id);
+        // Closed on the server: a render before the next answer must not bring the card back.
+        const list = this.held;
+        if (list && findLead(list, id)) {
+          dropLead(list, id);
+          this.storeList(list);
+        }
+        this.fetchFullLeadList();
+      }, CONFIRMED_CARD_DELAY);
+    });
+  }
+}

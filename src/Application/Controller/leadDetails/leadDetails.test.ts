@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from "vitest";
+import { formatLeadDate, mapLink } from "./format.ts";
+import { menuButtons } from "./menu.ts";
+import { createPullGesture, pullThreshold } from "./pullToReload.ts";
+
+describe("formatLeadDate", () => {
+  it.each([
+    ["2019-03-07 23:30:00", "07/03/2019"],
+    ["2020-12-31 00:00:00", "31/12/2020"],
+    ["2021-01-05", "05/01/2021"],
+    ["2021-01-05T08:09:10", "05/01/2021"],
+    ["not a date", ""],
+    ["", ""],
+  ])("%s gives %s", (text, formatted) => {
+    expect(formatLeadDate(text)).toBe(formatted);
+  });
+});
+
+describe("mapLink", () => {
+  it("percent-encodes every character of the place that has a meaning in a link", () => {
+    expect(mapLink("A & B #1?q=2/3 é")).toBe("geo:0,0?q=A%20%26%20B%20%231%3Fq%3D2%2F3%20%C3%A9");
+  });
+});
+
+describe("menuButtons", () => {
+  const queue = (button_order?: unknown) => ({ id: 7, config: { button_order } });
+  const transfers = { 7: { 3: { "oneclick-transfer-service-ids": { to_support: 40, to_sales: 41 } } } };
+  const lead = { id: 1, service_id: 3 };
+  const summary = (config: Record<string, unknown> | null, forLead: Record<string, unknown> | null = lead) =>
+    menuButtons(config, forLead)?.map((b) => [b.id, b.operation, b.argument ?? null]) ?? null;
+
+  it("leaves the menu alone without a private queue", () => {
+    expect(summary({ queue_transfers: transfers })).toBeNull();
+    expect(summary(null)).toBeNull();
+  });
+
+  it.each([
+    ["an absent order", undefined],
+    ["an empty order", ""],
+  ])("falls back to owldt for %s", (_case, order) => {
+    expect(summary({ _priv_queue: queue(order), queue_transfers: transfers })).toEqual([
+      ["oneclick-transfer-7-button", "leadTransfer", 40],
+      ["oneclick-transfer-7-button", "leadTransfer", 41],
+      ["lead-action-win-7-button", "leadWin", null],
+      ["lead-action-loose-7-button", "leadLose", null],
+      ["lead-action-discard-7-button", "leadDiscard", null],
+      ["lead-action-transfer-7-button", "loadLeadTransfer", null],
+    ]);
+  });
+
+  it("adds repeated letters again and ignores unknown ones", () => {
+    expect(summary({ _priv_queue: queue("rnwxq") })).toEqual([
+      ["lead-action-win-7-button", "leadWin", null],
+      ["lead-action-discard-7-button", "leadDiscard", null],
+      ["lead-action-win-7-button", "leadWin", null],
+    ]);
+  });
+
+  it("adds no one-click transfer when the lead's service has none", () => {
+    expect(
+      summary({ _priv_queue: queue("o"), queue_transfers: transfers }, { id: 1, service_id: 9 }),
+    ).toEqual([]);
+    expect(summary({ _priv_queue: queue("o") })).toEqual([]);
+  });
+
+  it("takes the one-click texts from the entries' keys", () => {
+    const buttons = menuButtons({ _priv_queue: queue("o"), queue_transfers: transfers }, lead) ?? [];
+    expect(buttons.map((b) => b.textKey)).toEqual(["to_support", "to_sales"]);
+  });
+});
+
+describe("pull gesture", () => {
+  it.each([
+    [600, 200],
+    [1000, 300],
+    [500, 200],
+  ])("threshold on a window %i pixels high is %i", (height, threshold) => {
+    expect(pullThreshold(height)).toBe(threshold);
+  });
+
+  it("keeps tracking through another touch's end, and a cancelled touch stops the tracking", () => {
+    const onPull = vi.fn();
+    const gesture = createPullGesture({ threshold: 200, isAtTop: () => true, onPull });
+    gesture.touchStarted([{ identifier: 1, clientY: 0 }]);
+    gesture.touchStarted([{ identifier: 2, clientY: 0 }]);
+    gesture.touchEnded([{ identifier: 2, clientY: 500 }]);
+    expect(onPull).not.toHaveBeenCalled();
+    gesture.touchEnded([{ identifier: 1, clientY: 250 }]);
+    expect(onPull).toHaveBeenCalledTimes(1);
+
+    gesture.touchStarted([{ identifier: 3, clientY: 0 }]);
+    gesture.touchCancelled([{ identifier: 3, clientY: 0 }]);
+    gesture.touchStarted([{ identifier: 4, clientY: 100 }]);
+    gesture.touchEnded([{ identifier: 4, clientY: 300 }]);
+    expect(onPull).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,185 @@
+/** A small App for the lead list's tests: an in-memory store, a recording transport, the page's ids. */
+import { vi } from "vitest";
+import type { Envelope } from "../../../client/index.ts";
+import type { App } from "../../../shell/app.ts";
+import { Application_Controller_LeadListPage } from "../LeadListPage.ts";
+
+export const PIN = "1234";
+
+export const SETTINGS = {
+  VERSION_API: "v1",
+  API_FULL_LEAD_LIST: "lead_list",
+  API_LEAD_GET_NEXT: "lead_get_next",
+  LOCAL_USER_TOKEN_NAME: "tok",
+  LOCAL_USER_LEAD_LIST_NAME: "leadlist",
+  LOCAL_LEAD_LIST_POLL_TIMER_NAME: "leadlist_time",
+  LOCAL_LEAD_LIST_SCROLL_POS: "leadlist_scroll",
+  LOCAL_USER_SORT_PREF_NAME: "sortpref",
+  SHORT_DELAY: 1000,
+  MEDIUM_DELAY: 2000,
+  LONG_DELAY: 4000,
+  FRESHNESS_DELAY: 60,
+  FETCH_LEAD_LIST_INTERVAL: 5000,
+  CLICK_EVENT: "click",
+  BROWSER_TRANSITION_EVENTNAME: "transitionend",
+  DYNAMIC_SORT_LT_KEY: "dsort_",
+};
+
+export const TEXTS: Record<string, string> = {
+  more: "More",
+  "x-remain": "%s remaining",
+  loading: "Loading",
+  no_leads: "No leads",
+  "no-val-text": "-",
+  see_more: "See more",
+  claim_lead: "Claim",
+  newLeadsTitle: "New lead",
+  notes: "Notes",
+  read_more: "read more",
+  read_less: "read less",
+  sort_trdate: "By meeting date",
+  noNetwork: "Offline",
+  networkError: "Network error",
+  loginTokenExpired: "Session expired",
+  leadClaimLostMessage: "Someone was <b>faster</b>",
+  leadClaimLimitsMessage: "Too many leads",
+  "dsort_payload.city": "City",
+};
+
+export const PAGE = `
+  <div id="leadListLoader"></div>
+  <ul id="lead_list_drop_down" class="dropdown-menu">
+    <li id="lead_list_newest"></li><li id="lead_list_oldest"></li><li id="lead_list_alpha"></li>
+    <ul id="lead_list_dynamic_sort"></ul>
+    <li id="lead_list_trdate"></li>
+  </ul>
+  <div id="lead_list_container"><img id="initloadloader" alt=""></div>
+  <div id="new_lead_claim_modal"><div id="new_lead_claim_modal_title"></div></div>
+  <button id="lead_detail_phone"></button><button id="lead_detail_sms"></button>
+`;
+
+export interface Sent {
+  fields: Record<string, any>;
+  answer(envelope: Envelope): void;
+}
+
+export const ok = (data: Record<string, unknown>): Envelope => ({
+  status: true,
+  data: { status: "ok", ...data },
+  xhr: { url: "", method: "POST", status: 200, responseText: "" },
+});
+
+export const answerWith = (data: Record<string, unknown>): Envelope => ({
+  status: true,
+  data,
+  xhr: { url: "", method: "POST", status: 200, responseText: "" },
+});
+
+export const noAnswer: Envelope = {
+  status: false,
+  err: "error",
+  response: "",
+  xhr: { url: "", method: "POST", status: 0, responseText: "" },
+};
+
+export function fakeApp(options: { texts?: Record<string, string> } = {}) {
+  document.body.innerHTML = PAGE;
+  const texts = options.texts ?? TEXTS;
+  const stored = new Map<string, unknown>();
+  const sent: Sent[] = [];
+  const lt = (key: string, ...values: unknown[]) => {
+    let text = texts[key] ?? "";
+    for (const value of values) text = text.replace("%s", String(value));
+    return text;
+  };
+  const app = {
+    settings: SETTINGS,
+    session: {
+      LOCAL_USER_PIN: PIN,
+      LOCAL_USER_TOKEN: "token-1",
+      LOCAL_TEAM_VALUE: "acme",
+      LOCAL_USER_LOGGED_IN: false,
+      LOCAL_USER_LEAD_LIST_VALUE: null as any,
+      LOCAL_LEAD_LIST_POLL_TIMER_VALUE: 0,
+      LOCAL_LEAD_DETAILS: null as any,
+      Application_Back_Page_Stack: ["LeadDetailsPage"],
+    },
+    doc: document,
+    win: window,
+    E: { languagestext: texts } as Record<string, unknown>,
+    platform: { isOnline: vi.fn(() => true) },
+    L: {
+      api_post: vi.fn((fields: Record<string, any>, callback: (envelope: Envelope) => void) => {
+        sent.push({ fields, answer: callback });
+      }),
+    },
+    store: {
+      getValue: vi.fn((name: string) => (stored.has(name) ? stored.get(name) : null)),
+      saveValue: vi.fn((name: string, value: unknown) => {
+        stored.set(name, value);
+        return true;
+      }),
+      delValue: vi.fn((name: string) => stored.delete(name)),
+      getKeys: vi.fn(() => [...stored.keys()]),
+    },
+    common: {
+      showToast: vi.fn(),
+      showLoader: vi.fn(),
+      hideLoader: vi.fn(),
+      showModal: vi.fn(() => true),
+      tokenFailure: vi.fn(),
+      set_page_body_class: vi.fn(),
+      current_screen: vi.fn(() => "leadlist"),
+      scrollToPosition: vi.fn(),
+      userTemplate: vi.fn((): any => false),
+      render_template: vi.fn(),
+    },
+    controllers: {
+      PinPage: { canDoSocketRefresh: true, hide_new_leads_notifier: vi.fn() },
+      LeadDetailsPage: { show: vi.fn() },
+    },
+    lt,
+  };
+  const page = new Application_Controller_LeadListPage(app as unknown as App);
+  return { app, page, stored, sent, lt };
+}
+
+let seq = 0;
+/** A claimed lead; `payload` fields given override the defaults. */
+export function lead(id: number, payload: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+  seq += 1;
+  return {
+    id,
+    seq: extra.seq ?? seq,
+    service_id: 1,
+    payload: { name: `Lead ${id}`, customer_id: id, ...payload },
+    ...extra,
+  };
+}
+
+export function preview(id: number, extra: Record<string, unknown> = {}) {
+  return { id, service_id: 1, service: "Solar", ...extra };
+}
+
+/** A list answer naming the leads it carries as all of the user's leads, unless told otherwise. */
+export function listAnswer(
+  leads: Record<string, unknown>[],
+  extra: { id_list?: unknown[]; previews?: unknown[]; number?: number; page?: number } & Record<
+    string,
+    unknown
+  > = {},
+) {
+  const { id_list, previews = [], number, page = 1, ...rest } = extra;
+  return ok({
+    ticket_list: leads,
+    id_list: id_list ?? leads.map((l) => l.id),
+    leads_waiting: { number: number ?? previews.length, leads_preview: previews },
+    queue_services: { "3": [1] },
+    page,
+    ...rest,
+  });
+}
+
+export function cardIds(): string[] {
+  return Array.from(document.querySelectorAll("#lead_list_container .lead-card")).map((card) => card.id);
+}
