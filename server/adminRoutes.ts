@@ -71,7 +71,11 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
       return reply.code(500).send({ status: "fail", msg: "Internal error" });
     });
 
-    /** Adds a waiting lead: {team?, queue?, service?, payload?} → {status, id}. */
+    /**
+     * Adds a waiting lead: {team?, queue?, service?, payload?} → {status, id}. The given payload
+     * fields go over a default name, service and customer id; a payload of null adds a lead
+     * without data.
+     */
     admin.post("/admin/waiting-lead", async (request) => {
       const body = bodyOf(request);
       const row = team(body);
@@ -85,12 +89,15 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
       const service = serviceId === undefined ? undefined : leads.service(serviceId);
       if (!service || service.team_id !== row.id)
         throw new AdminInputError("That service is not one of the team's");
-      const extra = body.payload ?? {};
-      if (typeof extra !== "object" || extra === null || Array.isArray(extra)) {
-        throw new AdminInputError('"payload" must be a JSON object');
+      const extra = body.payload === undefined ? {} : body.payload;
+      if (typeof extra !== "object" || Array.isArray(extra)) {
+        throw new AdminInputError('"payload" must be a JSON object or null');
       }
       const now = deps.now();
-      const payload = { name: "Walk-in Customer", service: service.title, customer_id: now, ...extra };
+      const payload =
+        extra === null
+          ? null
+          : { name: "Walk-in Customer", service: service.title, customer_id: now, ...extra };
       const id = leads.addWaiting({ teamId: row.id, queueId: queue.id, serviceId: service.id, payload, now });
       return { status: "ok", id };
     });
@@ -104,6 +111,25 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
       const user = accounts.userByName(row.id, username);
       if (!user) throw new AdminInputError(`No user "${username}" in team "${row.name}"`);
       return { status: "ok", revoked: accounts.revokeUserTokens(user.id) };
+    });
+
+    /**
+     * Sets the button order of a user's private queue, which the user's next profile call
+     * carries: {team?, user, order} → {status}.
+     */
+    admin.post("/admin/button-order", async (request) => {
+      const body = bodyOf(request);
+      const row = team(body);
+      const username = optionalText(body, "user");
+      if (!username) throw new AdminInputError('"user" is missing');
+      const user = accounts.userByName(row.id, username);
+      if (!user) throw new AdminInputError(`No user "${username}" in team "${row.name}"`);
+      const order = optionalText(body, "order");
+      if (order === undefined || !/^[a-z]{1,20}$/.test(order))
+        throw new AdminInputError('"order" must be up to 20 small letters');
+      if (!leads.setPrivateButtonOrder(user.id, order))
+        throw new AdminInputError(`"${username}" has no private queue`);
+      return { status: "ok", order };
     });
 
     /** Sets how many open leads each user of a team may hold: {team?, limit} → {status}. */

@@ -27,9 +27,6 @@ declare global {
     L?: Record<string, unknown>;
     E?: any;
     BL?: any;
-    Application_Service_Common?: unknown;
-    Application_Common_Lib?: unknown;
-    i18n?: unknown;
   }
 }
 
@@ -111,9 +108,15 @@ function composeApp(win: Window): { app: App; start: () => void } {
     ...createPlaceholderScreens(app),
   });
 
-  win.Application_Service_Common = app.common;
-  win.Application_Common_Lib = store;
-  win.i18n = app.i18n;
+  // The single objects are page globals under their own names, like L, E and BL, so other
+  // scripts of the page (and the phone shell's) can reach them.
+  const globals = win as unknown as Record<string, unknown>;
+  globals.Application_Service_Common = app.common;
+  globals.Application_Common_Lib = store;
+  globals.i18n = app.i18n;
+  for (const [name, controller] of Object.entries(app.controllers)) {
+    globals[`Application_Controller_${name}`] = controller;
+  }
 
   const startup = createStartup(app);
   return {

@@ -8,18 +8,18 @@ export interface LeadRecord {
   status: string;
   seq: number;
   active_when: string | null;
-  payload: Record<string, unknown>;
+  /** Null for a lead that came without data. */
+  payload: Record<string, unknown> | null;
 }
 
 export const LEAD_PROPERTIES = ["payload", "status", "queue_id", "seq", "active_when"] as const;
 export type LeadProperty = (typeof LEAD_PROPERTIES)[number];
 
-function parsePayload(text: string): Record<string, unknown> {
+function parsePayload(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    if (value === null) return null;
+    return typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {
     return {};
   }
@@ -81,7 +81,7 @@ function fieldComparator(path: string[], order: SortOrder) {
 }
 
 function nameOf(lead: LeadRecord): string | undefined {
-  const name = lead.payload.name;
+  const name = lead.payload?.name;
   return name === undefined || name === null ? undefined : String(name);
 }
 

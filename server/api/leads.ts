@@ -42,8 +42,8 @@ function preview(row: LeadRow, context: ServerContext): Record<string, unknown> 
     queue_id: lead.queue_id,
     received: localDateTime(row.created_at),
   };
-  if (typeof lead.payload.geotext === "string" && lead.payload.geotext !== "")
-    record.geotext = lead.payload.geotext;
+  const geotext = lead.payload?.geotext;
+  if (typeof geotext === "string" && geotext !== "") record.geotext = geotext;
   return record;
 }
 

@@ -42,7 +42,8 @@ export interface NewLead {
   teamId: number;
   queueId: number;
   serviceId: number;
-  payload: Record<string, unknown>;
+  /** Null for a lead that came without data. */
+  payload: Record<string, unknown> | null;
   now: number;
 }
 
@@ -81,8 +82,11 @@ export function createLeads(db: Db) {
        LEFT JOIN leads l ON l.queue_id = q.id AND l.status = 'new'
        WHERE m.user_id = ? GROUP BY q.id ORDER BY q.id`,
     ),
+    // A claimed lead becomes the newest of the list: its place in "newest" is the claim's order.
     markClaimed: db.prepare(
-      "UPDATE leads SET status = 'processing', owner_id = ?, active_when = ? WHERE id = ? AND status = 'new'",
+      `UPDATE leads SET status = 'processing', owner_id = ?, active_when = ?,
+         seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM leads)
+       WHERE id = ? AND status = 'new'`,
     ),
     lead: db.prepare("SELECT * FROM leads WHERE id = ?"),
     close: db.prepare(
@@ -94,6 +98,7 @@ export function createLeads(db: Db) {
        VALUES (?, ?, ?, 'new', NULL, ?, ?, NULL, ?)`,
     ),
     insertEvent: db.prepare("INSERT INTO lead_events (lead_id, user_id, kind, at) VALUES (?, ?, ?, ?)"),
+    setPrivateButtonOrder: db.prepare("UPDATE queues SET button_order = ? WHERE private_user_id = ?"),
   };
 
   const claim = db.transaction(
@@ -193,6 +198,11 @@ export function createLeads(db: Db) {
     /** Closes one of the user's open leads; false when the lead is not among them. */
     close(userId: number, leadId: number, status: "won" | "lost", now: number): boolean {
       return close(userId, leadId, status, now);
+    },
+
+    /** Sets the button order of the user's private queue; false when the user has none. */
+    setPrivateButtonOrder(userId: number, order: string | null): boolean {
+      return statements.setPrivateButtonOrder.run(order, userId).changes > 0;
     },
 
     addWaiting(lead: NewLead): number {
