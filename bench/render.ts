@@ -3,29 +3,19 @@
  * folder, outside the app's build), loads it into headless Chromium with the list's styles,
  * and prints the render times for held lists of 50, 500 and 5000 claimed leads.
  */
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium.ts";
 import type { Timing } from "./renderPage.ts";
 
 const SIZES = [50, 500, 5000];
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
 const STYLES = ["base.css", "leads.css", "icons.css"].map((name) => join(root, "www", "styles", name));
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  const found = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser || true"], {
-    encoding: "utf8",
-  }).trim();
-  if (!found) throw new Error("The benchmark needs Chromium: install Debian's package or set CHROMIUM_PATH.");
-  return found;
-}
 
 async function bundle(outDir: string): Promise<string> {
   await build({
@@ -53,14 +43,7 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "orvex-render-bench-"));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--headless",
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const script = await bundle(outDir);

@@ -2,30 +2,14 @@
  * Browser test harness: each test file starts the development server on a free port with a
  * throwaway database and drives Debian's Chromium through playwright-core.
  */
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { startServer } from "../server/app.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
+
+export { chromiumPath } from "./chromium.ts";
 
 export const DEMO = { team: "demo", user: "demo", password: "demo-e2e-password" };
 export const ADMIN_TOKEN = "e2e-admin-token";
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  try {
-    const found = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-    if (found) return found;
-  } catch {
-    // fall through to the message below
-  }
-  throw new Error(
-    "Browser tests need Chromium: install Debian's package (apt-get update && apt-get install -y chromium) " +
-      "or point CHROMIUM_PATH at a Chromium binary.",
-  );
-}
 
 export interface TestApp {
   url: string;
@@ -65,13 +49,7 @@ export async function startApp(): Promise<TestApp> {
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: CHROMIUM_ARGS,
   });
   const first = await openDevice(browser, server.url);
   return {
