@@ -23,6 +23,7 @@ export const REMOVAL_FALLBACK_DELAY = 1200;
 const COLLAPSE_PROPERTIES = new Set(["max-height", "height"]);
 
 export const EMPTY_LIST_ID = "lead_list_empty";
+export const EMPTY_LIST_TEXT_ID = "lead_list_empty_text";
 export const EMPTY_LIST_IMAGE = "img/empty-leads.svg";
 export const INIT_LOADER_ID = "initloadloader";
 export const MORE_CLASS = "lead-list-more";
@@ -183,11 +184,12 @@ export class LeadListRenderer {
       picture.src = EMPTY_LIST_IMAGE;
       picture.alt = "";
       const text = doc.createElement("div");
+      text.id = EMPTY_LIST_TEXT_ID;
       text.className = "lead-list-empty-text";
       message.append(picture, text);
       container.append(message);
     }
-    const ownText = message.querySelector<HTMLElement>(".lead-list-empty-text");
+    const ownText = doc.getElementById(EMPTY_LIST_TEXT_ID);
     if (ownText) ownText.textContent = noLeadsText;
     message.classList.toggle(CARD.hidden, !empty);
   }

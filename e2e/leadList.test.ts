@@ -1,0 +1,422 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Page, Request } from "playwright-core";
+import {
+  signInWithPin,
+  startApp,
+  type TestApp,
+  toastGone,
+  toastText,
+  typePin,
+  waitForScreen,
+} from "./harness.ts";
+
+const PIN = "2468";
+const FIELD_SORT = "sort-field-payload.geotext";
+
+interface Lead {
+  id: number;
+  seq: number;
+  payload?: Record<string, unknown>;
+}
+
+interface ListAnswer {
+  status: string;
+  ticket_list: Lead[];
+  id_list: number[];
+  leads_waiting: { number: number; leads_preview: { id: number }[] };
+  page: number;
+}
+
+interface Card {
+  id: number;
+  waiting: boolean;
+}
+
+const fieldsOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
+const isListRequest = (request: Request) =>
+  request.method() === "POST" && fieldsOf(request).get("action") === "lead_list";
+const lt = (page: Page, key: string, ...values: unknown[]): Promise<string> =>
+  page.evaluate(([k, v]) => (window as any).E.lt(k, ...(v as unknown[])), [key, values] as const);
+const setting = (page: Page, name: string) => page.evaluate((n) => (window as any).ORVEX_SETTINGS[n], name);
+/** Whether the list throttle holds a request back for later. */
+const delayedRequestPending = (page: Page) =>
+  page.evaluate(() => (window as any).Application_Controller_LeadListPage.timeoutFetchLeads !== null);
+
+/** The cards in page order: waiting ("lead-card-new") or claimed. */
+const cards = (page: Page): Promise<Card[]> =>
+  page.$$eval("#lead_list_container > .lead-card", (elements) =>
+    elements.map((card) => ({
+      id: Number(card.id.slice("lead".length)),
+      waiting: card.classList.contains("lead-card-new"),
+    })),
+  );
+
+const headerLoaderShown = (page: Page) =>
+  page.evaluate(() => document.getElementById("leadListLoader")?.style.display !== "none");
+
+/** Retries an assertion until it holds (the page renders on its own schedule). */
+async function eventually(check: () => Promise<void>, timeout = 10000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+/** Waits until the list throttle lets a request start at once. */
+async function throttleOpen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Date.now() > (window as any).Application_Controller_LeadListPage.nextAllowedRequestTime,
+    undefined,
+    { timeout: 10000 },
+  );
+}
+
+function nameOf(lead: Lead): string | undefined {
+  const name = lead.payload?.name;
+  return typeof name === "string" ? name : undefined;
+}
+
+function fieldValue(lead: Lead): string | undefined {
+  const value = lead.payload?.geotext;
+  return value === undefined || value === null || value === "" ? undefined : String(value);
+}
+
+/** Whether two neighbouring claimed leads stand in the order of a sort preference. */
+type PairCheck = (a: Lead, b: Lead) => boolean;
+const newerFirst: PairCheck = (a, b) => a.seq > b.seq;
+const olderFirst: PairCheck = (a, b) => a.seq < b.seq;
+const alphabetical: PairCheck = (a, b) => {
+  const na = nameOf(a)?.toUpperCase();
+  const nb = nameOf(b)?.toUpperCase();
+  if (na === undefined) return nb !== undefined || a.seq > b.seq;
+  if (nb === undefined) return false;
+  return na < nb || (na === nb && a.seq > b.seq);
+};
+const meetingDate = (lead: Lead) => {
+  const date = lead.payload?.firstmeetingdate;
+  return date === undefined || date === null || date === "" ? undefined : String(date);
+};
+/** Meeting dates ascending, leads without one last. */
+const byMeetingDate: PairCheck = (a, b) => {
+  const [da, db] = [meetingDate(a), meetingDate(b)];
+  if (da === undefined) return db === undefined;
+  return db === undefined || da <= db;
+};
+const byField =
+  (descending: boolean): PairCheck =>
+  (a, b) => {
+    const va = fieldValue(a)?.toLowerCase();
+    const vb = fieldValue(b)?.toLowerCase();
+    // Leads without a value stay last, newest first, in both directions.
+    if (va === undefined) return vb === undefined && a.seq > b.seq;
+    if (vb === undefined) return true;
+    if (va === vb) return descending ? a.seq < b.seq : a.seq > b.seq;
+    return descending ? va > vb : va < vb;
+  };
+
+describe("lead list", () => {
+  let app: TestApp;
+  let page: Page;
+  /** Every claimed lead the server has sent, by id. */
+  const leads = new Map<number, Lead>();
+  /** The first answer: the waiting leads in the server's order. */
+  let firstAnswer: ListAnswer;
+  let lastAnswer: ListAnswer;
+  const dialogs: string[] = [];
+
+  const listRequestsSince = (index: number) => app.requests.slice(index).filter(isListRequest);
+
+  /** Runs `trigger` and returns the lead list request it causes, with the server's answer. */
+  async function listExchange(
+    trigger: () => Promise<unknown>,
+  ): Promise<{ request: Request; answer: ListAnswer }> {
+    const [request] = await Promise.all([page.waitForRequest(isListRequest, { timeout: 15000 }), trigger()]);
+    const response = await request.response();
+    assert.ok(response, "the lead list request got no answer");
+    const answer = (await response.json()) as ListAnswer;
+    assert.equal(answer.status, "ok");
+    for (const lead of answer.ticket_list) leads.set(lead.id, lead);
+    lastAnswer = answer;
+    return { request, answer };
+  }
+
+  const claimedLeadsShown = async () =>
+    (await cards(page)).filter((card) => !card.waiting).map((card) => leads.get(card.id)!);
+
+  async function openSortMenu(): Promise<void> {
+    if (!(await page.isVisible("#lead_list_drop_down.show"))) await page.click("#lead_list_settings");
+    await page.waitForSelector("#lead_list_drop_down.show");
+  }
+
+  async function closeSortMenu(): Promise<void> {
+    if (await page.isVisible("#lead_list_drop_down.show")) await page.click("#lead_list_settings");
+    await page.waitForSelector("#lead_list_drop_down", { state: "hidden" });
+  }
+
+  /** Waiting cards come first in the given order, then the claimed cards. */
+  function assertGroups(shown: Card[], waitingIds: number[]): void {
+    assert.deepEqual(
+      shown.slice(0, waitingIds.length),
+      waitingIds.map((id) => ({ id, waiting: true })),
+    );
+    assert.ok(
+      shown.slice(waitingIds.length).every((card) => !card.waiting),
+      "a waiting card stands among the claimed cards",
+    );
+  }
+
+  function assertPairs(shown: Lead[], inOrder: PairCheck, label: string): void {
+    for (let i = 1; i < shown.length; i++) {
+      const [a, b] = [shown[i - 1]!, shown[i]!];
+      assert.ok(
+        inOrder(a, b),
+        `${label}: lead ${a.id} (seq ${a.seq}) stands before lead ${b.id} (seq ${b.seq})`,
+      );
+    }
+  }
+
+  before(async () => {
+    app = await startApp();
+    page = app.page;
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    ({ answer: firstAnswer } = await listExchange(() => signInWithPin(page, PIN)));
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("waiting cards come first, then the claimed cards; a new sort of a partial list fetches its first page again", async () => {
+    const waitingIds = firstAnswer.leads_waiting.leads_preview.map((preview) => preview.id);
+    assert.equal(waitingIds.length, 3);
+    assert.equal(firstAnswer.ticket_list.length, 50);
+    assert.equal(firstAnswer.id_list.length, 130);
+    // No sort chosen yet: the claimed leads keep the server's order.
+    await eventually(async () => {
+      assert.deepEqual(await cards(page), [
+        ...waitingIds.map((id) => ({ id, waiting: true })),
+        ...firstAnswer.ticket_list.map((lead) => ({ id: lead.id, waiting: false })),
+      ]);
+    });
+    for (const id of waitingIds)
+      assert.ok(await page.isVisible(`#list_new_${id}`), `no claim button for ${id}`);
+
+    await openSortMenu();
+    const { request, answer } = await listExchange(() => page.click("#lead_list_oldest"));
+    const sent = fieldsOf(request);
+    assert.equal(sent.get("sort_pref"), "oldest");
+    assert.deepEqual(sent.getAll("ids[]"), [], "the first page in the new order names no ids");
+    const firstPage = answer.ticket_list.map((lead) => lead.id);
+    await eventually(async () => {
+      const shown = await cards(page);
+      assertGroups(
+        shown,
+        [...waitingIds].sort((a, b) => a - b),
+      );
+      // Only the first page of the new order is held: the newer page is gone.
+      assert.deepEqual(
+        shown.filter((card) => !card.waiting).map((card) => card.id),
+        [...firstPage].sort((a, b) => leads.get(a)!.seq - leads.get(b)!.seq),
+      );
+    });
+    assertPairs(await claimedLeadsShown(), olderFirst, "oldest");
+    const seqs = (list: ListAnswer) => list.ticket_list.map((lead) => lead.seq);
+    assert.ok(
+      Math.max(...seqs(answer)) < Math.min(...seqs(firstAnswer)),
+      "the oldest page is not the oldest",
+    );
+  });
+
+  test('"more" shows what is left, a double press loads the next 50 with one request, and the last page removes it', async () => {
+    const more = page.locator(".lead-list-more");
+    assert.equal(await more.getAttribute("id"), "next-page-1");
+    assert.equal(
+      (await more.textContent())?.trim(),
+      `${await lt(page, "more")} (${await lt(page, "x-remain", 80)})`,
+    );
+    const heldBefore = new Set((await cards(page)).map((card) => card.id));
+    // The ids of the order chosen last, as the server listed them.
+    const { id_list } = lastAnswer;
+
+    // With the throttle open the first press goes out at once; a second request could only wait.
+    await throttleOpen(page);
+    const start = app.requests.length;
+    const { request, answer } = await listExchange(() => more.dblclick());
+    const expectedIds = id_list.filter((id) => !heldBefore.has(id)).slice(0, 50);
+    assert.deepEqual(fieldsOf(request).getAll("ids[]").map(Number), expectedIds);
+    await eventually(async () => {
+      assert.equal((await claimedLeadsShown()).length, 100);
+      assert.equal(
+        (await page.locator(".lead-list-more").textContent())?.trim(),
+        `${await lt(page, "more")} (${await lt(page, "x-remain", 30)})`,
+      );
+    });
+    assert.equal(await page.locator(".lead-list-more").getAttribute("id"), `next-page-${answer.page}`);
+    assert.equal(listRequestsSince(start).length, 1);
+    assert.equal(await delayedRequestPending(page), false, "the second press left a request waiting");
+    assertPairs(await claimedLeadsShown(), olderFirst, "oldest after the next page");
+
+    await listExchange(() => page.click(".lead-list-more"));
+    await eventually(async () => assert.equal((await claimedLeadsShown()).length, 130));
+    assert.equal(await page.locator(".lead-list-more").count(), 0);
+    assert.deepEqual(new Set((await claimedLeadsShown()).map((lead) => lead.id)), new Set(id_list));
+  });
+
+  test("each sort orders the whole list at once, and a field sort chosen twice flips its direction and icon", async () => {
+    const serverWaiting = firstAnswer.leads_waiting.leads_preview.map((preview) => preview.id);
+    const ascending = [...serverWaiting].sort((a, b) => a - b);
+    const cases: { option: string; pref: string; waiting: number[]; inOrder: PairCheck; icon?: string }[] = [
+      { option: "#lead_list_newest", pref: "newest", waiting: [...ascending].reverse(), inOrder: newerFirst },
+      { option: "#lead_list_alpha", pref: "alpha", waiting: serverWaiting, inOrder: alphabetical },
+      { option: "#lead_list_oldest", pref: "oldest", waiting: ascending, inOrder: olderFirst },
+      { option: "#lead_list_trdate", pref: "trdate", waiting: serverWaiting, inOrder: byMeetingDate },
+      // The same field sort three times: ascending, descending, ascending again.
+      ...[false, true, false].map((descending) => ({
+        option: `[id="${FIELD_SORT}"]`,
+        pref: FIELD_SORT,
+        waiting: serverWaiting,
+        inOrder: byField(descending),
+        icon: descending ? "img/sort_desc.png" : "img/sort_asc.png",
+      })),
+    ];
+    const start = app.requests.length;
+    for (const { option, pref, waiting, inOrder, icon } of cases) {
+      const label = `${pref}${icon ? ` ${icon}` : ""}`;
+      await openSortMenu();
+      await page.click(option);
+      await closeSortMenu();
+      await eventually(async () => {
+        const shown = await cards(page);
+        assertGroups(shown, waiting);
+        assert.equal(shown.length, 133, label);
+        assertPairs(await claimedLeadsShown(), inOrder, label);
+      });
+      await openSortMenu();
+      const active = await page.$$eval("#lead_list_drop_down .active", (options) =>
+        options.map((option) => (option as HTMLElement).dataset.sort),
+      );
+      assert.deepEqual(active, [pref], label);
+      const icons = await page.$$eval("#lead_list_dynamic_sort .lead-list-sort-option", (options) =>
+        options.map((option) => [option.id, option.querySelector("img")?.getAttribute("src")]),
+      );
+      for (const [id, src] of icons) {
+        assert.equal(src, id === pref && icon ? icon : "img/sort_asc.png", `${label}: icon of ${id}`);
+      }
+      await closeSortMenu();
+    }
+    // With every lead held, sorting never asks the server.
+    assert.equal(listRequestsSince(start).length, 0);
+  });
+
+  test("the lead whose texts hold markup shows it as text and runs nothing", async () => {
+    const card = page.locator("#lead_list_container > .lead-card", { hasText: "Bobby" });
+    assert.equal(await card.count(), 1);
+    assert.equal(
+      (await card.locator(".lead-card-name").textContent())?.trim(),
+      "Bobby <img src=x onerror=alert(1)> Tables",
+    );
+    assert.equal(
+      (await card.locator(".lead-card-location").textContent())?.trim(),
+      "<b>Lisboa</b>, Portugal",
+    );
+    assert.match(
+      (await card.locator(".lead-card-notes-text").textContent()) ?? "",
+      /^<script>alert\('notes'\)<\/script>/,
+    );
+    const injected = await page.evaluate(() => ({
+      handlers: [...document.querySelectorAll("#lead_list_container *")].filter((element) =>
+        [...element.attributes].some((attribute) => attribute.name.startsWith("on")),
+      ).length,
+      scripts: document.querySelectorAll("#lead_list_container script").length,
+      markupTags: document.querySelectorAll("#lead_list_container b, #lead_list_container i").length,
+    }));
+    assert.deepEqual(injected, { handlers: 0, scripts: 0, markupTags: 0 });
+    assert.deepEqual(dialogs, []);
+  });
+
+  test("a fresh cached list is shown without a request, also after a restart; a stale one is fetched", async () => {
+    const shownBefore = await cards(page);
+    await throttleOpen(page);
+    let start = app.requests.length;
+    await page.click("#acthist-tab-button");
+    await waitForScreen(page, "acthist");
+    await page.click("#home-tab-button");
+    await waitForScreen(page, "leadlist");
+    await eventually(async () => assert.deepEqual(await cards(page), shownBefore));
+    assert.equal(await headerLoaderShown(page), false);
+    assert.equal(await delayedRequestPending(page), false);
+    assert.equal(listRequestsSince(start).length, 0);
+
+    start = app.requests.length;
+    await page.reload();
+    await waitForScreen(page, "pin");
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    await eventually(async () => assert.deepEqual(await cards(page), shownBefore));
+    assert.equal(await headerLoaderShown(page), false);
+    assert.equal(listRequestsSince(start).length, 0);
+
+    // A fetch time older than the freshness delay makes the next show fetch.
+    const freshness = await setting(page, "FRESHNESS_DELAY");
+    const timeKey = await setting(page, "LOCAL_LEAD_LIST_POLL_TIMER_NAME");
+    await page.evaluate(
+      ([key, seconds, pin]) =>
+        (window as any).Application_Common_Lib.saveValue(
+          key,
+          String(Math.round(Date.now() / 1000) - Number(seconds)),
+          pin,
+        ),
+      [timeKey, freshness + 5, PIN] as const,
+    );
+    await page.click("#acthist-tab-button");
+    await waitForScreen(page, "acthist");
+    const { request } = await listExchange(() => page.click("#home-tab-button"));
+    assert.deepEqual(fieldsOf(request).getAll("ids[]"), [], "a complete list names no ids");
+    assert.equal(fieldsOf(request).get("sort_pref"), FIELD_SORT);
+    await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
+    assert.equal((await cards(page)).length, shownBefore.length);
+  });
+
+  test("a refresh while offline shows the no-network toast, sends nothing and keeps the cards; back online it brings a new waiting lead", async () => {
+    const shownBefore = await cards(page);
+    await toastGone(page);
+    const start = app.requests.length;
+    await app.context.setOffline(true);
+    try {
+      await openSortMenu();
+      await page.click("#lead_list_refresh");
+      assert.equal(await toastText(page), await lt(page, "noNetwork"));
+      await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
+      assert.equal(listRequestsSince(start).length, 0);
+      assert.deepEqual(await cards(page), shownBefore);
+    } finally {
+      await app.context.setOffline(false);
+    }
+
+    const { id: arrived } = await app.admin("/admin/waiting-lead", { team: "demo" });
+    await openSortMenu();
+    const { answer } = await listExchange(() => page.click("#lead_list_refresh"));
+    const waitingIds = answer.leads_waiting.leads_preview.map((preview) => preview.id);
+    assert.ok(waitingIds.includes(arrived));
+    await eventually(async () => {
+      const shown = await cards(page);
+      assertGroups(shown, waitingIds);
+      assert.deepEqual(
+        shown.filter((card) => !card.waiting),
+        shownBefore.filter((card) => !card.waiting),
+      );
+    });
+    // It grows in and keeps pulsing as a waiting lead.
+    await page.waitForSelector(`#lead${arrived}.prelatives:not(.removed)`, { state: "visible" });
+  });
+});
