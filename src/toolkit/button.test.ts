@@ -35,6 +35,16 @@ describe("construction and markup", () => {
     expect(button.content_el()!.innerHTML).toBe("<b>Go</b>");
   });
 
+  it("the hooks and state arguments of one button never reach a later one", () => {
+    const hook = vi.fn();
+    placed({ id: "first", state_args: { visual_delay_ms: 100 }, after_state_hooks: { lit: [hook] } });
+    const later = placed({ id: "later" });
+    expect(later.state_args).toEqual({});
+    later.state("lit");
+    expect(hook).not.toHaveBeenCalled();
+    expect(later.el().classList.contains("lit")).toBe(true);
+  });
+
   it("a text of false gives the class no-content and an empty content", () => {
     placed({ id: "empty", text: false });
     expect(document.getElementById("empty")!.classList.contains("no-content")).toBe(true);

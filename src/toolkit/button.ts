@@ -4,7 +4,7 @@
  * after-state hooks, and groups of buttons that react to each other.
  */
 import { _common_attrs_ml, apply_style_text, el as findEl } from "./element.ts";
-import { merge, mergeinplace } from "./list.ts";
+import { merge } from "./list.ts";
 import { escape_ml } from "./markup.ts";
 import { add_style_rule } from "./page.ts";
 import { nameList } from "./values.ts";
@@ -103,6 +103,18 @@ const DEFAULTS: Omit<Required<ButtonOptions>, "id" | "value"> = {
 
 const OFF_EXCLUDED = () => ({ exclude_states: ["off"] });
 
+type Look = "normal" | "processing" | "disabled";
+
+/** States that set a look; their look also decides whether clicks are blocked. */
+const LOOK_STATES = new Map<string, Look>([
+  ["normal", "normal"],
+  ["on", "normal"],
+  ["processing", "processing"],
+  ["disabled", "disabled"],
+  ["off", "disabled"],
+]);
+const LOOK_CLASSES = ["dim", "lit", "disabled", "processing"];
+
 function given<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
@@ -166,10 +178,9 @@ export class Button {
   quick_action_group: string | null;
 
   constructor(options: ButtonOptions) {
-    const settings = mergeinplace(
-      { ...DEFAULTS, value: undefined } as Record<string, any>,
-      options,
-    ) as Required<ButtonOptions>;
+    // A merged copy: merging into the shared defaults would hand one button's hooks and
+    // state arguments to every later one.
+    const settings = merge(DEFAULTS as Record<string, any>, options) as Required<ButtonOptions>;
     this.id = String(settings.id);
     this.name = settings.name;
     this.classes = settings.classes ?? "";
@@ -369,8 +380,8 @@ export class Button {
       this.applyLook(name, this._el);
     }
 
-    if (["normal", "on"].includes(name)) this._disabled = false;
-    else if (["processing", "disabled", "off"].includes(name)) this._disabled = true;
+    const look = LOOK_STATES.get(name);
+    if (look) this._disabled = look !== "normal";
 
     if (!merged.skip_after_hooks) {
       for (const hook of [...(this.after_state_hooks[name] ?? [])]) hook.call(this, merged);
@@ -385,24 +396,15 @@ export class Button {
 
   private applyLook(name: string, element: HTMLElement): void {
     const classes = element.classList;
+    const look = LOOK_STATES.get(name);
+    if (look) {
+      classes.remove(...LOOK_CLASSES.filter((other) => other !== look));
+      if (look !== "normal") classes.add(look);
+      this.look(look, element);
+      return;
+    }
     const shownOn = this.type === "imagemap" ? (document.getElementById(this.image_el_id) ?? null) : element;
     switch (name) {
-      case "normal":
-      case "on":
-        classes.remove("dim", "lit", "disabled", "processing");
-        this.look("normal", element);
-        break;
-      case "processing":
-        classes.remove("dim", "lit", "disabled");
-        classes.add("processing");
-        this.look("processing", element);
-        break;
-      case "disabled":
-      case "off":
-        classes.remove("dim", "lit", "processing");
-        classes.add("disabled");
-        this.look("disabled", element);
-        break;
       case "hidden":
         for (const hidden of this.hidden_classes) shownOn?.classList.add(hidden);
         break;
@@ -423,7 +425,7 @@ export class Button {
     }
   }
 
-  private look(kind: "normal" | "processing" | "disabled", element: HTMLElement): void {
+  private look(kind: Look, element: HTMLElement): void {
     const picks = {
       normal: {
         text: this.text,

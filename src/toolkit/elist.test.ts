@@ -445,6 +445,17 @@ describe("bulk add", () => {
     expect(container.classList.contains("bl-elist-bulk-hiddenv")).toBe(false);
   });
 
+  it("a bulk add onto a list that holds items makes every element once", () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const list = pageList();
+    list.add({ id: 2, name: "b" });
+    list.start_bulk_add();
+    list.add({ id: 1, name: "a" });
+    list.finish_bulk_add();
+    expect(shownIds(list)).toEqual(["it-1", "it-2"]);
+    expect(list.container_el!.classList.contains("list-length-2")).toBe(true);
+  });
+
   it("shows the failure message when a bulk add stalls", () => {
     document.body.innerHTML = '<div id="loading"></div>';
     const list = new Elist({ id_prefix: "s" });

@@ -7,7 +7,7 @@ import { el as findEl, val } from "./element.ts";
 import { type IdFn, make_makeid_fn, makeid } from "./ids.ts";
 import { copy, deepCopy, eql, equal, merge, mergeinplace } from "./list.ts";
 import { escape_ml } from "./markup.ts";
-import { looseEquals } from "./values.ts";
+import { isObject, looseEquals } from "./values.ts";
 
 export type Item = Record<string, any> & { id?: string | number };
 export type GeneralType = "numeric" | "string" | "json";
@@ -45,12 +45,8 @@ function idOf(target: unknown): unknown {
   return typeof target === "string" || typeof target === "number" ? target : (target as Item | null)?.id;
 }
 
-function isObject(value: unknown): value is object {
-  return value !== null && typeof value === "object";
-}
-
 /** "numeric", "string" or "json"; undefined for null, undefined and booleans. */
-export function generalType(value: unknown): GeneralType | undefined {
+function generalType(value: unknown): GeneralType | undefined {
   if (typeof value === "string") {
     const trimmed = value.trim();
     const bracketed =
@@ -72,7 +68,7 @@ export function generalType(value: unknown): GeneralType | undefined {
 }
 
 /** "" for a text that is empty or valid JSON, else why it is not. */
-export function jsonMessage(text: string): string {
+function jsonMessage(text: string): string {
   if (text.trim() === "") return "";
   try {
     JSON.parse(text);
@@ -282,17 +278,18 @@ export class Elist {
     );
   }
 
+  private _find_el(item: Item | undefined, id: unknown, prop?: string): HTMLElement | undefined {
+    const wanted = this._element_id(item, id, prop);
+    return this._lookup(wanted, prop === undefined ? null : this._element_id(item, id));
+  }
+
   private _item_el(item: Item, prop?: string): HTMLElement | undefined {
-    const wanted = this._element_id(item, item.id, prop);
-    return this._lookup(wanted, prop === undefined ? null : this._element_id(item, item.id));
+    return this._find_el(item, item.id, prop);
   }
 
   /** The element of an item, or of one of its properties. */
   el(id: unknown, prop?: string): HTMLElement | undefined {
-    const item = this._strict_find(id);
-    if (item) return this._item_el(item, prop);
-    const wanted = prop === undefined ? makeid(this.id_prefix, id) : makeid(this.id_prefix, id, prop);
-    return this._lookup(wanted, prop === undefined ? null : makeid(this.id_prefix, id));
+    return this._find_el(this._strict_find(id), idOf(id), prop);
   }
 
   add(item: Item, options: AddOptions = {}): void {
@@ -333,8 +330,13 @@ export class Elist {
     );
   }
 
-  private _restart_bulk_timer(): void {
+  private _cancel_bulk_timer(): void {
     if (this.bulk_load_timer !== null) clearTimeout(this.bulk_load_timer);
+    this.bulk_load_timer = null;
+  }
+
+  private _restart_bulk_timer(): void {
+    this._cancel_bulk_timer();
     this.bulk_load_timer = setTimeout(() => {
       this.bulk_load_timer = null;
       if (this.bulk_loading_msg_el)
@@ -699,7 +701,7 @@ export class Elist {
     this._bulk_adding = true;
     this.bulk_loading_el = null;
     this.bulk_loading_msg_el = null;
-    this.bulk_load_timer = null;
+    this._cancel_bulk_timer();
     const loading = findEl(options.loading_el);
     if (!loading) return;
     this.bulk_loading_el = loading;
@@ -716,10 +718,10 @@ export class Elist {
 
   finish_bulk_add(options: { target_el?: string | HTMLElement | null } = {}): void {
     this._bulk_adding = false;
-    if (this.bulk_load_timer !== null) clearTimeout(this.bulk_load_timer);
-    this.bulk_load_timer = null;
+    this._cancel_bulk_timer();
     this._sort();
-    for (const item of this._list) this._make_item_el(item, false, null, true, true);
+    // Made anew in one go, those of items added before the bulk included.
+    this.redraw();
     this._set_length_class();
 
     const swapIn = () => {

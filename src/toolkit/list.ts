@@ -1,5 +1,5 @@
 /** Record and list operations: copy, merge, compare, map and walk. */
-import { getOwn, isNode, isPlainRecord, setKey } from "./values.ts";
+import { getOwn, isNode, isObject, isPlainRecord, setKey } from "./values.ts";
 
 type AnyRecord = Record<string, any>;
 
@@ -47,10 +47,6 @@ export function merge<T extends object>(first: T, ...more: unknown[]): T {
 export function merge_object(target: object, source: object | null | undefined): void {
   if (source === null || typeof source !== "object") return;
   for (const key of Object.keys(source)) setKey(target as AnyRecord, key, (source as AnyRecord)[key]);
-}
-
-function isObject(value: unknown): value is object {
-  return value !== null && typeof value === "object";
 }
 
 /** True when both have exactly the same keys with equal values, nested objects compared the same way. */

@@ -3,6 +3,11 @@
  * the value of a key or argument that was never given.
  */
 
+/** Any object: a record, list, date, element or class instance. */
+export function isObject(value: unknown): value is object {
+  return value !== null && typeof value === "object";
+}
+
 /** A record that is not a list, date, element or instance of a class. */
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object") return false;
