@@ -46,21 +46,16 @@ function composeApp(win: Window): { app: App; start: () => void } {
       platform,
       doc: win.document,
       publicApiAddress: () => settings.PUBLIC_VARNOK_SERVER + settings.API_ENDPOINT_SUFFIX,
-      webStorage: () => {
-        try {
-          return win.localStorage;
-        } catch {
-          return null;
-        }
-      },
+      // Reading it may throw where storage is disabled; the store then falls back to cookies.
+      webStorage: () => win.localStorage,
     }),
     log,
   );
-  L.set_api_target(settings.API_ENDPOINT);
 
   const toolkit = createToolkit({ send });
   installToolkit(win, toolkit);
-  const { E, BL } = { E: win.E, BL: win.BL };
+  const E = win.E;
+  const BL = win.BL;
   BL.templ = { ...(BL.templ ?? {}), render };
 
   const store = createCommonLib({

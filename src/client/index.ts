@@ -4,7 +4,7 @@
  * so `installClientLibrary` adds our operations to an existing object instead of replacing it.
  */
 import type { Platform } from "../platform/types.ts";
-import { login } from "./handshake.ts";
+import { type HandshakeResult, login } from "./handshake.ts";
 import type { HttpSend } from "./http.ts";
 import { createLocalStorage, type LocalStore } from "./localstorage.ts";
 import type { Logger, LogLevel } from "./log.ts";
@@ -15,7 +15,12 @@ export type { Envelope, EnvelopeCallback, Fields } from "./transport.ts";
 
 export interface ClientLibrary extends Transport {
   localstorage: LocalStore;
-  login(team: string, userName: string, password: string, callback: (result: any) => void): boolean;
+  login(
+    team: string,
+    userName: string,
+    password: string,
+    callback: (result: HandshakeResult) => void,
+  ): boolean;
   logout(token: string, callback: (result: { status: true }) => void): void;
   loglevel(level?: LogLevel): void;
   [extension: string]: unknown;

@@ -65,6 +65,13 @@ describe("direct calls", () => {
     ]);
   });
 
+  it("an HTTP client that rejects still ends the call in one failure envelope", async () => {
+    const { transport } = transportAnswering(() => Promise.reject(new TypeError("offline")));
+    const seen = await envelopeOf(transport);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ status: false, err: "error", response: "" });
+  });
+
   it("a callback that throws is not called a second time", async () => {
     const { transport } = transportAnswering({ ok: true, status: 200, text: "{}" });
     const callback = vi.fn(() => {

@@ -97,9 +97,10 @@ export function createTransport({
     timeoutMs?: number,
   ): void {
     log.verbose("API call", method, url);
-    void send({ method, url, body, timeoutMs }).then((result) =>
-      deliver(callback, toEnvelope(result, url, method)),
-    );
+    send({ method, url, body, timeoutMs })
+      // A client that rejects instead of settling still ends the call, as a failed connection.
+      .catch((): HttpResult => ({ ok: false, status: 0, text: "", failure: "network" }))
+      .then((result) => deliver(callback, toEnvelope(result, url, method)));
   }
 
   return {

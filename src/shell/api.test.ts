@@ -68,4 +68,20 @@ describe("status-dispatched call", () => {
     defaults!.not_ok!({ status: "fail" }, { msg: "", retry: undefined, show_cancel: true });
     expect(toast).toHaveBeenCalledWith("<fail-general>. <contact-support>", 3500);
   });
+
+  it("falls back to the network error text while the failure texts are not loaded", () => {
+    const sent: QmsRequest[] = [];
+    const toast = vi.fn();
+    const api = createApi({
+      settings: { VERSION_API: "3", MEDIUM_DELAY: 3500 },
+      session: signedIn,
+      send: (request) => sent.push(request),
+      onTokenRejected: () => {},
+      toast,
+      lt: (key) => (key === "networkError" ? "Network Error! Please try again" : ""),
+    });
+    api({ action: "x" });
+    sent[0]!.handlers!.not_ok!({ status: "error" }, { msg: "", retry: undefined, show_cancel: true });
+    expect(toast).toHaveBeenCalledWith("Network Error! Please try again", 3500);
+  });
 });

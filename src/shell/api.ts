@@ -22,14 +22,23 @@ export interface ApiDeps {
   lt(key: string): string;
 }
 
+/**
+ * The default failure toast. Before the user's language set is fetched neither text exists, and
+ * a bare ". " would tell the user nothing: the built-in network error text stands in then.
+ */
+function failureText(lt: (key: string) => string): string {
+  const general = lt("fail-general");
+  const support = lt("contact-support");
+  return general || support ? `${general}. ${support}` : lt("networkError");
+}
+
 export function createApi(deps: ApiDeps): ApiCall {
   return (request) => {
     const { session, settings } = deps;
     if (!session.API_ENDPOINT || !session.LOCAL_TEAM_VALUE) return false;
     const handlers: Handlers = { ...(request.handlers ?? {}) };
     handlers.login ??= () => deps.onTokenRejected();
-    handlers.not_ok ??= () =>
-      deps.toast(`${deps.lt("fail-general")}. ${deps.lt("contact-support")}`, settings.MEDIUM_DELAY);
+    handlers.not_ok ??= () => deps.toast(failureText(deps.lt), settings.MEDIUM_DELAY);
     const outgoing: QmsRequest = {
       version: settings.VERSION_API,
       account_key: session.LOCAL_TEAM_VALUE,

@@ -74,7 +74,10 @@ export type StateStep = Record<string, JsonRecord>;
 
 /** `Application_Service_Common` and the shared functions loaded with it. */
 export interface CommonService {
-  /** Installs the page-wide listeners (sticky header, drop-down closing); called once at start. */
+  /**
+   * Points the client library at `API_ENDPOINT` and installs the page-wide listeners (sticky
+   * header, drop-down closing); runs once, at start.
+   */
   install(): void;
   scrollToPosition(y: number): void;
   showToast(message: string, durationMs: number): void;

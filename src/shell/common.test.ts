@@ -74,6 +74,7 @@ function makeApp() {
       show: vi.fn(),
       reset: record("leadlist reset"),
       navigateToDetailPage: vi.fn(() => true),
+      load_dynamic_sort: vi.fn(),
     },
     LeadDetailsPage: { screen_id: "leaddetail", show: vi.fn(), showSurvey: vi.fn() },
     MyProfile: { screen_id: "profile", show: vi.fn(), load: vi.fn() },
@@ -387,6 +388,15 @@ describe("screens and body classes", () => {
     common.set_page_body_class("leaddetail");
     expect(document.body.classList.contains("menubars-hidden")).toBe(true);
     expect(document.body.classList.contains("sortmenu-hidden")).toBe(false);
+  });
+});
+
+describe("install", () => {
+  it("points the client library at the initial API address, once", () => {
+    const { common, L } = makeApp();
+    common.install();
+    common.install();
+    expect(L.set_api_target.mock.calls).toEqual([[settings.API_ENDPOINT]]);
   });
 });
 

@@ -4,10 +4,10 @@
  * logout, the saved navigation state, the user templates, date texts and record helpers.
  *
  * The service keeps no state of its own beyond the toast timer, the sticky header's threshold and
- * a few flags; it acts
- * on the page (`app.doc`) and on the session values (`app.session`), and reaches every peer
- * through `app`.
+ * a few flags; it acts on the page (`app.doc`) and on the session values (`app.session`), and
+ * reaches every peer through `app`.
  */
+import { _zero_left_pad } from "../toolkit/datetime.ts";
 import { nl_docfrag } from "../toolkit/text.ts";
 import { getOwn, isPlainRecord, setKey } from "../toolkit/values.ts";
 import type {
@@ -25,8 +25,8 @@ import { render } from "./templ.ts";
 /** Prefix of the cached analytics of a lead; the key is the prefix and the lead's customer id. */
 export const LOCAL_LEAD_ANALYTICS_NAME = "analytics_";
 /** Prefix of the stored navigation state; the key goes on with the login record's suffix. */
-export const STATE_KEY_PREFIX = "state_";
-export const DEFAULT_PERSON_PICTURE = "img/person.png";
+const STATE_KEY_PREFIX = "state_";
+const DEFAULT_PERSON_PICTURE = "img/person.png";
 const INITIAL_LIST_LOADER = "img/blackbg-loading.gif";
 
 /** In the order in which `hideAllModal` closes them. */
@@ -45,26 +45,20 @@ export const MODAL_IDS = [
  * Body classes that the page's styles use to hide the bars: the top menu bar and the tab bar
  * are gone on these screens, the sort menu of the lead list on the other ones.
  */
-export const MENUBARS_HIDDEN_CLASS = "menubars-hidden";
-export const SORTMENU_HIDDEN_CLASS = "sortmenu-hidden";
+const MENUBARS_HIDDEN_CLASS = "menubars-hidden";
+const SORTMENU_HIDDEN_CLASS = "sortmenu-hidden";
 const SCREENS_WITHOUT_MENUBARS = new Set(["login", "pin", "leaddetail"]);
 const SCREENS_WITHOUT_SORTMENU = new Set(["acthist", "repdash", "profile", "sidepages", "news"]);
 
 /** The tab of each screen that has one; the current one carries `ACTIVE_TAB_CLASS`. */
-export const TAB_OF_SCREEN: Readonly<Record<string, string>> = {
+const TAB_OF_SCREEN: Readonly<Record<string, string>> = {
   leadlist: "home-tab-button",
   sidepages: "sidepages-tab-button",
   acthist: "acthist-tab-button",
   repdash: "repdash-tab-button",
   news: "news-tab-button",
 };
-export const ACTIVE_TAB_CLASS = "active";
-
-/** Ids of the lead list's sort menu, used when the lead list controller does not build it itself. */
-export const SORT_MENU_ID = "lead_list_drop_down";
-export const SORT_MENU_FIELD_AREA_ID = "lead_list_dynamic_sort";
-const SORT_ASC_ICON = "img/sort_asc.png";
-const SORT_DESC_ICON = "img/sort_desc.png";
+const ACTIVE_TAB_CLASS = "active";
 
 const WEEKDAY_KEYS = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
 const MONTH_KEYS = [
@@ -87,8 +81,6 @@ const ID_CHARACTERS = "0123456789abcdefghijklmnopqrstuv";
 export type StateFn = (argument: JsonRecord) => void;
 
 export type Common = CommonService & {
-  /** Installs the page-wide listeners and points the client library at `API_ENDPOINT`; runs once. */
-  install(): void;
   /** The restore functions of the saved navigation state, by step name. */
   statefns: Record<string, StateFn>;
 };
@@ -137,12 +129,8 @@ function randomId(): string {
   return id;
 }
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `${date.getFullYear()}-${_zero_left_pad(date.getMonth() + 1)}-${_zero_left_pad(date.getDate())}`;
 }
 
 function isElement(value: unknown): value is Element {
@@ -189,19 +177,6 @@ export function createCommonService(app: App): Common {
   const stateKey = (): string | null => {
     const suffix = app.session.LOGIN_EX_VALUE?.suffix;
     return suffix ? STATE_KEY_PREFIX + suffix : null;
-  };
-
-  const templatesList = (): UserTemplate[] | null => {
-    const held: unknown = app.session.USER_TEMPLATES;
-    return Array.isArray(held) ? (held.filter(isPlainRecord) as UserTemplate[]) : null;
-  };
-
-  const sortPreference = (): string => {
-    const stored: unknown = app.store.getValue(
-      app.settings.LOCAL_USER_SORT_PREF_NAME,
-      app.session.LOCAL_USER_PIN,
-    );
-    return typeof stored === "string" && stored !== "" ? stored : "oldest";
   };
 
   const onScroll = (): void => {
@@ -420,28 +395,7 @@ export function createCommonService(app: App): Common {
     },
 
     leadListsettings() {
-      const controller = app.controllers.LeadListPage as unknown as Record<string, unknown>;
-      if (typeof controller.leadListsettings === "function") {
-        (controller.leadListsettings as () => void).call(controller);
-        return;
-      }
-      const menu = byId(SORT_MENU_ID);
-      if (!menu) return;
-      if (!menu.classList.toggle("show")) return;
-      const preference = sortPreference();
-      const lastSort = ownValue(controller, "lastUserSort");
-      const descending = ownValue(lastSort, "order") === "DESC";
-      const prefix = app.settings.DYNAMIC_SORT_LT_KEY;
-      for (const option of Array.from(menu.querySelectorAll<HTMLElement>("[data-sort]"))) {
-        const sort = option.dataset.sort ?? "";
-        const active = sort === preference;
-        option.classList.toggle("active", active);
-        if (prefix !== "" && sort.startsWith(prefix)) {
-          option
-            .querySelector("img")
-            ?.setAttribute("src", active && descending ? SORT_DESC_ICON : SORT_ASC_ICON);
-        }
-      }
+      app.controllers.LeadListPage.leadListsettings();
     },
 
     leadDetailSettingsMax() {
@@ -712,7 +666,7 @@ export function createCommonService(app: App): Common {
     },
 
     userTemplate(title) {
-      const templates = templatesList();
+      const templates = app.session.USER_TEMPLATES;
       if (!templates) {
         // Many cards ask at once while the first fetch is on its way.
         if (!templatesRequested) {
@@ -838,40 +792,7 @@ export function createCommonService(app: App): Common {
     },
 
     load_dynamic_sort() {
-      const controller = app.controllers.LeadListPage as unknown as Record<string, unknown>;
-      if (typeof controller.load_dynamic_sort === "function") {
-        (controller.load_dynamic_sort as () => void).call(controller);
-        return;
-      }
-      const prefix = app.settings.DYNAMIC_SORT_LT_KEY;
-      const texts: unknown = app.E?.languagestext;
-      const options: Record<string, string> = {};
-      if (prefix !== "" && isPlainRecord(texts)) {
-        for (const [key, text] of Object.entries(texts)) {
-          if (key.startsWith(prefix) && typeof text === "string") setKey(options, key, text);
-        }
-      }
-      if (app.E) app.E.dynamicsort_options = options;
-      const area = byId(SORT_MENU_FIELD_AREA_ID);
-      if (!area) return;
-      area.replaceChildren();
-      for (const [key, label] of Object.entries(options)) {
-        const option = doc.createElement(area.tagName === "UL" || area.tagName === "OL" ? "li" : "div");
-        option.id = key;
-        option.dataset.sort = key;
-        option.className = "sort-option";
-        const icon = doc.createElement("img");
-        icon.src = SORT_ASC_ICON;
-        icon.alt = "";
-        const text = doc.createElement("span");
-        text.textContent = label;
-        option.append(icon, text);
-        option.addEventListener(app.settings.CLICK_EVENT, () => {
-          const sortLeads = controller.sortLeads;
-          if (typeof sortLeads === "function") sortLeads.call(controller, key);
-        });
-        area.appendChild(option);
-      }
+      app.controllers.LeadListPage.load_dynamic_sort();
     },
   };
 

@@ -2,33 +2,20 @@
  * `Application_Common_Lib`: the controllers' door to the local store and the API transport.
  * Store errors never reach a controller; they turn into false.
  */
-import type { createLocalStorage } from "../client/localstorage.ts";
-
-export interface LoginFields {
-  teamName: string;
-  userName: string;
-  password: string;
-}
+import type { EnvelopeCallback } from "../client/index.ts";
+import type { LocalStore } from "../client/localstorage.ts";
+import type { LoginResult, StoreAccess } from "./app.ts";
 
 export interface CommonLibDeps {
-  store: ReturnType<typeof createLocalStorage>;
+  store: LocalStore;
   /** Read at every call: the PIN entered in this run, empty until then. */
   session: { LOCAL_USER_PIN: string };
-  api_post: (fields: Record<string, unknown>, callback: (envelope: any) => void) => void;
-  login: (team: string, user: string, password: string, callback: (result: any) => void) => unknown;
+  api_post: (fields: Record<string, unknown>, callback: EnvelopeCallback) => void;
+  login: (team: string, user: string, password: string, callback: (result: LoginResult) => void) => unknown;
   log?: Pick<Console, "log">;
 }
 
-export interface CommonLib {
-  saveValue(name: string, value: unknown, passphrase?: string): boolean;
-  getValue(name: string, passphrase?: string): unknown;
-  getKeys(): string[];
-  delValue(name: string): boolean;
-  apiPost(fields: Record<string, unknown>, callback: (envelope: any) => void): void;
-  login(fields: LoginFields, callback: (result: any) => void): unknown;
-}
-
-export function createCommonLib(deps: CommonLibDeps): CommonLib {
+export function createCommonLib(deps: CommonLibDeps): StoreAccess {
   const { store, session } = deps;
   const log = deps.log ?? console;
   return {

@@ -11,7 +11,6 @@ export interface LoginRecord {
   key: string;
 }
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: any };
 
 export interface Session {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { App } from "./app.ts";
+import { createCommonService } from "./common.ts";
 import { createStartup, LEAD_DETAILS_PAGE } from "./startup.ts";
 
 function fakeApp() {
@@ -61,5 +62,20 @@ describe("back button", () => {
     expect(app.session.Application_Back_Page_Stack).toEqual([LEAD_DETAILS_PAGE]);
     expect(app.controllers.LeadDetailsPage.goBack).not.toHaveBeenCalled();
     expect(app.common.hideAllModal).not.toHaveBeenCalled();
+  });
+});
+
+describe("running context", () => {
+  it.each([
+    [{ IS_APP: true, IS_IOS: true, IS_ANDROID: false }, ["context-app", "oscontext-ios"]],
+    [{ IS_APP: false, IS_IOS: false, IS_ANDROID: true }, ["oscontext-android"]],
+    [{ IS_APP: false, IS_IOS: false, IS_ANDROID: false }, []],
+  ])("%o marks the page body with %o, replacing earlier marks", (context, classes) => {
+    document.body.className = "splash-screen scrollbars-off context-old oscontext-old";
+    const app = { doc: document, context, common: createCommonService({ doc: document } as unknown as App) };
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    createStartup(app as unknown as App).prepare_context();
+    log.mockRestore();
+    expect([...document.body.classList]).toEqual(["splash-screen", "scrollbars-off", ...classes]);
   });
 });

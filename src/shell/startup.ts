@@ -21,13 +21,6 @@ function isModalOpen(doc: Document, id: string): boolean {
   return display !== "none" && display !== "";
 }
 
-function replaceClassesWithPrefix(body: HTMLElement, prefix: string, replacement: string | null): void {
-  for (const name of [...body.classList]) {
-    if (name.startsWith(prefix)) body.classList.remove(name);
-  }
-  if (replacement) body.classList.add(prefix + replacement);
-}
-
 export function createStartup(app: App): Startup {
   const startup: Startup = {
     onBodyLoad() {
@@ -45,16 +38,16 @@ export function createStartup(app: App): Startup {
     },
 
     prepare_context() {
-      const { context, doc } = app;
+      const { context, doc, common } = app;
       const os = context.IS_IOS ? "iOS" : context.IS_ANDROID ? "Android" : "-";
       console.log(`Preparing context: OS? ${os} other? ${context.IS_APP ? "app" : "-"}`);
       const body = doc.body;
-      replaceClassesWithPrefix(body, "context-", context.IS_APP ? "app" : null);
-      replaceClassesWithPrefix(
-        body,
-        "oscontext-",
-        context.IS_IOS ? "ios" : context.IS_ANDROID ? "android" : null,
-      );
+      common.set_class({ el: body, set_prefix: "context-", fixed_class: context.IS_APP ? "app" : undefined });
+      common.set_class({
+        el: body,
+        set_prefix: "oscontext-",
+        fixed_class: context.IS_IOS ? "ios" : context.IS_ANDROID ? "android" : undefined,
+      });
       if (context.IS_APP) {
         doc.addEventListener("contextmenu", (event) => {
           const target = event.target as Element | null;

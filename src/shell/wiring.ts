@@ -30,6 +30,16 @@ function leadDetailsNote(app: App): string {
   return typeof note === "string" ? note : "";
 }
 
+/** Sends the interaction unless one is still waiting for its answer; then offers the survey, if any. */
+function contactLead(app: App, kind: string, surveyId?: string): void {
+  const details = app.controllers.LeadDetailsPage;
+  if (details.doLeadInteraction) {
+    details.doLeadInteraction = false;
+    details.sendLeadInteraction(kind);
+  }
+  if (surveyId) details.showSurvey(surveyId);
+}
+
 function chooseIcon(app: App, icon: string): void {
   app.doc.getElementById("lead_details_icon_message")?.classList.add("hidden");
   const list = app.doc.getElementById("lead_details_icon_picker_modal_ul");
@@ -93,29 +103,9 @@ export function controlWiring(): Wiring {
       app.common.closeModal("lead_details_edit_text_modal");
     },
     lead_details_edit_text_close_modal_save: (app) => app.controllers.LeadDetailsPage.updateCustomerNote(),
-    lead_detail_sms: (app) => {
-      const details = app.controllers.LeadDetailsPage;
-      if (details.doLeadInteraction) {
-        details.doLeadInteraction = false;
-        details.sendLeadInteraction("sms");
-      }
-      details.showSurvey("post-sms-survey");
-    },
-    lead_detail_phone: (app) => {
-      const details = app.controllers.LeadDetailsPage;
-      if (details.doLeadInteraction) {
-        details.doLeadInteraction = false;
-        details.sendLeadInteraction("call");
-      }
-      details.showSurvey("post-phonecall-survey");
-    },
-    lead_detail_callbridge: (app) => {
-      const details = app.controllers.LeadDetailsPage;
-      if (details.doLeadInteraction) {
-        details.doLeadInteraction = false;
-        details.sendLeadInteraction("callbridge");
-      }
-    },
+    lead_detail_sms: (app) => contactLead(app, "sms", "post-sms-survey"),
+    lead_detail_phone: (app) => contactLead(app, "call", "post-phonecall-survey"),
+    lead_detail_callbridge: (app) => contactLead(app, "callbridge"),
     lead_detail_share: (app) => app.common.showModal("lead_details_share"),
     lead_details_share_close_modal: (app) => app.common.closeModal("lead_details_share"),
     transfer_close_modal: (app) => app.common.closeModal("transfer_modal"),

@@ -6,7 +6,7 @@ import { createI18n, type I18nContext } from "./i18n.ts";
 const LANG_KEY = "user_lang";
 const PASSPHRASE = "fixed-pass";
 
-function fixture(templates: unknown = {}) {
+function fixture(templates: UserTemplate[] | null = null) {
   const saved: [string, unknown, string | undefined][] = [];
   const requests: ApiRequest[] = [];
   const renderTemplate = vi.fn((template: UserTemplate, data: Record<string, any>, _options?: object) => {
@@ -19,7 +19,7 @@ function fixture(templates: unknown = {}) {
   });
   const context: I18nContext = {
     settings: { LOCAL_USER_LANG_DEFAULT: LANG_KEY, LOGIN_EX_KEY: PASSPHRASE },
-    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates as UserTemplate[] },
+    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates },
     store: {
       saveValue: (name, value, passphrase) => {
         saved.push([name, value, passphrase]);

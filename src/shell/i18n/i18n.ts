@@ -9,7 +9,7 @@
  */
 import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
-import type { ApiCall, CommonService, I18n, StoreAccess, UserTemplate } from "../app.ts";
+import type { ApiCall, CommonService, I18n, StoreAccess } from "../app.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
 import { builtinLanguageSets, type LanguageSets, type TextSet } from "./builtin.ts";
@@ -101,12 +101,6 @@ function textSetFrom(data: unknown): TextSet | null {
     }
   }
   return count > 0 ? set : null;
-}
-
-function templateList(templates: unknown): unknown[] {
-  if (Array.isArray(templates)) return templates;
-  if (isPlainRecord(templates)) return Object.values(templates);
-  return [];
 }
 
 /** A code usable as a class name: no blanks, nothing empty. */
@@ -258,13 +252,13 @@ export function createI18n(app: I18nContext): I18nObject {
     },
 
     fill_user_templates(): void {
-      const templates = templateList(session.USER_TEMPLATES);
-      if (templates.length === 0) return;
+      const templates = session.USER_TEMPLATES;
+      if (!templates || templates.length === 0) return;
       const texts = isPlainRecord(E.languagestext) ? E.languagestext : {};
       for (const template of templates) {
-        if (!isPlainRecord(template) || !template.template) continue;
+        if (!template.template) continue;
         // A copy, so that the renderer's additions (today's date) stay out of the language set.
-        const rendered = app.common.render_template(template as UserTemplate, copy(texts), {
+        const rendered = app.common.render_template(template, copy(texts), {
           as: "ml",
           leave_attrs: true,
         });
