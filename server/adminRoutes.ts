@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { safeEqual } from "./auth/crypto.ts";
 import type { Accounts } from "./data/accounts.ts";
 import type { Leads } from "./data/leads.ts";
+import { FormBody } from "./http/formBody.ts";
 
 export interface AdminDependencies {
   adminToken: string;
@@ -16,12 +17,16 @@ export interface AdminDependencies {
 
 type Body = Record<string, unknown>;
 
-class AdminInputError extends Error {}
+/** A refused admin request; the app's error handler answers it as "fail" with this message. */
+class AdminInputError extends Error {
+  readonly statusCode = 400;
+}
 
 function bodyOf(request: FastifyRequest): Body {
   const body = request.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== "object" || Array.isArray(body))
+  // Form bodies are parsed for the API; here they would be read as empty and their fields ignored.
+  if (typeof body !== "object" || Array.isArray(body) || body instanceof FormBody)
     throw new AdminInputError("The body must be a JSON object");
   return body as Body;
 }
@@ -58,19 +63,6 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
         return reply.code(403).send({ status: "fail", msg: "A valid X-Admin-Token header is needed" });
       }
     });
-    admin.setErrorHandler((error, _request, reply) => {
-      if (error instanceof AdminInputError)
-        return reply.code(400).send({ status: "fail", msg: error.message });
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status && status >= 400 && status < 500) {
-        return reply
-          .code(status)
-          .send({ status: "fail", msg: error instanceof Error ? error.message : "Bad request" });
-      }
-      admin.log.error(error);
-      return reply.code(500).send({ status: "fail", msg: "Internal error" });
-    });
-
     /**
      * Adds a waiting lead: {team?, queue?, service?, payload?} → {status, id}. The given payload
      * fields go over a default name, service and customer id; a payload of null adds a lead

@@ -74,8 +74,8 @@ const PASSWORD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Orvex password</title></head>
 <body><h1>Setting a new password</h1>
-<p>This development server keeps no e-mail service. The demo users sign in with the demo password
-that the server printed when it started.</p></body></html>
+<p>This development server keeps no e-mail service. The demo users sign in with the demo password:
+the one set in DEMO_PASSWORD when the server was started, else the one in the server's start-up message.</p></body></html>
 `;
 
 function applicationVersion(): string {

@@ -20,8 +20,12 @@ if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
 
 const server = await startServer({ port, host, dbPath, demoPassword, adminToken, loginExKey, logger: false });
 console.log(`Orvex development server at ${server.url}/`);
+// A password set through the environment is not echoed into logs.
+const passwordText = process.env.DEMO_PASSWORD
+  ? "the password in DEMO_PASSWORD"
+  : `password "${demoPassword}"`;
 console.log(
-  `Demo sign-in: team "demo", user "demo", password "${demoPassword}" (also user "maria"; team "northwind", user "lena")`,
+  `Demo sign-in: team "demo", user "demo", ${passwordText} (also user "maria"; team "northwind", user "lena")`,
 );
 console.log(
   adminToken

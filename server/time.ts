@@ -14,8 +14,3 @@ export function localDateTime(ms: number): string {
 export function localDate(ms: number): string {
   return localDateTime(ms).slice(0, 10);
 }
-
-/** Whole seconds since the epoch. */
-export function epochSeconds(ms: number): number {
-  return Math.round(ms / 1000);
-}

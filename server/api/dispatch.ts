@@ -5,6 +5,7 @@
  */
 import { sha256Hex } from "../auth/crypto.ts";
 import { FieldError } from "../http/fields.ts";
+import { PUBLIC_SERVER } from "../wire.ts";
 import {
   type Action,
   type Answer,
@@ -44,7 +45,7 @@ function authenticate(request: ApiRequest, context: ServerContext): Session | un
   const accountKey = fields.text("account_key");
   if (accountKey && accountKey !== signedIn.team.name) return undefined;
   // A team server knows only its own teams; the public server fronts them all.
-  if (request.server !== "public" && request.server !== signedIn.team.server) return undefined;
+  if (request.server !== PUBLIC_SERVER && request.server !== signedIn.team.server) return undefined;
   return { ...signedIn, tokenHash };
 }
 

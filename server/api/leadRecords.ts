@@ -1,4 +1,5 @@
 /** Lead records as the client reads them, and the orders in which the lead list is paged. */
+import { parseJsonRecord } from "../../src/client/http.ts";
 import type { LeadRow } from "../data/leads.ts";
 
 export interface LeadRecord {
@@ -15,14 +16,9 @@ export interface LeadRecord {
 export const LEAD_PROPERTIES = ["payload", "status", "queue_id", "seq", "active_when"] as const;
 export type LeadProperty = (typeof LEAD_PROPERTIES)[number];
 
+/** A stored payload: JSON null for a lead without data; anything that is not a record reads as an empty one. */
 function parsePayload(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null) return null;
-    return typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+  return text === "null" ? null : (parseJsonRecord(text) ?? {});
 }
 
 export function leadRecord(row: LeadRow): LeadRecord {

@@ -203,6 +203,18 @@ describe("claiming a waiting lead", () => {
     const preview = (await waitingLeads()).find((p) => p.id === id);
     expect(preview).toMatchObject({ queue_id: 2 });
   });
+
+  it("hands over a lead that came without data with a null payload", async () => {
+    const added = await app.inject({
+      method: "POST",
+      url: "/admin/waiting-lead",
+      headers: { "x-admin-token": "admin-secret" },
+      payload: { queue: 2, payload: null },
+    });
+    const { id } = added.json();
+    const answer = await call({ action: ACTION_NAMES.API_LEAD_GET_NEXT, queue_id: 2, lead_id: id });
+    expect(answer).toMatchObject({ status: "ok", id, data: { id, payload: null } });
+  });
 });
 
 describe("closing a lead", () => {

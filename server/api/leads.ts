@@ -13,7 +13,16 @@ import {
   type SortOrder,
   sortLeads,
 } from "./leadRecords.ts";
-import { type Action, type Answer, fail, ok, type ServerContext, type Session, userAction } from "./types.ts";
+import {
+  type Action,
+  type Answer,
+  type ApiRequest,
+  fail,
+  ok,
+  type ServerContext,
+  type Session,
+  userAction,
+} from "./types.ts";
 
 function properties(fields: Fields): LeadProperty[] {
   const text = fields.text("properties");
@@ -55,7 +64,7 @@ function queueServices(context: ServerContext, session: Session): Record<string,
   return map;
 }
 
-function leadList(request: { fields: Fields }, context: ServerContext, session: Session): Answer {
+function leadList(request: ApiRequest, context: ServerContext, session: Session): Answer {
   const { fields } = request;
   const userOnly = fields.text("user_only");
   if (userOnly !== undefined && userOnly !== "1")
@@ -98,7 +107,7 @@ function leadList(request: { fields: Fields }, context: ServerContext, session: 
   return answer;
 }
 
-function claimLead(request: { fields: Fields }, context: ServerContext, session: Session): Answer {
+function claimLead(request: ApiRequest, context: ServerContext, session: Session): Answer {
   const { fields } = request;
   const leadId = fields.int("lead_id");
   const queueId = leadId === undefined ? fields.requiredInt("queue_id") : fields.int("queue_id");

@@ -1,21 +1,24 @@
 /** What the app loads after the PIN: the user configuration, the user templates and the language texts. */
+import { parseJsonRecord } from "../../src/client/http.ts";
 import { ACTION_NAMES } from "../actionNames.ts";
 import type { QueueRow, ServiceRow } from "../data/leads.ts";
 import { FieldError } from "../http/fields.ts";
-import { DEFAULT_LANGUAGE, LANGUAGE_TEXTS, languageTexts } from "../i18n/index.ts";
+import { languageSet } from "../i18n/index.ts";
 import { templatesByTitle } from "../templates.ts";
 import { I18N_ROUTE } from "./dispatch.ts";
-import { type Action, type Answer, ok, type ServerContext, type Session, userAction } from "./types.ts";
+import {
+  type Action,
+  type Answer,
+  type ApiRequest,
+  ok,
+  type ServerContext,
+  type Session,
+  userAction,
+} from "./types.ts";
 
+/** A stored JSON record; anything else reads as an empty one. */
 function parseRecord(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  return parseJsonRecord(text) ?? {};
 }
 
 function queueConfig(queue: QueueRow, session: Session): Record<string, unknown> {
@@ -62,11 +65,7 @@ function queueTransfers(
   return transfers;
 }
 
-function userProfile(
-  request: { fields: { flag(name: string): boolean } },
-  context: ServerContext,
-  session: Session,
-) {
+function userProfile(request: ApiRequest, context: ServerContext, session: Session) {
   const { user, team } = session;
   const queues = context.leads.userQueues(user.id);
   // Other users' private services are not offered; the user's own is, flagged as private.
@@ -112,8 +111,7 @@ export const profileActions: Record<string, Action> = {
   }),
 
   [I18N_ROUTE]: userAction((request) => {
-    const requested = request.fields.text("languagecode") || DEFAULT_LANGUAGE;
-    const lang = Object.hasOwn(LANGUAGE_TEXTS, requested) ? requested : DEFAULT_LANGUAGE;
-    return ok({ lang, data: languageTexts(lang) });
+    const { lang, texts } = languageSet(request.fields.text("languagecode") ?? "");
+    return ok({ lang, data: texts });
   }),
 };

@@ -10,6 +10,7 @@
 import { ACTION_NAMES } from "../actionNames.ts";
 import { hmacSha256Hex, loginResponse, randomHex, safeEqual, sha256Hex } from "../auth/crypto.ts";
 import type { TeamRow } from "../data/accounts.ts";
+import { PUBLIC_SERVER } from "../wire.ts";
 import { LIBRARY_LOGOUT_ROUTE } from "./dispatch.ts";
 import {
   type Action,
@@ -28,7 +29,7 @@ const LOGIN_FAILED = "The team, user name or password is not correct.";
 function servedTeam(request: ApiRequest, context: ServerContext, name: string): TeamRow | undefined {
   const team = context.accounts.teamByName(name);
   if (!team) return undefined;
-  return request.server === "public" || request.server === team.server ? team : undefined;
+  return request.server === PUBLIC_SERVER || request.server === team.server ? team : undefined;
 }
 
 function saltFor(team: TeamRow | undefined, name: string, context: ServerContext): string {

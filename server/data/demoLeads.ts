@@ -128,12 +128,6 @@ export interface LeadService {
   title: string;
 }
 
-export interface GeneratedLead {
-  serviceId: number;
-  createdAt: number;
-  payload: Record<string, unknown>;
-}
-
 function mailName(text: string): string {
   return text
     .normalize("NFD")

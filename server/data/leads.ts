@@ -101,36 +101,6 @@ export function createLeads(db: Db) {
     setPrivateButtonOrder: db.prepare("UPDATE queues SET button_order = ? WHERE private_user_id = ?"),
   };
 
-  const claim = db.transaction(
-    (
-      userId: number,
-      limit: number,
-      queueId: number,
-      leadId: number | undefined,
-      now: number,
-      activeWhen: string,
-    ) => {
-      const count = (statements.countClaimed.get(userId) as { n: number }).n;
-      if (count >= limit) return { outcome: "limits" } as const;
-      const candidate = (
-        leadId === undefined
-          ? statements.oldestWaiting.get(queueId)
-          : statements.waitingById.get(leadId, userId)
-      ) as LeadRow | undefined;
-      if (!candidate) return { outcome: "lost" } as const;
-      if (statements.markClaimed.run(userId, activeWhen, candidate.id).changes !== 1)
-        return { outcome: "lost" } as const;
-      statements.insertEvent.run(candidate.id, userId, "claimed", now);
-      return { outcome: "claimed", lead: statements.lead.get(candidate.id) as LeadRow } as const;
-    },
-  );
-
-  const close = db.transaction((userId: number, leadId: number, status: "won" | "lost", now: number) => {
-    if (statements.close.run(status, now, leadId, userId).changes !== 1) return false;
-    statements.insertEvent.run(leadId, userId, status, now);
-    return true;
-  });
-
   return {
     userQueues(userId: number): QueueRow[] {
       return statements.userQueues.all(userId) as QueueRow[];
@@ -184,21 +154,35 @@ export function createLeads(db: Db) {
      * Claims a waiting lead for the user: the named lead when it still waits in one of the
      * user's queues, else (no lead named) the oldest lead of the queue.
      */
-    claim(
-      userId: number,
-      limit: number,
-      queueId: number,
-      leadId: number | undefined,
-      now: number,
-      activeWhen: string,
-    ): ClaimOutcome {
-      return claim(userId, limit, queueId, leadId, now, activeWhen);
-    },
+    claim: db.transaction(
+      (
+        userId: number,
+        limit: number,
+        queueId: number,
+        leadId: number | undefined,
+        now: number,
+        activeWhen: string,
+      ): ClaimOutcome => {
+        const count = (statements.countClaimed.get(userId) as { n: number }).n;
+        if (count >= limit) return { outcome: "limits" };
+        const candidate = (
+          leadId === undefined
+            ? statements.oldestWaiting.get(queueId)
+            : statements.waitingById.get(leadId, userId)
+        ) as LeadRow | undefined;
+        if (!candidate || statements.markClaimed.run(userId, activeWhen, candidate.id).changes !== 1)
+          return { outcome: "lost" };
+        statements.insertEvent.run(candidate.id, userId, "claimed", now);
+        return { outcome: "claimed", lead: statements.lead.get(candidate.id) as LeadRow };
+      },
+    ),
 
     /** Closes one of the user's open leads; false when the lead is not among them. */
-    close(userId: number, leadId: number, status: "won" | "lost", now: number): boolean {
-      return close(userId, leadId, status, now);
-    },
+    close: db.transaction((userId: number, leadId: number, status: "won" | "lost", now: number): boolean => {
+      if (statements.close.run(status, now, leadId, userId).changes !== 1) return false;
+      statements.insertEvent.run(leadId, userId, status, now);
+      return true;
+    }),
 
     /** Sets the button order of the user's private queue; false when the user has none. */
     setPrivateButtonOrder(userId: number, order: string | null): boolean {

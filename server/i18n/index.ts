@@ -2,11 +2,12 @@
 import { eng } from "./eng.ts";
 import { por } from "./por.ts";
 
-export const DEFAULT_LANGUAGE = "eng";
+const DEFAULT_LANGUAGE = "eng";
 
-export const LANGUAGE_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = { eng, por };
+const LANGUAGE_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = { eng, por };
 
-/** The set of a language; a language without a set of its own gets English. */
-export function languageTexts(code: string): Readonly<Record<string, string>> {
-  return Object.hasOwn(LANGUAGE_TEXTS, code) ? LANGUAGE_TEXTS[code]! : LANGUAGE_TEXTS[DEFAULT_LANGUAGE]!;
+/** The set of a language and the code it is in; a language without a set of its own gets English. */
+export function languageSet(code: string): { lang: string; texts: Readonly<Record<string, string>> } {
+  const lang = Object.hasOwn(LANGUAGE_TEXTS, code) ? code : DEFAULT_LANGUAGE;
+  return { lang, texts: LANGUAGE_TEXTS[lang]! };
 }
