@@ -243,6 +243,15 @@ describe("the actions menu", () => {
     buttons[2]!.click();
     expect(win).toHaveBeenCalledWith();
   });
+
+  it("keeps its buttons for a claimed lead that came without payload", () => {
+    const fixture = setup({ userConfig: { _priv_queue: { id: 7, config: { button_order: "w" } } } });
+    open(fixture, { id: 5, service_id: 3 });
+    expect(byId("lead_details_name").textContent).toBe("«no-val-text»");
+    expect(Array.from(byId("lead_detail_drop_down_max").children).map((b) => b.id)).toEqual([
+      "lead-action-win-7-button",
+    ]);
+  });
 });
 
 describe("values from the server shown as text", () => {

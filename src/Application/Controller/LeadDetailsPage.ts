@@ -355,7 +355,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     for (const name of ["commentsCard", "customFormCard", "salesFormCard", "networkCard"] as const) {
       this.setVisible(name, false);
     }
-    for (const name of ["comments", "customFormCard", "salesFormCard", "menu", "extraCards"] as const) {
+    for (const name of ["comments", "customFormCard", "salesFormCard", "extraCards"] as const) {
       this.el(name)?.replaceChildren();
     }
     this.fillNotes("");

@@ -3,9 +3,11 @@
  * the held list, rendering it into cards, the sort menu, claiming waiting leads and the
  * list-level half of the lead outcomes.
  */
+import { parseJsonRecord } from "../../client/http.ts";
 import type { Envelope } from "../../client/index.ts";
-import type { App, LeadListPageController } from "../../shell/app.ts";
+import type { App, LeadActionRequest, LeadListPageController } from "../../shell/app.ts";
 import { safeMarkup } from "../../shell/i18n/markup.ts";
+import { isPlainRecord } from "../../toolkit/values.ts";
 import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
 import { CARD, cardTexts } from "./leadList/cards.ts";
 import { claimedLead, claimOutcome } from "./leadList/claim.ts";
@@ -18,8 +20,6 @@ import {
   type HeldList,
   isFullyDownloaded,
   isHeld,
-  isRecord,
-  type LeadId,
   type LeadPreview,
   leadKey,
   previews,
@@ -45,25 +45,18 @@ export interface RenderOptions {
   callback?: () => void;
 }
 
-export interface LeadActionRequest {
-  lead_id: LeadId;
-  data: Record<string, unknown>;
-  pre_interactionform?: () => void;
-  post_interactionform?: () => void;
-}
-
 export interface UserSort {
   field?: string;
   order?: SortOrder;
 }
 
-export const LIST_CONTAINER_ID = "lead_list_container";
-export const HEADER_LOADER_ID = "leadListLoader";
-export const CLAIM_MODAL_ID = "new_lead_claim_modal";
-export const CLAIM_MODAL_TITLE_ID = "new_lead_claim_modal_title";
-export const LEAD_PREVIEW_TEMPLATE = "lead-preview";
+const LIST_CONTAINER_ID = "lead_list_container";
+const HEADER_LOADER_ID = "leadListLoader";
+const CLAIM_MODAL_ID = "new_lead_claim_modal";
+const CLAIM_MODAL_TITLE_ID = "new_lead_claim_modal_title";
+const LEAD_PREVIEW_TEMPLATE = "lead-preview";
 /** Between a confirmed outcome and the deletion of its card. */
-export const CONFIRMED_CARD_DELAY = 1000;
+const CONFIRMED_CARD_DELAY = 1000;
 const LIST_PROPERTIES = "payload,status,queue_id,seq,active_when";
 const DETAILS_CALL_BUTTON = "lead_detail_phone";
 const DETAILS_SMS_BUTTON = "lead_detail_sms";
@@ -130,14 +123,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   }
 
   private readStoredList(): HeldList | null {
-    let list = this.readStored(this.app.settings.LOCAL_USER_LEAD_LIST_NAME);
-    if (typeof list === "string") {
-      try {
-        list = JSON.parse(list);
-      } catch {
-        return null;
-      }
-    }
+    const stored = this.readStored(this.app.settings.LOCAL_USER_LEAD_LIST_NAME);
+    const list = typeof stored === "string" ? parseJsonRecord(stored) : stored;
     return isHeld(list) ? list : null;
   }
 
@@ -302,7 +289,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   }
 
   update_ticket_list(update: { ticket?: unknown } | null | undefined): boolean {
-    if (!isRecord(update) || !isRecord(update.ticket)) return false;
+    if (!isPlainRecord(update) || !isPlainRecord(update.ticket)) return false;
     const list = this.held;
     // Nothing held (locked, signed out): the next fetch brings the lead anyway.
     if (!list) return true;
@@ -361,8 +348,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   /** Refreshes the icon and notes of the open lead's card before the next fetch. */
   updateLeadList(): void {
     const lead = this.app.session.LOCAL_LEAD_DETAILS;
-    if (!isRecord(lead)) return;
-    const payload = isRecord(lead.payload) ? lead.payload : {};
+    if (!isPlainRecord(lead)) return;
+    const payload = isPlainRecord(lead.payload) ? lead.payload : {};
     if (payload.icon_id !== undefined && payload.icon_id !== null)
       this.renderer.setIcon(lead.id, payload.icon_id);
     const notes = payload.lead_notes;
@@ -586,11 +573,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   private openClaimDialog(textKey: string): void {
     const { doc } = this.app;
-    const title =
-      doc.getElementById(CLAIM_MODAL_TITLE_ID) ??
-      doc.getElementById(CLAIM_MODAL_ID)?.querySelector<HTMLElement>(".modal-title");
     // The text is markup from the server's language set: only plain formatting survives.
-    title?.replaceChildren(safeMarkup(doc, this.app.lt(textKey)));
+    doc.getElementById(CLAIM_MODAL_TITLE_ID)?.replaceChildren(safeMarkup(doc, this.app.lt(textKey)));
     this.app.common.showModal(CLAIM_MODAL_ID);
   }
 

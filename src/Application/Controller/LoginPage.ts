@@ -6,7 +6,7 @@ import { applyServerBase, type LoginRecord } from "../../shell/session.ts";
 const INPUT_IDS = ["teamname", "username", "password"] as const;
 
 /** The first 8 hex digits of SHA-1 over the sign-in: names and encrypts the user's saved navigation state. */
-export function loginRecord(team: string, userName: string, password: string): LoginRecord {
+function loginRecord(team: string, userName: string, password: string): LoginRecord {
   return {
     suffix: sha1Hex(`${team}:${userName}`).slice(0, 8),
     key: sha1Hex(`${team}:${userName}:${password}`).slice(0, 8),

@@ -354,7 +354,8 @@ describe("checkPin", () => {
     const run = restart(signedInDevice());
     run.type("1234");
     run.pin.pinSubmit();
-    run.session.USER_TEMPLATES = [{ title: "post-sms-survey", type: "survey", template: "<p></p>" }];
+    // Fetched, and the user has none.
+    run.session.USER_TEMPLATES = [];
     run.pin.show();
     run.common.showToast.mockClear();
     run.type("4321");

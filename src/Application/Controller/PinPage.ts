@@ -2,6 +2,7 @@
  * The PIN screen: sets the PIN after a login (it becomes the store's passphrase), or checks it
  * at a later start or after the lock, then starts the session.
  */
+import { parseJsonRecord } from "../../client/http.ts";
 import type { Fields } from "../../client/index.ts";
 import type { App, LoginResult, PinPageController } from "../../shell/app.ts";
 import { applyServerBase, type JsonRecord } from "../../shell/session.ts";
@@ -63,7 +64,7 @@ function hasContent(value: unknown): boolean {
 }
 
 /** The last of the user's queues marked as the private one, or null. */
-export function privateQueueOf(config: JsonRecord): JsonRecord | null {
+function privateQueueOf(config: JsonRecord): JsonRecord | null {
   const queues = Array.isArray(config.teller_queues) ? config.teller_queues : [];
   let found: JsonRecord | null = null;
   for (const queue of queues) {
@@ -76,19 +77,12 @@ export function privateQueueOf(config: JsonRecord): JsonRecord | null {
 function parseUserConfig(stored: unknown): JsonRecord | null {
   if (isPlainRecord(stored)) return stored;
   if (typeof stored !== "string" || stored === "") return null;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return isPlainRecord(parsed) ? parsed : null;
-  } catch (error) {
-    console.log(`Stored user configuration is not readable: ${String(error)}`);
-    return null;
-  }
+  const parsed = parseJsonRecord(stored);
+  if (!parsed) console.log("Stored user configuration is not readable");
+  return parsed;
 }
 
-export function realtimeConfig(
-  app: App,
-  onNotification: (notification: unknown) => void,
-): RealtimeConfig | null {
+function realtimeConfig(app: App, onNotification: (notification: unknown) => void): RealtimeConfig | null {
   const { session, settings } = app;
   const config = session.USER_CONFIG;
   const privateQueue = config?._priv_queue;
@@ -289,7 +283,8 @@ export class Application_Controller_PinPage implements PinPageController {
     const { session, common } = this.app;
     this.startPushRegistration();
     const start = () => this.startSession();
-    if (hasContent(session.USER_TEMPLATES)) {
+    // Loaded means fetched, even when the user has no templates.
+    if (Array.isArray(session.USER_TEMPLATES)) {
       start();
     } else {
       common.retrieveUserTemplates({ callback: start });

@@ -1,4 +1,5 @@
 /** Texts and links the lead details screen builds from a lead's values. */
+import { _zero_left_pad } from "../../../toolkit/datetime.ts";
 import { getOwn } from "../../../toolkit/values.ts";
 
 /** The value at a path of own entries; undefined as soon as a step is missing. */
@@ -9,10 +10,6 @@ export function valueAt(record: unknown, ...names: unknown[]): unknown {
     current = getOwn(current, String(name));
   }
   return current;
-}
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
@@ -37,7 +34,7 @@ export function formatLeadDate(text: unknown): string {
       )
     : new Date(local);
   if (Number.isNaN(date.getTime())) return "";
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${_zero_left_pad(date.getDate())}/${_zero_left_pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
 /** The phone's map app searching for a free-text place. */

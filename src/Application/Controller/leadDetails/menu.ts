@@ -3,7 +3,7 @@ import type { JsonRecord } from "../../../shell/session.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import { valueAt } from "./format.ts";
 
-export const DEFAULT_BUTTON_ORDER = "owldt";
+const DEFAULT_BUTTON_ORDER = "owldt";
 
 /** The controller operations the menu buttons run. */
 export type MenuOperation = "leadTransfer" | "leadWin" | "leadLose" | "leadDiscard" | "loadLeadTransfer";

@@ -3,7 +3,7 @@
  * at least the threshold further down reloads.
  */
 
-export const MIN_PULL_PX = 200;
+const MIN_PULL_PX = 200;
 const PULL_SHARE_OF_WINDOW = 0.3;
 
 /** 30 % of the window's height, but never less than 200 pixels. */

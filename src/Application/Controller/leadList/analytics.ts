@@ -3,9 +3,10 @@
  * among the loaded claimed leads its cache is dead weight in the store and goes.
  */
 import type { StoreAccess } from "../../../shell/app.ts";
-import { isHeld, isRecord } from "./heldList.ts";
+import { LOCAL_LEAD_ANALYTICS_NAME } from "../../../shell/common.ts";
+import { isPlainRecord } from "../../../toolkit/values.ts";
+import { isHeld } from "./heldList.ts";
 
-export const LOCAL_LEAD_ANALYTICS_NAME = "analytics_";
 const ANALYTICS_KEY_HEAD = "analytics";
 
 /** The analytics cache keys of the loaded claimed leads. */
@@ -14,7 +15,7 @@ export function heldAnalyticsKeys(list: unknown): Set<string> {
   if (!isHeld(list)) return keys;
   for (const lead of list.ticket_list) {
     const payload = lead?.payload;
-    if (!isRecord(payload)) continue;
+    if (!isPlainRecord(payload)) continue;
     const customer = payload.customer_id;
     if (customer === undefined || customer === null) continue;
     keys.add(LOCAL_LEAD_ANALYTICS_NAME + String(customer));
@@ -23,7 +24,7 @@ export function heldAnalyticsKeys(list: unknown): Set<string> {
 }
 
 /** True when the key names an analytics cache, judged by its text before the first "_". */
-export function isAnalyticsKey(key: string): boolean {
+function isAnalyticsKey(key: string): boolean {
   return key.split("_", 1)[0] === ANALYTICS_KEY_HEAD;
 }
 

@@ -2,7 +2,10 @@
  * The content of the lead cards. Every server value goes in as text (or through the template
  * renderer, which escapes); no markup is assembled from lead data here.
  */
-import { isRecord, type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
+import { LEAD_ICONS } from "../../../shell/wiring.ts";
+import { nl_docfrag } from "../../../toolkit/text.ts";
+import { isPlainRecord } from "../../../toolkit/values.ts";
+import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
 
 /** Class names the page's styles know. */
 export const CARD = {
@@ -36,7 +39,7 @@ export const CARD = {
   hidden: "hidden",
 } as const;
 
-export const IMAGES = {
+const IMAGES = {
   newLead: "img/new_lead.png",
   person: "img/person.png",
   service: "img/msg.png",
@@ -101,20 +104,8 @@ function textOrNoValue(value: unknown, texts: CardTexts): string {
   return present(value) ? String(value) : texts.noValue;
 }
 
-/** Text with its line breaks kept as line-break elements. */
-export function setMultilineText(target: HTMLElement, text: string): void {
-  const doc = target.ownerDocument;
-  const lines = text.split(/\r\n|\r|\n/);
-  const nodes: Node[] = [];
-  lines.forEach((line, index) => {
-    if (index > 0) nodes.push(doc.createElement("br"));
-    nodes.push(doc.createTextNode(line));
-  });
-  target.replaceChildren(...nodes);
-}
-
 /** The preview's fields, each name prefixed, without fields holding the text "undefined". */
-export function previewTemplateData(preview: LeadPreview): Record<string, unknown> {
+function previewTemplateData(preview: LeadPreview): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(preview)) {
     if (value === "undefined") continue;
@@ -169,8 +160,9 @@ function actionButton(doc: Document, id: string, src: string): HTMLButtonElement
   return button;
 }
 
+/** The lead's chosen icon; any other value from the server (it becomes a class) shows the person. */
 export function leadIconElement(doc: Document, iconId: unknown): HTMLElement {
-  if (present(iconId)) {
+  if ((LEAD_ICONS as readonly unknown[]).includes(iconId)) {
     return element(doc, "span", `${CARD.icon} ${CARD.leadIcon} ${CARD.leadIconPrefix}${String(iconId)}`);
   }
   return image(doc, IMAGES.person, CARD.icon);
@@ -183,7 +175,7 @@ export function fillNotes(area: HTMLElement, notes: unknown, texts: Pick<CardTex
   const has = present(notes);
   if (text) {
     text.classList.add(CARD.clamped);
-    if (has) setMultilineText(text, String(notes));
+    if (has) text.replaceChildren(nl_docfrag(String(notes)));
     else text.replaceChildren();
   }
   if (toggle) {
@@ -202,7 +194,7 @@ export function get_saved_lead_ml(
   withPayload: boolean,
   texts: CardTexts,
 ): DocumentFragment {
-  const payload = withPayload && isRecord(lead.payload) ? lead.payload : {};
+  const payload = withPayload && isPlainRecord(lead.payload) ? lead.payload : {};
   const hasId = lead.id !== undefined && lead.id !== null;
   const id = hasId ? leadKey(lead.id) : "0";
   const fragment = doc.createDocumentFragment();

@@ -1,6 +1,7 @@
 /** How the answer to a claim of a waiting lead is read. */
 import type { Envelope } from "../../../client/index.ts";
-import { isRecord, type LeadRecord } from "./heldList.ts";
+import { isPlainRecord } from "../../../toolkit/values.ts";
+import type { LeadRecord } from "./heldList.ts";
 
 export type ClaimOutcome =
   /** The lead is the user's: its record came with the answer. */
@@ -32,7 +33,7 @@ export function claimOutcome(envelope: Envelope): ClaimOutcome {
 
 /** The claimed lead's record: the answer's "data", carrying the answer's id when it has none. */
 export function claimedLead(answer: Record<string, unknown>): LeadRecord {
-  const record: LeadRecord = isRecord(answer.data) ? (answer.data as LeadRecord) : {};
+  const record: LeadRecord = isPlainRecord(answer.data) ? (answer.data as LeadRecord) : {};
   if (record.id === undefined || record.id === null) record.id = answer.id as LeadRecord["id"];
   return record;
 }

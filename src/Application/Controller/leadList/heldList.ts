@@ -2,6 +2,7 @@
  * The held lead list: what the server's list answer looks like, how an answer is folded into
  * what is already held, and the values derived from it. Pure functions over plain records.
  */
+import { isPlainRecord } from "../../../toolkit/values.ts";
 
 export type LeadId = number | string;
 
@@ -38,19 +39,15 @@ export interface HeldList {
 }
 
 /** A request names at most this many ids, so a long list loads a page at a time. */
-export const MAX_IDS_PER_REQUEST = 50;
+const MAX_IDS_PER_REQUEST = 50;
 
 /** Ids arrive as numbers or as numeric texts; every look-up goes through this key. */
 export function leadKey(id: unknown): string {
   return String(id);
 }
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 export function isHeld(list: unknown): list is HeldList {
-  return isRecord(list) && Array.isArray(list.ticket_list);
+  return isPlainRecord(list) && Array.isArray(list.ticket_list);
 }
 
 function idList(list: HeldList): LeadId[] {
@@ -58,7 +55,7 @@ function idList(list: HeldList): LeadId[] {
 }
 
 /** Every claimed lead of the user is loaded. */
-export function isComplete(list: HeldList): boolean {
+function isComplete(list: HeldList): boolean {
   return list.ticket_list.length >= idList(list).length;
 }
 
@@ -66,7 +63,7 @@ export function isComplete(list: HeldList): boolean {
 export function isFullyDownloaded(list: unknown): boolean {
   if (!isHeld(list) || !isComplete(list)) return false;
   const waiting = list.leads_waiting;
-  if (!isRecord(waiting) || !Array.isArray(waiting.leads_preview) || waiting.number === undefined)
+  if (!isPlainRecord(waiting) || !Array.isArray(waiting.leads_preview) || waiting.number === undefined)
     return false;
   return waiting.leads_preview.length >= Number(waiting.number);
 }
@@ -122,7 +119,7 @@ function asQueueId(key: string): LeadId {
 /** For each service, the user's queues serving it, in ascending order of queue id. */
 export function buildServiceQueues(queueServices: unknown): Record<string, LeadId[]> {
   const map: Record<string, LeadId[]> = Object.create(null);
-  if (!isRecord(queueServices)) return map;
+  if (!isPlainRecord(queueServices)) return map;
   const queues = Object.keys(queueServices).sort((a, b) => {
     const na = Number(a);
     const nb = Number(b);
@@ -144,7 +141,7 @@ export function buildServiceQueues(queueServices: unknown): Record<string, LeadI
 
 /** The queue a lead of that service is worked in: the first of the service's queues. */
 export function queueOfService(list: unknown, serviceId: unknown): LeadId | undefined {
-  if (!isHeld(list) || !isRecord(list.service_queues)) return undefined;
+  if (!isHeld(list) || !isPlainRecord(list.service_queues)) return undefined;
   const queues = list.service_queues[leadKey(serviceId)];
   return Array.isArray(queues) ? queues[0] : undefined;
 }
@@ -176,14 +173,18 @@ export function dropLead(list: HeldList, id: unknown): void {
 }
 
 export function previews(list: unknown): LeadPreview[] {
-  if (!isHeld(list) || !isRecord(list.leads_waiting)) return [];
+  if (!isHeld(list) || !isPlainRecord(list.leads_waiting)) return [];
   const { number, leads_preview } = list.leads_waiting;
   if (!(Number(number) > 0) || !Array.isArray(leads_preview)) return [];
   return leads_preview;
 }
 
 export function findPreview(list: unknown, id: unknown): LeadPreview | undefined {
-  if (!isHeld(list) || !isRecord(list.leads_waiting) || !Array.isArray(list.leads_waiting.leads_preview)) {
+  if (
+    !isHeld(list) ||
+    !isPlainRecord(list.leads_waiting) ||
+    !Array.isArray(list.leads_waiting.leads_preview)
+  ) {
     return undefined;
   }
   const key = leadKey(id);

@@ -199,6 +199,15 @@ describe("card content", () => {
     expect(attributes.filter((name) => name === "style" || name.startsWith("on"))).toEqual([]);
   });
 
+  it("shows the person picture for an icon that is not one of the lead icons", () => {
+    const { app, page } = fakeApp();
+    hold(app, { ticket_list: [lead(4, { icon_id: "bulb removed" })], id_list: [4] });
+    page.loadNewLeads({ skip_animation: true });
+    const card = document.getElementById("lead4")!;
+    expect(card.querySelector("img.lead-card-icon")!.getAttribute("src")).toBe("img/person.png");
+    expect(card.querySelector(".removed, .ld-icon")).toBeNull();
+  });
+
   it("shows a lead without payload with placeholders; it opens the details without a lead", () => {
     const { app, page } = fakeApp();
     hold(app, { ticket_list: [{ id: 8, seq: 1 }], id_list: [8] });

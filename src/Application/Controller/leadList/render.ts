@@ -3,6 +3,8 @@
  * kept by lead id and refilled only when their lead or the texts they show changed, moved only
  * when out of place, and animated in and out through their state classes.
  */
+
+import { isPlainRecord } from "../../../toolkit/values.ts";
 import {
   CARD,
   type CardTexts,
@@ -12,22 +14,22 @@ import {
   leadIconElement,
   type WaitingCardContext,
 } from "./cards.ts";
-import { isRecord, type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
+import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
 
 export type CardKind = "new" | "saved";
 
 /** Growing and collapsing start this long after a render, so the new state is drawn first. */
-export const ANIMATION_START_DELAY = 250;
+const ANIMATION_START_DELAY = 250;
 /** The card states animate over one second; a card still there a little later goes anyway. */
-export const REMOVAL_FALLBACK_DELAY = 1200;
+const REMOVAL_FALLBACK_DELAY = 1200;
 const COLLAPSE_PROPERTIES = new Set(["max-height", "height"]);
 
-export const EMPTY_LIST_ID = "lead_list_empty";
-export const EMPTY_LIST_TEXT_ID = "lead_list_empty_text";
-export const EMPTY_LIST_IMAGE = "img/empty-leads.svg";
-export const INIT_LOADER_ID = "initloadloader";
-export const MORE_CLASS = "lead-list-more";
-export const WORKING_CLASS = "working";
+const EMPTY_LIST_ID = "lead_list_empty";
+const EMPTY_LIST_TEXT_ID = "lead_list_empty_text";
+const EMPTY_LIST_IMAGE = "img/empty-leads.svg";
+const INIT_LOADER_ID = "initloadloader";
+const MORE_CLASS = "lead-list-more";
+const WORKING_CLASS = "working";
 
 export interface RendererDeps {
   doc: Document;
@@ -255,7 +257,7 @@ export class LeadListRenderer {
   }
 
   private notePayload(lead: LeadRecord, key: string): boolean {
-    if (!isRecord(lead.payload)) {
+    if (!isPlainRecord(lead.payload)) {
       lead.payload = {};
       this.withoutPayload.add(key);
     } else if (Object.keys(lead.payload).length > 0) {

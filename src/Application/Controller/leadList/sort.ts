@@ -4,8 +4,8 @@
  * Every comparator is a total order, so Array.prototype.sort (stable) gives the same list
  * whatever the server's order was, except where ties are left to it on purpose.
  */
+import { isPlainRecord } from "../../../toolkit/values.ts";
 import type { LeadPreview, LeadRecord } from "./heldList.ts";
-import { isRecord } from "./heldList.ts";
 
 export type SortOrder = "ASC" | "DESC" | undefined;
 type Comparator<T> = (a: T, b: T) => number;
@@ -24,7 +24,7 @@ function compareCodes(a: string, b: string): number {
 }
 
 function payloadOf(lead: LeadRecord): Record<string, unknown> | undefined {
-  return isRecord(lead?.payload) ? lead.payload : undefined;
+  return isPlainRecord(lead?.payload) ? lead.payload : undefined;
 }
 
 function nameOf(lead: LeadRecord): string | undefined {
@@ -58,10 +58,10 @@ export const byMeetingDate: Comparator<LeadRecord> = (a, b) => {
 };
 
 /** The value at a dotted path, walked one own field at a time. */
-export function valueAtPath(record: unknown, path: string): unknown {
+function valueAtPath(record: unknown, path: string): unknown {
   let value: unknown = record;
   for (const step of path.split(".")) {
-    if (!isRecord(value) || !Object.hasOwn(value, step)) return undefined;
+    if (!isPlainRecord(value) || !Object.hasOwn(value, step)) return undefined;
     value = value[step];
   }
   return value;
@@ -93,7 +93,7 @@ export function byField(path: string, order: SortOrder): Comparator<LeadRecord> 
 }
 
 /** The comparator of a preference, or none for the server's order. */
-export function claimedLeadComparator(
+function claimedLeadComparator(
   pref: string,
   order: SortOrder,
   fieldSortPrefix: string,

@@ -4,13 +4,13 @@
  */
 import type { SortOrder } from "./sort.ts";
 
-export const SORT_MENU_ID = "lead_list_drop_down";
-export const FIELD_SORT_AREA_ID = "lead_list_dynamic_sort";
-export const FIELD_SORT_OPTION_CLASS = "lead-list-sort-option";
-export const SORT_ICON_CLASS = "lead-list-sort-icon";
-export const ACTIVE_CLASS = "active";
-export const SORT_ASC_ICON = "img/sort_asc.png";
-export const SORT_DESC_ICON = "img/sort_desc.png";
+const SORT_MENU_ID = "lead_list_drop_down";
+const FIELD_SORT_AREA_ID = "lead_list_dynamic_sort";
+const FIELD_SORT_OPTION_CLASS = "lead-list-sort-option";
+const SORT_ICON_CLASS = "lead-list-sort-icon";
+const ACTIVE_CLASS = "active";
+const SORT_ASC_ICON = "img/sort_asc.png";
+const SORT_DESC_ICON = "img/sort_desc.png";
 
 /** The fixed options: sort preference and the page element of its option. */
 export const FIXED_SORT_OPTIONS: Readonly<Record<string, string>> = Object.freeze({
@@ -21,7 +21,7 @@ export const FIXED_SORT_OPTIONS: Readonly<Record<string, string>> = Object.freez
 });
 
 /** The preference marked when none is stored. */
-export const DEFAULT_MARKED_SORT = "oldest";
+const DEFAULT_MARKED_SORT = "oldest";
 
 /** Every language text whose key begins with the prefix, in the order the texts hold them. */
 export function fieldSortOptions(texts: unknown, prefix: string): Record<string, string> {
