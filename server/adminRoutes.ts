@@ -56,6 +56,16 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
     return row;
   };
 
+  /** The team named in the body (the demo team by default) and its user named "user". */
+  const teamUser = (body: Body) => {
+    const row = team(body);
+    const username = optionalText(body, "user");
+    if (!username) throw new AdminInputError('"user" is missing');
+    const user = accounts.userByName(row.id, username);
+    if (!user) throw new AdminInputError(`No user "${username}" in team "${row.name}"`);
+    return user;
+  };
+
   app.register(async (admin) => {
     admin.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
       const given = request.headers["x-admin-token"];
@@ -97,11 +107,7 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
     /** Revokes every token of a user: {team, user} → {status, revoked}. */
     admin.post("/admin/revoke-tokens", async (request) => {
       const body = bodyOf(request);
-      const row = team(body);
-      const username = optionalText(body, "user");
-      if (!username) throw new AdminInputError('"user" is missing');
-      const user = accounts.userByName(row.id, username);
-      if (!user) throw new AdminInputError(`No user "${username}" in team "${row.name}"`);
+      const user = teamUser(body);
       return { status: "ok", revoked: accounts.revokeUserTokens(user.id) };
     });
 
@@ -111,16 +117,12 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
      */
     admin.post("/admin/button-order", async (request) => {
       const body = bodyOf(request);
-      const row = team(body);
-      const username = optionalText(body, "user");
-      if (!username) throw new AdminInputError('"user" is missing');
-      const user = accounts.userByName(row.id, username);
-      if (!user) throw new AdminInputError(`No user "${username}" in team "${row.name}"`);
+      const user = teamUser(body);
       const order = optionalText(body, "order");
       if (order === undefined || !/^[a-z]{1,20}$/.test(order))
         throw new AdminInputError('"order" must be up to 20 small letters');
       if (!leads.setPrivateButtonOrder(user.id, order))
-        throw new AdminInputError(`"${username}" has no private queue`);
+        throw new AdminInputError(`"${user.username}" has no private queue`);
       return { status: "ok", order };
     });
 
