@@ -2,6 +2,7 @@
  * Which control runs what: one table for every fixed control of every screen. Each entry names
  * an element id and the action its activation (`CLICK_EVENT`) runs.
  */
+import { contactLead } from "../Application/Controller/leadDetails/contact.ts";
 import type { App } from "./app.ts";
 
 export type Wiring = Record<string, (app: App, event: Event) => void>;
@@ -28,16 +29,6 @@ function leadDetailsNote(app: App): string {
   const lead = app.session.LOCAL_LEAD_DETAILS;
   const note = lead?.payload?.lead_notes;
   return typeof note === "string" ? note : "";
-}
-
-/** Sends the interaction unless one is still waiting for its answer; then offers the survey, if any. */
-function contactLead(app: App, kind: string, surveyId?: string): void {
-  const details = app.controllers.LeadDetailsPage;
-  if (details.doLeadInteraction) {
-    details.doLeadInteraction = false;
-    details.sendLeadInteraction(kind);
-  }
-  if (surveyId) details.showSurvey(surveyId);
 }
 
 function chooseIcon(app: App, icon: string): void {
@@ -103,9 +94,9 @@ export function controlWiring(): Wiring {
       app.common.closeModal("lead_details_edit_text_modal");
     },
     lead_details_edit_text_close_modal_save: (app) => app.controllers.LeadDetailsPage.updateCustomerNote(),
-    lead_detail_sms: (app) => contactLead(app, "sms", "post-sms-survey"),
-    lead_detail_phone: (app) => contactLead(app, "call", "post-phonecall-survey"),
-    lead_detail_callbridge: (app) => contactLead(app, "callbridge"),
+    lead_detail_sms: (app) => contactLead(app.controllers.LeadDetailsPage, "sms", "post-sms-survey"),
+    lead_detail_phone: (app) => contactLead(app.controllers.LeadDetailsPage, "call", "post-phonecall-survey"),
+    lead_detail_callbridge: (app) => contactLead(app.controllers.LeadDetailsPage, "callbridge"),
     lead_detail_share: (app) => app.common.showModal("lead_details_share"),
     lead_details_share_close_modal: (app) => app.common.closeModal("lead_details_share"),
     transfer_close_modal: (app) => app.common.closeModal("transfer_modal"),

@@ -8,6 +8,7 @@ import type { JsonRecord } from "../../shell/session.ts";
 import { bindTemplateActions } from "../../shell/templ.ts";
 import { LEAD_ICONS } from "../../shell/wiring.ts";
 import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
+import { contactLead } from "./leadDetails/contact.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import { type MenuButton, menuButtons } from "./leadDetails/menu.ts";
@@ -261,11 +262,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   private contactByApp(app: string): void {
-    if (this.doLeadInteraction) {
-      this.doLeadInteraction = false;
-      this.sendLeadInteraction(app);
-    }
-    this.showSurvey(`post-${app}-survey`);
+    contactLead(this, app, `post-${app}-survey`);
   }
 
   /** Hides every control and card that reaches the customer, and forgets their values. */
