@@ -6,12 +6,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { safeEqual } from "./auth/crypto.ts";
 import type { Accounts } from "./data/accounts.ts";
 import type { Leads } from "./data/leads.ts";
+import type { LeadWork } from "./data/leadWork.ts";
 import { FormBody } from "./http/formBody.ts";
 
 export interface AdminDependencies {
   adminToken: string;
   accounts: Accounts;
   leads: Leads;
+  leadWork: LeadWork;
   now(): number;
 }
 
@@ -124,6 +126,28 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
       if (!leads.setPrivateButtonOrder(user.id, order))
         throw new AdminInputError(`"${user.username}" has no private queue`);
       return { status: "ok", order };
+    });
+
+    /**
+     * A lead as stored, with its ticket activities: {id} → {status, lead, activities}. The
+     * payload and the activities' request and response are given parsed.
+     */
+    admin.post("/admin/lead", async (request) => {
+      const body = bodyOf(request);
+      const id = optionalInt(body, "id");
+      const row = id === undefined ? undefined : deps.leadWork.lead(id);
+      if (!row) throw new AdminInputError("No lead has that id");
+      const parse = (text: string): unknown => (text === "" ? null : JSON.parse(text));
+      return {
+        status: "ok",
+        lead: { id: row.id, status: row.status, owner_id: row.owner_id, payload: parse(row.payload) },
+        activities: deps.leadWork.activities(row.id).map((activity) => ({
+          type: activity.type,
+          user_id: activity.user_id,
+          request: parse(activity.request),
+          response: parse(activity.response),
+        })),
+      };
     });
 
     /** Sets how many open leads each user of a team may hold: {team?, limit} → {status}. */

@@ -15,6 +15,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerAdminRoutes } from "./adminRoutes.ts";
 import { dispatch } from "./api/dispatch.ts";
 import { leadActions } from "./api/leads.ts";
+import { leadWorkActions } from "./api/leadWork.ts";
 import { profileActions } from "./api/profile.ts";
 import { sessionActions } from "./api/session.ts";
 import type { Action, ServerContext } from "./api/types.ts";
@@ -23,6 +24,7 @@ import { LoginThrottle } from "./auth/throttle.ts";
 import { createAccounts } from "./data/accounts.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
 import { createLeads } from "./data/leads.ts";
+import { createLeadWork } from "./data/leadWork.ts";
 import { seedDemo } from "./data/seed.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
@@ -104,10 +106,12 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   seedDemo(db, { demoPassword: options.demoPassword ?? "demo" });
   const accounts = createAccounts(db);
   const leads = createLeads(db);
+  const leadWork = createLeadWork(db);
   const now = options.now ?? Date.now;
   const context: ServerContext = {
     accounts,
     leads,
+    leadWork,
     throttle: new LoginThrottle(),
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     now,
@@ -117,7 +121,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
   const version = applicationVersion();
   const actions = new Map<string, Action>(
-    Object.entries({ ...sessionActions, ...profileActions, ...leadActions }),
+    Object.entries({ ...sessionActions, ...profileActions, ...leadActions, ...leadWorkActions }),
   );
   const servers = new Set([
     PUBLIC_SERVER,
@@ -213,7 +217,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   );
 
   if (options.adminToken) {
-    registerAdminRoutes(app, { adminToken: options.adminToken, accounts, leads, now });
+    registerAdminRoutes(app, { adminToken: options.adminToken, accounts, leads, leadWork, now });
   }
 
   const distDir = options.distDir ?? join(REPO_ROOT, "dist");

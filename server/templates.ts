@@ -105,7 +105,8 @@ export const DEMO_TEMPLATES: UserTemplate[] = [
         ],
       },
       extra: `<label class="survey-field">{{survey-first-meeting}} <input type="date" name="firstmeetingdate" value="{{firstmeetingdate}}"></label>
-  <label class="survey-field">{{survey-call-summary}} <textarea name="call_summary" rows="3"></textarea></label>`,
+  <label class="survey-field">{{survey-call-summary}} <textarea name="lead_notes" rows="3"></textarea></label>`,
+      propsappendtopayload: ["lead_notes"],
     }),
   },
   {
@@ -210,19 +211,31 @@ export const DEMO_TEMPLATES: UserTemplate[] = [
   <h3 class="lead-form-title">{{form-customer-title}}</h3>
   <label class="lead-form-field">{{form-email}} <input type="email" name="email" value="{{email}}"></label>
   <label class="lead-form-field">{{form-location}} <input type="text" name="geotext" value="{{geotext}}"></label>
+  <label class="lead-form-field">{{form-postcode}} <input type="text" name="postcode" inputmode="numeric" placeholder="1000-001" value="{{postcode}}"></label>
   <label class="lead-form-field">{{form-budget}} <input type="text" name="budget" value="{{budget}}"></label>
-  <label class="lead-form-field">{{form-contact-time}} <input type="text" name="preferred_contact_time" list="lead-customform-times" value="{{preferred_contact_time}}"></label>
-  <datalist id="lead-customform-times">
-    <option value="morning">{{form-contact-morning}}</option>
-    <option value="afternoon">{{form-contact-afternoon}}</option>
-    <option value="evening">{{form-contact-evening}}</option>
-  </datalist>
+  <label class="lead-form-field">{{form-contact-time}}
+    <select name="preferred_contact_time">
+      <option value="">-</option>
+      <option value="morning">{{form-contact-morning}}</option>
+      <option value="afternoon">{{form-contact-afternoon}}</option>
+      <option value="evening">{{form-contact-evening}}</option>
+    </select>
+  </label>
+  <fieldset class="lead-form-field">
+    <legend>{{form-contact-channels}}</legend>
+    <label><input type="checkbox" name="contact_channels" value="phone"> {{form-channel-phone}}</label>
+    <label><input type="checkbox" name="contact_channels" value="sms"> {{form-channel-sms}}</label>
+    <label><input type="checkbox" name="contact_channels" value="email"> {{form-channel-email}}</label>
+  </fieldset>
   ${submit(
     [
       {
         formUpdateLead: {
           formid: "lead-customform",
-          validation: [{ email: { regex: "^$|^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$" } }],
+          validation: [
+            { email: { regex: "^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$" } },
+            { postcode: { required: true, regex: "^[0-9]{4}-[0-9]{3}$" } },
+          ],
         },
       },
     ],
@@ -235,14 +248,39 @@ export const DEMO_TEMPLATES: UserTemplate[] = [
     type: "templ",
     template: `<div class="lead-form" id="lead-salesform">
   <h3 class="lead-form-title">{{form-sales-title}}</h3>
-  <label class="lead-form-field">{{form-deal-stage}} <input type="text" name="deal_stage" list="lead-salesform-stages" value="{{deal_stage}}"></label>
-  <datalist id="lead-salesform-stages">
-    <option value="qualified">{{form-stage-qualified}}</option>
-    <option value="proposal">{{form-stage-proposal}}</option>
-    <option value="negotiation">{{form-stage-negotiation}}</option>
-  </datalist>
+  <label class="lead-form-field">{{form-deal-stage}}
+    <select name="deal_stage">
+      <option value="">-</option>
+      <option value="qualified">{{form-stage-qualified}}</option>
+      <option value="proposal">{{form-stage-proposal}}</option>
+      <option value="negotiation">{{form-stage-negotiation}}</option>
+    </select>
+  </label>
+  <label class="lead-form-field">{{form-products}}
+    <select name="products" multiple size="4">
+      <option value="solar">{{form-product-solar}}</option>
+      <option value="battery">{{form-product-battery}}</option>
+      <option value="heat_pump">{{form-product-heat-pump}}</option>
+      <option value="charger">{{form-product-charger}}</option>
+    </select>
+  </label>
+  <label class="lead-form-field">{{form-deal-value}} <input type="text" name="deal_value" inputmode="numeric" value="{{deal_value}}"></label>
   <label class="lead-form-field">{{form-next-step}} <input type="date" name="next_step_date" value="{{next_step_date}}"></label>
-  ${submit([{ formUpdateLead: { formid: "lead-salesform", validation: [{ deal_stage: { required: true } }] } }], "form-save")}
+  ${submit(
+    [
+      {
+        formUpdateLead: {
+          formid: "lead-salesform",
+          validation: [
+            { deal_stage: { required: true } },
+            { products: true },
+            { deal_value: { regex: "^[0-9]+$" } },
+          ],
+        },
+      },
+    ],
+    "form-save",
+  )}
   <button type="button" class="lead-form-win" ${actions([{ leadWin: {} }])}>{{form-mark-won}}</button>
 </div>`,
   },

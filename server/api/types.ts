@@ -2,6 +2,7 @@
 import type { LoginThrottle } from "../auth/throttle.ts";
 import type { Accounts, SignedInUser } from "../data/accounts.ts";
 import type { Leads } from "../data/leads.ts";
+import type { LeadWork } from "../data/leadWork.ts";
 import type { Fields } from "../http/fields.ts";
 
 export type Answer = { status: string; [field: string]: unknown };
@@ -9,6 +10,7 @@ export type Answer = { status: string; [field: string]: unknown };
 export interface ServerContext {
   accounts: Accounts;
   leads: Leads;
+  leadWork: LeadWork;
   throttle: LoginThrottle;
   /** Secret of this database, for values that must look real without being stored (salts of unknown teams). */
   serverSecret: string;

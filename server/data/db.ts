@@ -75,6 +75,16 @@ CREATE TABLE IF NOT EXISTS lead_events (
   kind TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS ticket_activities (
+  id INTEGER PRIMARY KEY,
+  lead_id INTEGER NOT NULL REFERENCES leads(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  request TEXT NOT NULL,
+  response TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ticket_activities_by_lead ON ticket_activities (lead_id, id);
 CREATE TABLE IF NOT EXISTS challenges (
   challenge TEXT PRIMARY KEY,
   team TEXT NOT NULL,

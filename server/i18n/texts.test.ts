@@ -15,6 +15,8 @@ const DATA_FIELDS = new Set([
   "firstmeetingdate",
   "deal_stage",
   "next_step_date",
+  "postcode",
+  "deal_value",
   "datetoday",
   "lead-preview-service",
   "lead-preview-geotext",
@@ -74,6 +76,13 @@ describe("user templates", () => {
         for (const record of actions) {
           for (const argument of Object.values(record)) {
             if (argument.formid) expect(markup).toContain(`id="${argument.formid}"`);
+          }
+        }
+        // The page takes a rule's regex as it stands: each must compile.
+        for (const rule of actions.flatMap((record) => Object.values(record))) {
+          const entries = (rule as { validation?: Record<string, { regex?: string }>[] }).validation ?? [];
+          for (const regex of entries.flatMap((entry) => Object.values(entry)).map((check) => check?.regex)) {
+            if (regex !== undefined) expect(() => new RegExp(regex)).not.toThrow();
           }
         }
       }
