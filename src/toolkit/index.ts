@@ -10,6 +10,7 @@ import * as datetime from "./datetime.ts";
 import { _common_attrs_ml, el, elval, style, val, value_ml } from "./element.ts";
 import { Elist, type ElistOptions } from "./elist.ts";
 import { createEventName, createEvents, eventMapping } from "./events.ts";
+import { type FormValuesOptions, form_values } from "./forms.ts";
 import { add_fn_hooks } from "./hooks.ts";
 import { make_makeid_fn, makeid } from "./ids.ts";
 import {
@@ -83,6 +84,8 @@ function buildE(send: HttpSend, lt: TextLookup) {
     merge_object,
     newline_converter,
     flash_element_class,
+    form_values: (container: Element | string | null | undefined, options?: FormValuesOptions) =>
+      form_values(container, options),
     event_name: createEventName(eventMapping(typeof navigator === "undefined" ? "" : navigator.userAgent)),
     mimetypes,
     filter_array,
