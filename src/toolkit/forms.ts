@@ -38,7 +38,7 @@ function keyOf(element: Control, keyType: KeyType): string {
   }
 }
 
-function valueOf(element: Control): string {
+function controlValue(element: Control): string {
   return typeof element.value === "string" ? element.value : (element.getAttribute("value") ?? "");
 }
 
@@ -96,19 +96,19 @@ export function form_values(
         if (!isTextLine(element)) continue;
         const listKey = key.slice(0, -LIST_SUFFIX.length);
         const present = Object.hasOwn(values, listKey) ? values[listKey] : undefined;
-        if (Array.isArray(present)) present.push(valueOf(element));
-        else setValue(values, listKey, [valueOf(element)]);
+        if (Array.isArray(present)) present.push(controlValue(element));
+        else setValue(values, listKey, [controlValue(element)]);
         continue;
       }
       const type = element.tagName.toLowerCase() === "input" ? (element as HTMLInputElement).type : "";
       if (type === "checkbox") {
-        if ((element as HTMLInputElement).checked) addTicked(values, key, valueOf(element), format);
+        if ((element as HTMLInputElement).checked) addTicked(values, key, controlValue(element), format);
       } else if (type === "radio") {
-        if ((element as HTMLInputElement).checked) setValue(values, key, valueOf(element));
+        if ((element as HTMLInputElement).checked) setValue(values, key, controlValue(element));
       } else if (element.tagName.toLowerCase() === "select") {
         setValue(values, key, selectValue(element as HTMLSelectElement));
       } else {
-        setValue(values, key, valueOf(element));
+        setValue(values, key, controlValue(element));
       }
     }
   }
