@@ -11,11 +11,11 @@ import { createFetchSend } from "./client/http.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
-import { createApi } from "./shell/api.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
+import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
 import { readSettings } from "./shell/settings.ts";
 import { createStartup } from "./shell/startup.ts";
@@ -61,7 +61,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
   const store = createCommonLib({
     store: L.localstorage,
     session,
-    api_post: (fields, callback) => L.api_post(fields, callback),
     login: (team, user, password, callback) => L.login(team, user, password, callback),
   });
 
@@ -79,18 +78,19 @@ function composeApp(win: Window): { app: App; start: () => void } {
     store,
     lt: (key: string, ...values: unknown[]) => E.lt(key, ...values),
     controllers: {} as Controllers,
-  } as App & { api: App["api"]; common: App["common"]; i18n: App["i18n"] };
+  } as App & { server: App["server"]; common: App["common"]; i18n: App["i18n"] };
 
-  app.api = createApi({
+  app.server = createServerApi({
     settings,
     session,
-    send: (request) => E.qms.api(request),
-    onTokenRejected: () => {
-      app.common.tokenFailure();
-      app.common.logout();
-    },
+    isOnline: () => platform.isOnline(),
+    post: (fields, callback) => L.api_post(fields, callback),
+    publicPost: (fields, callback) => L.public_api_post(fields, callback),
+    dispatch: (request) => E.qms.api(request),
     toast: (message, durationMs) => app.common.showToast(message, durationMs),
     lt: app.lt,
+    tokenFailure: () => app.common.tokenFailure(),
+    logout: () => app.common.logout(),
   });
   app.common = createCommonService(app);
   app.i18n = createI18n(app);

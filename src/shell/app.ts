@@ -3,10 +3,10 @@
  * The composition root (src/main.ts) creates every object once and fills this record; each
  * controller and service receives it and looks its peers up here, never in their insides.
  */
-import type { ClientLibrary, Envelope } from "../client/index.ts";
+import type { ClientLibrary } from "../client/index.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
-import type { Handlers, QmsRequest } from "../toolkit/qms.ts";
+import type { ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -16,7 +16,6 @@ export interface StoreAccess {
   getValue(name: string, passphrase?: string): any;
   getKeys(): string[];
   delValue(name: string): boolean;
-  apiPost(fields: Record<string, unknown>, callback: (envelope: Envelope) => void): void;
   login(
     credentials: { teamName: string; userName: string; password: string },
     callback: (result: LoginResult) => void,
@@ -28,10 +27,6 @@ export interface LoginResult {
   token?: string;
   debug?: string;
 }
-
-/** The status-dispatched call: fills the common fields and default handlers; false when nothing was sent. */
-export type ApiCall = (request: ApiRequest) => boolean;
-export type ApiRequest = QmsRequest & { handlers?: Handlers };
 
 export interface ConfirmOptions {
   title?: string;
@@ -240,7 +235,8 @@ export interface App {
   readonly E: any;
   readonly BL: any;
   readonly store: StoreAccess;
-  readonly api: ApiCall;
+  /** Every server call of the page. */
+  readonly server: ServerApi;
   readonly common: CommonService;
   readonly i18n: I18n;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
 import type { App } from "./app.ts";
 import { createCommonService } from "./common.ts";
+import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -62,7 +64,6 @@ function makeApp() {
       calls.push(`del ${name}`);
       return stored.delete(name);
     }),
-    apiPost: vi.fn(),
     login: vi.fn(),
   };
   const record = (name: string) => vi.fn(() => void calls.push(name));
@@ -94,14 +95,27 @@ function makeApp() {
     E: { languagestext: {} },
     BL: {},
     store,
-    api: vi.fn(() => true),
     i18n: { reset: record("i18n reset") },
     lt: (key: string) => `[${key}]`,
     controllers,
   } as unknown as App;
+  const dispatched: QmsRequest[] = [];
+  const server = createServerApi({
+    settings,
+    session,
+    isOnline: () => platform.isOnline(),
+    post: (fields, callback) => L.api_post(fields, callback),
+    publicPost: vi.fn(),
+    dispatch: (request) => dispatched.push(request),
+    toast: (message, durationMs) => common.showToast(message, durationMs),
+    lt: app.lt,
+    tokenFailure: () => common.tokenFailure(),
+    logout: () => common.logout(),
+  });
+  (app as { server: unknown }).server = server;
   const common = createCommonService(app);
   (app as { common: unknown }).common = common;
-  return { app, common, calls, stored, session, store, controllers, L, platform };
+  return { app, common, calls, stored, session, store, controllers, L, platform, dispatched };
 }
 
 beforeEach(() => {
@@ -495,31 +509,35 @@ describe("show_msg", () => {
 
 describe("user templates", () => {
   it("fetches once while none are loaded, then finds them by title", () => {
-    const { common, app, session } = makeApp();
+    const { common, session, dispatched } = makeApp();
+    session.LOCAL_TEAM_VALUE = "acme";
     expect(common.userTemplate("post-sms-survey")).toBeUndefined();
     expect(common.userTemplate("post-sms-survey")).toBeUndefined();
-    expect(app.api).toHaveBeenCalledTimes(1);
-    const request = vi.mocked(app.api).mock.calls[0]![0];
+    expect(dispatched).toHaveLength(1);
+    const request = dispatched[0]!;
     expect(request).toMatchObject({
       action: "retrieve_user_templates",
       titles: ["post-sms-survey"],
-      method: "GET",
+      method: "POST",
+      api_passthrough: 1,
     });
     const survey = { title: "post-sms-survey", type: "templ", template: "<p>{{name}}</p>" };
-    request.handlers!.ok!({ status: "ok", data: [survey] }, { msg: "", retry: undefined, show_cancel: true });
+    createResponseFilter()({ status: "ok", data: [survey] }, request.handlers);
     expect(session.USER_TEMPLATES).toEqual([survey]);
     expect(common.userTemplate("post-sms-survey")).toEqual(survey);
     expect(common.userTemplate("lead-preview")).toBe(false);
   });
 
   it("does not keep the caller waiting when nothing could be sent", () => {
-    const { common, app } = makeApp();
-    vi.mocked(app.api).mockReturnValue(false);
+    const { common, session, dispatched } = makeApp();
+    session.LOCAL_TEAM_VALUE = "";
     const callback = vi.fn();
     common.retrieveUserTemplates({ callback });
     expect(callback).toHaveBeenCalledTimes(1);
+    expect(dispatched).toHaveLength(0);
+    session.LOCAL_TEAM_VALUE = "acme";
     common.userTemplate("post-sms-survey");
-    expect(app.api).toHaveBeenCalledTimes(2);
+    expect(dispatched).toHaveLength(1);
   });
 
   it("render_template adds today's date and renders only its own template types", () => {

@@ -353,23 +353,11 @@ export function createCommonService(app: App): Common {
     },
 
     logout() {
-      const { session, settings } = app;
-      if (!app.platform.isOnline()) {
-        service.showToast(lt("noNetwork"), settings.MEDIUM_DELAY);
-        return;
-      }
-      app.L.api_post(
-        {
-          version: settings.VERSION_API,
-          action: settings.API_LOG_OUT,
-          account_key: session.LOCAL_TEAM_VALUE,
-          token: session.LOCAL_USER_TOKEN,
-          logout: true,
-        },
-        () => {
-          session.LOCAL_USER_LOGGED_IN = false;
-        },
-      );
+      const { session } = app;
+      // Offline nothing is sent (the server API shows "noNetwork"); any answer ends the session.
+      app.server.logout((result) => {
+        if (result.kind !== "offline") session.LOCAL_USER_LOGGED_IN = false;
+      });
     },
 
     applyUserPreferencesInApp() {
@@ -645,24 +633,18 @@ export function createCommonService(app: App): Common {
 
     retrieveUserTemplates(options) {
       const { session, settings } = app;
-      const done = (): void => {
-        templatesRequested = false;
-        if (typeof options.callback === "function") options.callback();
-      };
-      const sent = app.api({
-        action: "retrieve_user_templates",
-        titles: settings.USER_TEMPLATE_TITLES,
-        login_token: options.login_token || session.LOCAL_USER_TOKEN,
-        method: "GET",
-        handlers: {
-          ok: (answer) => {
-            session.USER_TEMPLATES = templatesOf(answer.data);
-          },
-          finish: done,
+      // Every outcome ends the wait, also when nothing could be sent (no team or address yet).
+      app.server.userTemplates(
+        {
+          titles: settings.USER_TEMPLATE_TITLES,
+          login_token: options.login_token || session.LOCAL_USER_TOKEN,
         },
-      });
-      // Nothing was sent (no team or address yet): no handler will run, so the caller is not kept waiting.
-      if (!sent) done();
+        (result) => {
+          if (result.kind === "ok") session.USER_TEMPLATES = templatesOf(result.data.data);
+          templatesRequested = false;
+          if (typeof options.callback === "function") options.callback();
+        },
+      );
     },
 
     userTemplate(title) {

@@ -16,7 +16,7 @@ function run(storage: FakeStorage) {
   });
   const session = { LOCAL_USER_PIN: "" };
   const console = { log: vi.fn() };
-  const lib = createCommonLib({ store, session, api_post: vi.fn(), login: vi.fn(), log: console });
+  const lib = createCommonLib({ store, session, login: vi.fn(), log: console });
   store._prep({ callback: () => {} });
   return { store, session, lib, console };
 }
@@ -93,22 +93,18 @@ describe("store errors become false", () => {
     const lib = createCommonLib({
       store,
       session: { LOCAL_USER_PIN: "" },
-      api_post: vi.fn(),
       login: vi.fn(),
     });
     expect(call(lib)).toBe(false);
   });
 });
 
-describe("transport", () => {
-  it("hands posts and logins to the client library", () => {
-    const api_post = vi.fn();
+describe("sign-in", () => {
+  it("hands logins to the client library", () => {
     const login = vi.fn(() => "started");
     const { store } = run(new FakeStorage());
-    const lib = createCommonLib({ store, session: { LOCAL_USER_PIN: "" }, api_post, login });
+    const lib = createCommonLib({ store, session: { LOCAL_USER_PIN: "" }, login });
     const callback = () => {};
-    lib.apiPost({ action: "get_news" }, callback);
-    expect(api_post).toHaveBeenCalledWith({ action: "get_news" }, callback);
     expect(lib.login({ teamName: "acme", userName: "ana", password: "pw" }, callback)).toBe("started");
     expect(login).toHaveBeenCalledWith("acme", "ana", "pw", callback);
   });

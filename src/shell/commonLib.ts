@@ -1,8 +1,8 @@
 /**
- * `Application_Common_Lib`: the controllers' door to the local store and the API transport.
- * Store errors never reach a controller; they turn into false.
+ * `Application_Common_Lib`: the controllers' door to the local store and the sign-in handshake.
+ * Store errors never reach a controller; they turn into false. Server calls go through the
+ * server API (serverApi.ts).
  */
-import type { EnvelopeCallback } from "../client/index.ts";
 import type { LocalStore } from "../client/localstorage.ts";
 import type { LoginResult, StoreAccess } from "./app.ts";
 
@@ -10,7 +10,6 @@ export interface CommonLibDeps {
   store: LocalStore;
   /** Read at every call: the PIN entered in this run, empty until then. */
   session: { LOCAL_USER_PIN: string };
-  api_post: (fields: Record<string, unknown>, callback: EnvelopeCallback) => void;
   login: (team: string, user: string, password: string, callback: (result: LoginResult) => void) => unknown;
   log?: Pick<Console, "log">;
 }
@@ -50,10 +49,6 @@ export function createCommonLib(deps: CommonLibDeps): StoreAccess {
       } catch {
         return false;
       }
-    },
-
-    apiPost(fields, callback) {
-      deps.api_post(fields, callback);
     },
 
     login(fields, callback) {

@@ -4,9 +4,9 @@
  * list-level half of the lead outcomes.
  */
 import { parseJsonRecord } from "../../client/http.ts";
-import type { Envelope } from "../../client/index.ts";
 import type { App, LeadActionRequest, LeadListPageController } from "../../shell/app.ts";
 import { safeMarkup } from "../../shell/i18n/markup.ts";
+import type { ApiResult } from "../../shell/serverApi.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
 import { CARD, cardTexts } from "./leadList/cards.ts";
@@ -57,7 +57,6 @@ const CLAIM_MODAL_TITLE_ID = "new_lead_claim_modal_title";
 const LEAD_PREVIEW_TEMPLATE = "lead-preview";
 /** Between a confirmed outcome and the deletion of its card. */
 const CONFIRMED_CARD_DELAY = 1000;
-const LIST_PROPERTIES = "payload,status,queue_id,seq,active_when";
 const DETAILS_CALL_BUTTON = "lead_detail_phone";
 const DETAILS_SMS_BUTTON = "lead_detail_sms";
 
@@ -231,44 +230,25 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   fetchFullLeadListOriginal(options?: RenderOptions, reset_paging?: boolean): void {
     const { app } = this;
-    const { settings, session } = app;
+    const { session } = app;
     this.throttle.started();
     this.setHeaderLoader(true);
     const pref = this.readSortPref();
-    if (!app.platform.isOnline()) {
-      this.setHeaderLoader(false);
-      this.toast("noNetwork", settings.MEDIUM_DELAY);
-      return;
-    }
     const resetPaging = reset_paging === true;
-    app.L.api_post(
+    app.server.leadList(
       {
-        version: settings.VERSION_API,
-        action: settings.API_FULL_LEAD_LIST,
-        account_key: session.LOCAL_TEAM_VALUE,
-        token: session.LOCAL_USER_TOKEN,
-        user_only: "1",
-        queue_services: "1",
-        properties: LIST_PROPERTIES,
-        type: "current",
         sort_pref: pref || undefined,
         sort_order: this.lastUserSort.order,
         ids: wantedIds(session.LOCAL_USER_LEAD_LIST_VALUE, resetPaging),
       },
-      (envelope) => this.onListAnswer(envelope, options, resetPaging),
+      (result) => this.onListAnswer(result, options, resetPaging),
     );
   }
 
-  private onListAnswer(envelope: Envelope, options: RenderOptions | undefined, resetPaging: boolean): void {
+  private onListAnswer(result: ApiResult, options: RenderOptions | undefined, resetPaging: boolean): void {
     const { settings, session, common } = this.app;
-    if (!envelope.status) {
-      this.setHeaderLoader(false);
-      this.toast("networkError", settings.LONG_DELAY);
-      return;
-    }
-    const answer = envelope.data;
-    if (answer.status === "ok") {
-      const list = foldAnswer(session.LOCAL_USER_LEAD_LIST_VALUE, answer, resetPaging);
+    if (result.kind === "ok") {
+      const list = foldAnswer(session.LOCAL_USER_LEAD_LIST_VALUE, result.data, resetPaging);
       list.service_queues = buildServiceQueues(list.queue_services);
       session.LOCAL_USER_LEAD_LIST_VALUE = list;
       this.storeList(list);
@@ -279,13 +259,10 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       this.loadNewLeads(options);
       return;
     }
+    // Offline ("noNetwork") and a rejected token ("loginTokenExpired", sign-out) are shown by the server API.
     this.setHeaderLoader(false);
-    if (answer.status === "fail") {
-      common.showToast(typeof answer.msg === "string" ? answer.msg : "", settings.MEDIUM_DELAY);
-      return;
-    }
-    this.toast("loginTokenExpired", settings.LONG_DELAY);
-    common.tokenFailure();
+    if (result.kind === "no_answer") this.toast("networkError", settings.LONG_DELAY);
+    else if (result.kind === "fail") common.showToast(result.msg, settings.MEDIUM_DELAY);
   }
 
   update_ticket_list(update: { ticket?: unknown } | null | undefined): boolean {
@@ -507,32 +484,22 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   callNewLeadClaim(preview: LeadPreview): void {
     const { app } = this;
-    const { settings, session } = app;
-    if (!app.platform.isOnline()) {
-      this.toast("noNetwork", settings.MEDIUM_DELAY);
-      return;
-    }
+    const sent = app.server.claimLead(
+      { queue_id: queueOfService(this.held, preview.service_id), lead_id: preview.id },
+      (result) => this.responseNewLeadClaim(result),
+    );
+    // Offline nothing was sent and the gate stays as it is.
+    if (!sent) return;
     app.controllers.PinPage.canDoSocketRefresh = false;
     app.common.showLoader();
-    app.L.api_post(
-      {
-        version: settings.VERSION_API,
-        action: settings.API_LEAD_GET_NEXT,
-        account_key: session.LOCAL_TEAM_VALUE,
-        token: session.LOCAL_USER_TOKEN,
-        queue_id: queueOfService(this.held, preview.service_id),
-        lead_id: preview.id,
-      },
-      (envelope) => this.responseNewLeadClaim(envelope),
-    );
   }
 
-  responseNewLeadClaim(envelope: Envelope): void {
+  responseNewLeadClaim(result: ApiResult): void {
     const { app } = this;
     const { settings, session, common, controllers } = app;
-    const outcome = claimOutcome(envelope);
-    if (outcome === "claimed" && envelope.status) {
-      const answer = envelope.data;
+    const outcome = claimOutcome(result);
+    if (outcome === "claimed" && result.kind === "ok") {
+      const answer = result.data;
       if (this.renderer.leads_displayed.get(leadKey(answer.id)) === "new")
         this.renderer.removeCard(answer.id);
       const lead = claimedLead(answer);
@@ -554,16 +521,13 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       case "limits":
         this.openClaimDialog("leadClaimLimitsMessage");
         return;
-      case "fail": {
-        const msg = envelope.status ? envelope.data.msg : "";
-        common.showToast(typeof msg === "string" ? msg : "", settings.MEDIUM_DELAY);
+      case "fail":
+        common.showToast(result.kind === "fail" ? result.msg : "", settings.MEDIUM_DELAY);
         controllers.PinPage.canDoSocketRefresh = true;
         return;
-      }
       case "expired":
-        this.toast("loginTokenExpired", settings.LONG_DELAY);
+        // The server API then shows "loginTokenExpired" and signs out.
         controllers.PinPage.canDoSocketRefresh = true;
-        common.tokenFailure();
         return;
       default:
         this.toast("networkError", settings.LONG_DELAY);
@@ -585,24 +549,31 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     this.show();
     this.renderer.markBusy(id);
     request.pre_interactionform?.();
-    this.app.L.api_post(request.data, (envelope) => {
-      if (!(envelope.status && envelope.data.status === "ok")) {
-        this.renderer.clearBusy(id);
-        return;
-      }
-      request.post_interactionform?.();
-      this.renderer.collapse(id);
-      setTimeout(() => {
-        this.renderer.removeCard(id);
-        this.renderer.clearBusy(id);
-        // Closed on the server: a render before the next answer must not bring the card back.
-        const list = this.held;
-        if (list && findLead(list, id)) {
-          dropLead(list, id);
-          this.storeList(list);
+    // A refused outcome only shows as the card coming back: nothing else is said, also not for
+    // a rejected token or a missing network.
+    const quiet = { ownTokenRejected: true, quietOffline: true };
+    this.app.server.send(
+      request.data,
+      (result) => {
+        if (result.kind !== "ok") {
+          this.renderer.clearBusy(id);
+          return;
         }
-        this.fetchFullLeadList();
-      }, CONFIRMED_CARD_DELAY);
-    });
+        request.post_interactionform?.();
+        this.renderer.collapse(id);
+        setTimeout(() => {
+          this.renderer.removeCard(id);
+          this.renderer.clearBusy(id);
+          // Closed on the server: a render before the next answer must not bring the card back.
+          const list = this.held;
+          if (list && findLead(list, id)) {
+            dropLead(list, id);
+            this.storeList(list);
+          }
+          this.fetchFullLeadList();
+        }, CONFIRMED_CARD_DELAY);
+      },
+      quiet,
+    );
   }
 }

@@ -37,7 +37,7 @@ export class Application_Controller_LoginPage implements LoginPageController {
   }
 
   doLogin(): void {
-    const { platform, common, settings, L } = this.app;
+    const { platform, common, settings } = this.app;
     if (!platform.isOnline()) {
       common.showToast(this.app.lt("noNetwork"), settings.MEDIUM_DELAY);
       return;
@@ -48,20 +48,13 @@ export class Application_Controller_LoginPage implements LoginPageController {
       return;
     }
     common.showLoader();
-    L.public_api_post(
-      { action: "teamname-server-target", account_key: this.input("teamname")!.value },
-      (envelope) => {
-        if (
-          envelope.status &&
-          envelope.data.status === "ok" &&
-          typeof envelope.data.url === "string" &&
-          envelope.data.url
-        ) {
-          applyServerBase(this.app.session, settings, L, envelope.data.url);
-        }
-        this._complete_doLogin();
-      },
-    );
+    this.app.server.teamServerTarget(this.input("teamname")!.value, (result) => {
+      // Without the team's own address the sign-in goes to the address in use.
+      if (result.kind === "ok" && typeof result.data.url === "string" && result.data.url) {
+        applyServerBase(this.app.session, settings, this.app.L, result.data.url);
+      }
+      this._complete_doLogin();
+    });
   }
 
   _complete_doLogin(): void {

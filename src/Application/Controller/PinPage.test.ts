@@ -3,6 +3,7 @@ import { FakeStorage, fakeCookieDoc, recordingLog } from "../../client/localstor
 import { createLocalStorage } from "../../client/localstorage.ts";
 import type { App } from "../../shell/app.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
+import { createServerApi } from "../../shell/serverApi.ts";
 import { createSession } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
 import { Application_Controller_PinPage, type RealtimeConfig } from "./PinPage.ts";
@@ -56,7 +57,7 @@ function openRun(storage: FakeStorage) {
     doc: fakeCookieDoc(() => Date.now()).doc,
   });
   const session = createSession(SETTINGS);
-  const store = createCommonLib({ store: local, session, api_post: vi.fn(), login: vi.fn() });
+  const store = createCommonLib({ store: local, session, login: vi.fn() });
   const saveValue = vi.spyOn(store, "saveValue");
   const api_post = vi.fn();
   const fcm = { init: vi.fn() };
@@ -88,6 +89,19 @@ function openRun(storage: FakeStorage) {
     lt: (key: string, ...values: unknown[]) => (values.length ? `${key}(${values.join(",")})` : key),
     controllers: { news, LeadListPage: { fetchFullLeadList: vi.fn() } } as Record<string, unknown>,
   };
+  const server = createServerApi({
+    settings: SETTINGS,
+    session,
+    isOnline: () => app.platform.isOnline(),
+    post: api_post,
+    publicPost: vi.fn(),
+    dispatch: vi.fn(),
+    toast: (message, durationMs) => common.showToast(message, durationMs),
+    lt: app.lt,
+    tokenFailure: () => common.tokenFailure(),
+    logout: vi.fn(),
+  });
+  Object.assign(app, { server });
   const pin = new Application_Controller_PinPage(app as unknown as App);
   app.controllers.PinPage = pin;
   const input = () => document.getElementById("pin") as HTMLInputElement;

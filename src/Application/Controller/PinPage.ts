@@ -5,6 +5,7 @@
 import { parseJsonRecord } from "../../client/http.ts";
 import type { Fields } from "../../client/index.ts";
 import type { App, LoginResult, PinPageController } from "../../shell/app.ts";
+import type { ApiResult } from "../../shell/serverApi.ts";
 import { applyServerBase, type JsonRecord } from "../../shell/session.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
@@ -193,43 +194,32 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   getUserDetails(): void {
-    const { session, settings, common, platform, L } = this.app;
-    if (!platform.isOnline()) {
-      this.toast("noNetwork", settings.MEDIUM_DELAY);
-      return;
-    }
-    common.showLoader();
-    L.api_post(
-      {
-        version: settings.VERSION_API,
-        action: settings.API_USER_PROFILE,
-        account_key: session.LOCAL_TEAM_VALUE,
-        token: session.LOCAL_USER_TOKEN,
-        queue_lengths: "1",
-      },
-      (envelope) => this.responseUserDetails(envelope),
-    );
+    const sent = this.app.server.userProfile((result) => this.responseUserDetails(result));
+    if (sent) this.app.common.showLoader();
   }
 
-  responseUserDetails(envelope: { status: boolean; data?: unknown }): void {
+  responseUserDetails(result: ApiResult): void {
     const { session, settings, common, store, i18n } = this.app;
-    if (!envelope.status) {
-      common.hideLoader();
-      this.toast("userAccessFailed", settings.MEDIUM_DELAY);
-      return;
+    switch (result.kind) {
+      case "ok":
+        break;
+      case "no_answer":
+        common.hideLoader();
+        this.toast("userAccessFailed", settings.MEDIUM_DELAY);
+        return;
+      case "fail":
+        common.hideLoader();
+        common.show_msg({ msg: result.msg });
+        return;
+      case "offline":
+      case "unsent":
+        return;
+      default:
+        // A rejected token: the server API shows "loginTokenExpired" and signs out.
+        common.hideLoader();
+        return;
     }
-    const answer: JsonRecord = isPlainRecord(envelope.data) ? envelope.data : {};
-    if (answer.status === "fail") {
-      common.hideLoader();
-      common.show_msg({ msg: textOf(answer.msg) });
-      return;
-    }
-    if (answer.status !== "ok") {
-      common.hideLoader();
-      this.toast("loginTokenExpired", settings.LONG_DELAY);
-      common.tokenFailure();
-      return;
-    }
+    const answer: JsonRecord = result.data;
 
     const pin = session.LOCAL_USER_PIN;
     const language = typeof answer.lang === "string" && answer.lang !== "" ? answer.lang : null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createResponseFilter } from "../../toolkit/qms.ts";
-import type { ApiRequest, UserTemplate } from "../app.ts";
+import { createResponseFilter, type QmsRequest } from "../../toolkit/qms.ts";
+import type { UserTemplate } from "../app.ts";
+import { createServerApi } from "../serverApi.ts";
 import { createI18n, type I18nContext } from "./i18n.ts";
 
 const LANG_KEY = "user_lang";
@@ -8,7 +9,7 @@ const PASSPHRASE = "fixed-pass";
 
 function fixture(templates: UserTemplate[] | null = null) {
   const saved: [string, unknown, string | undefined][] = [];
-  const requests: ApiRequest[] = [];
+  const requests: QmsRequest[] = [];
   const renderTemplate = vi.fn((template: UserTemplate, data: Record<string, any>, _options?: object) => {
     if (template.type !== "templ") return undefined;
     data.datetoday = "2024-01-02";
@@ -26,10 +27,28 @@ function fixture(templates: UserTemplate[] | null = null) {
         return true;
       },
     },
-    api: (request) => {
-      requests.push(request);
-      return true;
-    },
+    server: createServerApi({
+      settings: {
+        VERSION_API: "3",
+        API_FULL_LEAD_LIST: "lead_list",
+        API_LEAD_GET_NEXT: "lead_get_next",
+        API_LEAD_WON: "lead_won",
+        API_LEAD_LOSE: "lead_lose",
+        API_USER_PROFILE: "user_profile",
+        API_LOG_OUT: "logout",
+        MEDIUM_DELAY: 3000,
+        LONG_DELAY: 6000,
+      },
+      session: { API_ENDPOINT: "/api/", LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok" },
+      isOnline: () => true,
+      post: vi.fn(),
+      publicPost: vi.fn(),
+      dispatch: (request) => requests.push(request),
+      toast: vi.fn(),
+      lt: () => "",
+      tokenFailure: vi.fn(),
+      logout: vi.fn(),
+    }),
     common: { render_template: renderTemplate },
     doc: document,
     E: {},
@@ -151,9 +170,18 @@ describe("fetching the full set", () => {
     i18n.update("por");
     i18n.retrieve_and_update({ after });
     expect(requests).toHaveLength(1);
-    const { handlers, ...fields } = requests[0] as ApiRequest;
-    expect(fields).toEqual({ module: "bl-i18n", action: "search", languagecode: "por", method: "GET" });
-    expect(Object.keys(handlers ?? {})).toEqual(["ok"]);
+    const { handlers: _handlers, ...fields } = requests[0] as QmsRequest;
+    expect(fields).toEqual({
+      version: "3",
+      account_key: "acme",
+      login_token: "tok",
+      module: "bl-i18n",
+      action: "search",
+      languagecode: "por",
+      method: "POST",
+      uri: "/api/",
+      api_passthrough: 1,
+    });
 
     answer({ status: "ok", data: { login: "Iniciar sessão", "lock-screen": "Bloquear" } });
     expect(i18n.loaded).toBe(true);

@@ -9,7 +9,8 @@
  */
 import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
-import type { ApiCall, CommonService, I18n, StoreAccess } from "../app.ts";
+import type { CommonService, I18n, StoreAccess } from "../app.ts";
+import type { ServerApi } from "../serverApi.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
 import { builtinLanguageSets, type LanguageSets, type TextSet } from "./builtin.ts";
@@ -21,7 +22,7 @@ export interface I18nContext {
   readonly settings: Pick<Settings, "LOCAL_USER_LANG_DEFAULT" | "LOGIN_EX_KEY">;
   readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES">;
   readonly store: Pick<StoreAccess, "saveValue">;
-  readonly api: ApiCall;
+  readonly server: Pick<ServerApi, "languageTexts">;
   readonly common: Pick<CommonService, "render_template">;
   readonly doc: Document;
   readonly E: any;
@@ -215,22 +216,15 @@ export function createI18n(app: I18nContext): I18nObject {
         return true;
       }
 
-      return app.api({
-        module: "bl-i18n",
-        action: "search",
-        languagecode: code,
-        method: "GET",
-        handlers: {
-          ok: (answer) => {
-            i18n.loaded = true;
-            i18n.ensure_prep();
-            // An answer without texts leaves the built-in set (or English) in place.
-            const set = textSetFrom(answer.data);
-            if (set) setKey(E._languagestext, code, set);
-            i18n.update(code);
-            then?.();
-          },
-        },
+      return app.server.languageTexts(code, (result) => {
+        if (result.kind !== "ok") return;
+        i18n.loaded = true;
+        i18n.ensure_prep();
+        // An answer without texts leaves the built-in set (or English) in place.
+        const set = textSetFrom(result.data.data);
+        if (set) setKey(E._languagestext, code, set);
+        i18n.update(code);
+        then?.();
       });
     },
 

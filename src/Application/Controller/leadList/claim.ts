@@ -1,5 +1,5 @@
 /** How the answer to a claim of a waiting lead is read. */
-import type { Envelope } from "../../../client/index.ts";
+import type { ApiResult } from "../../../shell/serverApi.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import type { LeadRecord } from "./heldList.ts";
 
@@ -22,13 +22,19 @@ function hasId(answer: Record<string, unknown>): boolean {
   return id !== undefined && id !== null && id !== "" && id !== false;
 }
 
-export function claimOutcome(envelope: Envelope): ClaimOutcome {
-  if (!envelope.status) return "network";
-  const { status } = envelope.data;
-  if (status === "ok") return hasId(envelope.data) ? "claimed" : "lost";
-  if (status === "limits") return "limits";
-  if (status === "fail") return "fail";
-  return "expired";
+export function claimOutcome(result: ApiResult): ClaimOutcome {
+  switch (result.kind) {
+    case "ok":
+      return hasId(result.data) ? "claimed" : "lost";
+    case "limits":
+      return "limits";
+    case "fail":
+      return "fail";
+    case "token_rejected":
+      return "expired";
+    default:
+      return "network";
+  }
 }
 
 /** The claimed lead's record: the answer's "data", carrying the answer's id when it has none. */

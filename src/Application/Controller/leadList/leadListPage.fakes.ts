@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import type { Envelope } from "../../../client/index.ts";
 import type { App } from "../../../shell/app.ts";
+import { createServerApi } from "../../../shell/serverApi.ts";
 import { Application_Controller_LeadListPage } from "../LeadListPage.ts";
 
 export const PIN = "1234";
@@ -10,6 +11,10 @@ export const SETTINGS = {
   VERSION_API: "v1",
   API_FULL_LEAD_LIST: "lead_list",
   API_LEAD_GET_NEXT: "lead_get_next",
+  API_LEAD_WON: "lead_won",
+  API_LEAD_LOSE: "lead_lose",
+  API_USER_PROFILE: "user_profile",
+  API_LOG_OUT: "logout",
   LOCAL_USER_TOKEN_NAME: "tok",
   LOCAL_USER_LEAD_LIST_NAME: "leadlist",
   LOCAL_LEAD_LIST_POLL_TIMER_NAME: "leadlist_time",
@@ -98,6 +103,7 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
       LOCAL_USER_PIN: PIN,
       LOCAL_USER_TOKEN: "token-1",
       LOCAL_TEAM_VALUE: "acme",
+      API_ENDPOINT: "/api/",
       LOCAL_USER_LOGGED_IN: false,
       LOCAL_USER_LEAD_LIST_VALUE: null as any,
       LOCAL_LEAD_LIST_POLL_TIMER_VALUE: 0,
@@ -140,6 +146,19 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     },
     lt,
   };
+  const server = createServerApi({
+    settings: SETTINGS,
+    session: app.session,
+    isOnline: () => app.platform.isOnline(),
+    post: (fields, callback) => app.L.api_post(fields, callback),
+    publicPost: vi.fn(),
+    dispatch: vi.fn(),
+    toast: (message, durationMs) => app.common.showToast(message, durationMs),
+    lt,
+    tokenFailure: () => app.common.tokenFailure(),
+    logout: vi.fn(),
+  });
+  Object.assign(app, { server });
   const page = new Application_Controller_LeadListPage(app as unknown as App);
   return { app, page, stored, sent, lt };
 }

@@ -1,0 +1,287 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
+import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
+import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
+
+const SETTINGS = {
+  VERSION_API: "3",
+  API_FULL_LEAD_LIST: "lead_list",
+  API_LEAD_GET_NEXT: "lead_get_next",
+  API_LEAD_WON: "lead_won",
+  API_LEAD_LOSE: "lead_lose",
+  API_USER_PROFILE: "user_profile",
+  API_LOG_OUT: "logout",
+  MEDIUM_DELAY: 3500,
+  LONG_DELAY: 6000,
+};
+
+const signedIn = {
+  API_ENDPOINT: "https://t.example/api/",
+  LOCAL_TEAM_VALUE: "demo",
+  LOCAL_USER_TOKEN: "tok",
+};
+
+function serverWith(
+  options: { session?: typeof signedIn; online?: boolean; lt?: (key: string) => string } = {},
+) {
+  const posted: { fields: Fields; answer: EnvelopeCallback }[] = [];
+  const publicPosted: { fields: Fields; answer: EnvelopeCallback }[] = [];
+  const dispatched: QmsRequest[] = [];
+  const order: string[] = [];
+  const toast = vi.fn((message: string) => void order.push(`toast ${message}`));
+  const tokenFailure = vi.fn(() => void order.push("tokenFailure"));
+  const logout = vi.fn(() => void order.push("logout"));
+  const server = createServerApi({
+    settings: SETTINGS,
+    session: { ...(options.session ?? signedIn) },
+    isOnline: () => options.online ?? true,
+    post: (fields, answer) => posted.push({ fields, answer }),
+    publicPost: (fields, answer) => publicPosted.push({ fields, answer }),
+    dispatch: (request) => dispatched.push(request),
+    toast,
+    lt: options.lt ?? ((key) => `<${key}>`),
+    tokenFailure,
+    logout,
+  });
+  const results: ApiResult[] = [];
+  const onResult = (result: ApiResult) => {
+    results.push(result);
+    order.push(`result ${result.kind}`);
+  };
+  return { server, posted, publicPosted, dispatched, toast, tokenFailure, logout, results, onResult, order };
+}
+
+const xhr = { url: "", method: "POST" as const, status: 200, responseText: "" };
+const answered = (data: Record<string, unknown>): Envelope => ({ status: true, data, xhr });
+const noAnswer: Envelope = { status: false, err: "timeout", response: "", xhr };
+const handlerOptions = { msg: "", retry: undefined, show_cancel: true };
+
+describe("direct calls", () => {
+  it.each([
+    [
+      "lead list",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.leadList({ sort_pref: "alpha", sort_order: "DESC", ids: [4, 5] }, s.onResult),
+      {
+        version: "3",
+        action: "lead_list",
+        account_key: "demo",
+        token: "tok",
+        user_only: "1",
+        queue_services: "1",
+        properties: "payload,status,queue_id,seq,active_when",
+        type: "current",
+        sort_pref: "alpha",
+        sort_order: "DESC",
+        ids: [4, 5],
+      },
+    ],
+    [
+      "claim",
+      (s: ReturnType<typeof serverWith>) => s.server.claimLead({ queue_id: 3, lead_id: 17 }, s.onResult),
+      { version: "3", action: "lead_get_next", account_key: "demo", token: "tok", queue_id: 3, lead_id: 17 },
+    ],
+    [
+      "user profile",
+      (s: ReturnType<typeof serverWith>) => s.server.userProfile(s.onResult),
+      { version: "3", action: "user_profile", account_key: "demo", token: "tok", queue_lengths: "1" },
+    ],
+    [
+      "logout",
+      (s: ReturnType<typeof serverWith>) => s.server.logout(s.onResult),
+      { version: "3", action: "logout", account_key: "demo", token: "tok", logout: true },
+    ],
+    [
+      "won, as a lead action sends it",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.send(s.server.leadWonRequest({ id: 9, queue_id: 1 }), s.onResult),
+      { version: "3", action: "lead_won", account_key: "demo", token: "tok", id: 9, queue_id: 1 },
+    ],
+    [
+      "lose, as a lead action sends it",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.send(s.server.leadLoseRequest({ id: 9, queue_id: 1 }), s.onResult),
+      { version: "3", action: "lead_lose", account_key: "demo", token: "tok", id: 9, queue_id: 1 },
+    ],
+  ])("%s: sends its fields in order", (_name, run, expected) => {
+    const s = serverWith();
+    expect(run(s)).toBe(true);
+    expect(s.posted).toHaveLength(1);
+    expect(Object.entries(s.posted[0]!.fields)).toEqual(Object.entries(expected));
+  });
+
+  it("asks the public server for the team's address without the common fields", () => {
+    const s = serverWith();
+    s.server.teamServerTarget("acme", s.onResult);
+    expect(s.posted).toHaveLength(0);
+    expect(s.publicPosted[0]!.fields).toEqual({ action: "teamname-server-target", account_key: "acme" });
+    s.publicPosted[0]!.answer(answered({ status: "ok", url: "https://acme.example" }));
+    expect(s.results).toEqual([{ kind: "ok", data: { status: "ok", url: "https://acme.example" } }]);
+  });
+
+  it.each([
+    ["no answer", noAnswer, {}, { kind: "no_answer", err: "timeout" }],
+    ["ok", answered({ status: "ok", id: 1 }), {}, { kind: "ok", data: { status: "ok", id: 1 } }],
+    [
+      "fail",
+      answered({ status: "fail", msg: "No" }),
+      {},
+      { kind: "fail", msg: "No", data: { status: "fail", msg: "No" } },
+    ],
+    [
+      "fail without text",
+      answered({ status: "fail", msg: 3 }),
+      {},
+      { kind: "fail", msg: "", data: { status: "fail", msg: 3 } },
+    ],
+    [
+      "limits where named",
+      answered({ status: "limits" }),
+      { limits: true },
+      { kind: "limits", data: { status: "limits" } },
+    ],
+    [
+      "limits elsewhere",
+      answered({ status: "limits" }),
+      {},
+      { kind: "token_rejected", data: { status: "limits" } },
+    ],
+    ["login", answered({ status: "login" }), {}, { kind: "token_rejected", data: { status: "login" } }],
+    ["no status", answered({}), {}, { kind: "token_rejected", data: {} }],
+  ])("reads %s", (_name, envelope, options, expected) => {
+    expect(directResult(envelope, options)).toEqual(expected);
+  });
+
+  it("offline: sends nothing, shows noNetwork unless asked not to, and says so", () => {
+    const s = serverWith({ online: false });
+    expect(s.server.userProfile(s.onResult)).toBe(false);
+    expect(s.server.send({ action: "x" }, s.onResult, { quietOffline: true })).toBe(false);
+    expect(s.posted).toHaveLength(0);
+    expect(s.toast.mock.calls).toEqual([["<noNetwork>", 3500]]);
+    expect(s.results).toEqual([{ kind: "offline" }, { kind: "offline" }]);
+  });
+
+  it("a rejected token: the caller first, then the expiry toast and the sign-out, once", () => {
+    const s = serverWith();
+    s.server.leadList({ sort_pref: undefined, sort_order: undefined, ids: [] }, s.onResult);
+    s.posted[0]!.answer(answered({ status: "login" }));
+    expect(s.order).toEqual(["result token_rejected", "toast <loginTokenExpired>", "tokenFailure"]);
+    expect(s.toast).toHaveBeenCalledWith("<loginTokenExpired>", 6000);
+    expect(s.logout).not.toHaveBeenCalled();
+  });
+
+  it("a caller handling the rejected token itself, and the logout call, get only the result", () => {
+    const s = serverWith();
+    s.server.send({ action: "x" }, s.onResult, { ownTokenRejected: true });
+    s.server.logout(s.onResult);
+    for (const { answer } of s.posted) answer(answered({ status: "login" }));
+    expect(s.order).toEqual(["result token_rejected", "result token_rejected"]);
+  });
+
+  it("no other outcome shows anything here", () => {
+    const s = serverWith();
+    for (const envelope of [noAnswer, answered({ status: "fail", msg: "m" }), answered({ status: "ok" })]) {
+      s.server.userProfile(s.onResult);
+      s.posted.at(-1)!.answer(envelope);
+    }
+    expect(s.results.map((r) => r.kind)).toEqual(["no_answer", "fail", "ok"]);
+    expect(s.toast).not.toHaveBeenCalled();
+    expect(s.tokenFailure).not.toHaveBeenCalled();
+  });
+});
+
+describe("status-dispatched requests", () => {
+  it("send nothing before any login", () => {
+    const s = serverWith({ session: { ...signedIn, LOCAL_TEAM_VALUE: "" } });
+    expect(s.server.dispatched({ action: "x" }, s.onResult)).toBe(false);
+    expect(s.dispatched).toHaveLength(0);
+    expect(s.toast).not.toHaveBeenCalled();
+    expect(s.results).toEqual([{ kind: "unsent" }]);
+  });
+
+  it("fill version, team and token unless given, and always target the API address", () => {
+    const s = serverWith();
+    expect(
+      s.server.dispatched({ action: "x", login_token: "other", uri: "https://elsewhere/" }, s.onResult),
+    ).toBe(true);
+    const { handlers: _handlers, ...fields } = s.dispatched[0]!;
+    expect(Object.entries(fields)).toEqual([
+      ["version", "3"],
+      ["account_key", "demo"],
+      ["login_token", "other"],
+      ["action", "x"],
+      ["uri", "https://t.example/api/"],
+    ]);
+  });
+
+  it.each([
+    [{ action: "get_news", method: "GET" as const }],
+    [{ action: "retrieve_user_templates", method: "GET" as const }],
+    [{ module: "bl-i18n", method: "GET" as const }],
+  ])("post %j with api_passthrough", (request) => {
+    const s = serverWith();
+    s.server.dispatched(request, s.onResult);
+    expect(s.dispatched[0]).toMatchObject({ method: "POST", api_passthrough: 1 });
+  });
+
+  it("the templates and the language texts name their fields", () => {
+    const s = serverWith();
+    s.server.userTemplates({ titles: ["a", "b"], login_token: "fresh" }, s.onResult);
+    s.server.languageTexts("por", s.onResult);
+    expect(s.dispatched[0]).toMatchObject({
+      action: "retrieve_user_templates",
+      titles: ["a", "b"],
+      login_token: "fresh",
+    });
+    expect(s.dispatched[1]).toMatchObject({
+      module: "bl-i18n",
+      action: "search",
+      languagecode: "por",
+      login_token: "tok",
+    });
+  });
+
+  function answerDispatched(s: ReturnType<typeof serverWith>, answer: Record<string, unknown>) {
+    createResponseFilter()(answer, s.dispatched.at(-1)!.handlers);
+  }
+
+  it('"login": the sign-out, then the server logout, then the caller; a caller may handle it itself', () => {
+    const s = serverWith();
+    s.server.dispatched({ action: "x" }, s.onResult);
+    answerDispatched(s, { status: "login" });
+    expect(s.order).toEqual(["tokenFailure", "logout", "result token_rejected"]);
+    s.order.length = 0;
+    s.server.dispatched({ action: "y" }, s.onResult, { ownTokenRejected: true });
+    answerDispatched(s, { status: "login" });
+    expect(s.order).toEqual(["result token_rejected"]);
+  });
+
+  it.each([
+    ["a refusal", { status: "fail", msg: "m" }, { kind: "fail", msg: "m" }],
+    ["an unknown status", { status: "weird" }, { kind: "fail", msg: "" }],
+    ["a failed transport", { status: "error", _raw_status: undefined }, { kind: "no_answer", err: "error" }],
+  ])("%s: the general failure toast before the caller", (_name, answer, expected) => {
+    const s = serverWith();
+    s.server.dispatched({ action: "x" }, s.onResult);
+    answerDispatched(s, answer);
+    expect(s.order).toEqual([`toast <fail-general>. <contact-support>`, `result ${expected.kind}`]);
+    expect(s.toast).toHaveBeenCalledWith("<fail-general>. <contact-support>", 3500);
+    expect(s.results[0]).toMatchObject(expected);
+    expect(dispatchedResult(answer)).toMatchObject(expected);
+  });
+
+  it("falls back to the network error text while the failure texts are not loaded", () => {
+    const s = serverWith({ lt: (key) => (key === "networkError" ? "Network Error! Please try again" : "") });
+    s.server.dispatched({ action: "x" }, s.onResult, {});
+    s.dispatched[0]!.handlers!.finish!({ status: "error" }, handlerOptions);
+    expect(s.toast).toHaveBeenCalledWith("Network Error! Please try again", 3500);
+  });
+
+  it("ok: only the caller", () => {
+    const s = serverWith();
+    s.server.dispatched({ action: "x" }, s.onResult, {});
+    answerDispatched(s, { status: "ok", data: [1] });
+    expect(s.order).toEqual(["result ok"]);
+    expect(s.results[0]).toEqual({ kind: "ok", data: { status: "ok", data: [1] } });
+  });
+});

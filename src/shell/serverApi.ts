@@ -1,0 +1,340 @@
+/**
+ * The page's one way to call the server. Every request goes out through `call` (or, for the
+ * requests that are status-dispatched, `dispatched`), which checks the device's network first,
+ * adds the fields every request carries, and hands the caller one `ApiResult` through a
+ * callback. A rejected token is handled here, once: the "loginTokenExpired" toast and the token
+ * failure (the status-dispatched requests: the token failure, then the server logout).
+ *
+ * Adding an operation — here, an operation named after the server action, its fields in the
+ * order they are sent:
+ *
+ *     leadUpdateNote(fields: { id: LeadId; notes: string }, onResult: OnResult): boolean {
+ *       return call(settings.API_LEAD_UPDATE, { id: fields.id, notes: fields.notes }, onResult);
+ *     },
+ *
+ * and in the controller, every kind handled the same way:
+ *
+ *     this.deps.server.leadUpdateNote({ id, notes }, (result) => {
+ *       switch (result.kind) {
+ *         case "ok":            return this.showSaved(result.data);
+ *         case "fail":          return this.deps.toast(result.msg, settings.MEDIUM_DELAY);
+ *         case "no_answer":     return this.deps.toast(lt("networkError"), settings.LONG_DELAY);
+ *         case "offline":       return; // "noNetwork" was shown, nothing was sent
+ *         case "token_rejected": return; // toast and token failure already done
+ *         default:              return; // "limits", "unsent": not given by this action
+ *       }
+ *     });
+ *
+ * Pass `{ ownTokenRejected: true }` where the screen handles a rejected token itself, and
+ * `{ quietOffline: true }` where it shows nothing for a missing network.
+ */
+import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
+import type { Handlers, QmsRequest } from "../toolkit/qms.ts";
+import type { Session } from "./session.ts";
+import type { Settings } from "./settings.ts";
+
+/** The server's answer record. */
+export type Answer = Record<string, any>;
+
+export type ApiResult =
+  /** Answer "status" "ok"; `data` is the whole answer record. */
+  | { kind: "ok"; data: Answer }
+  /** Refused with a message to show. */
+  | { kind: "fail"; msg: string; data: Answer }
+  /** Refused for a limit (only actions that name this status, see `CallOptions.limits`). */
+  | { kind: "limits"; data: Answer }
+  /** The token is no longer valid; unless the caller asked otherwise, already handled here. */
+  | { kind: "token_rejected"; data: Answer }
+  /** The transport failed: no answer record came. */
+  | { kind: "no_answer"; err: string }
+  /** The device reports no network: nothing was sent. */
+  | { kind: "offline" }
+  /** No API address or team yet (before any login): nothing was sent. */
+  | { kind: "unsent" };
+
+export type OnResult = (result: ApiResult) => void;
+
+export interface CallOptions {
+  /** The answer status "limits" is this action's own outcome, not a rejected token. */
+  limits?: boolean;
+  /** The caller handles a rejected token itself: nothing is done here for it. */
+  ownTokenRejected?: boolean;
+  /** No "noNetwork" toast when the device is offline (the caller still gets "offline"). */
+  quietOffline?: boolean;
+  /** Status-dispatched requests: no default failure toast. */
+  quietFailure?: boolean;
+}
+
+export type LeadId = number | string;
+
+/** What the list-level outcome needs of a lead. */
+export interface LeadRef {
+  id: LeadId;
+  queue_id: unknown;
+}
+
+export interface LeadListQuery {
+  sort_pref: string | undefined;
+  sort_order: string | undefined;
+  ids: unknown;
+}
+
+export type ActionSettings = Pick<
+  Settings,
+  | "VERSION_API"
+  | "API_FULL_LEAD_LIST"
+  | "API_LEAD_GET_NEXT"
+  | "API_LEAD_WON"
+  | "API_LEAD_LOSE"
+  | "API_USER_PROFILE"
+  | "API_LOG_OUT"
+>;
+
+export interface ServerApiDeps {
+  settings: ActionSettings & Pick<Settings, "MEDIUM_DELAY" | "LONG_DELAY">;
+  /** Read at every call. */
+  session: Pick<Session, "API_ENDPOINT" | "LOCAL_TEAM_VALUE" | "LOCAL_USER_TOKEN">;
+  isOnline(): boolean;
+  /** A direct call to the team's server (`api_post` of `L`). */
+  post(fields: Fields, callback: EnvelopeCallback): void;
+  /** A direct call to the public server (`public_api_post` of `L`). */
+  publicPost(fields: Fields, callback: EnvelopeCallback): void;
+  /** A status-dispatched request (`api` of the toolkit's `qms`). */
+  dispatch(request: QmsRequest): void;
+  toast(message: string, durationMs: number): void;
+  lt(key: string): string;
+  /** The local sign-out. */
+  tokenFailure(): void;
+  /** The server logout of a signed-out user (status-dispatched requests answered "login"). */
+  logout(): void;
+}
+
+/** Requests that must be posted whatever method the caller asked for, so no answer stays in an HTTP cache. */
+const PASSTHROUGH_ACTIONS = new Set(["add_news", "delete_news", "get_news", "retrieve_user_templates"]);
+const PASSTHROUGH_MODULE = "bl-i18n";
+export const TEAM_LOOKUP_ACTION = "teamname-server-target";
+export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
+
+/** A direct call's envelope as a result: "ok", "fail", "limits" where named, any other status a rejected token. */
+export function directResult(envelope: Envelope, options: CallOptions = {}): ApiResult {
+  if (!envelope.status) return { kind: "no_answer", err: envelope.err };
+  const data = envelope.data;
+  switch (data.status) {
+    case "ok":
+      return { kind: "ok", data };
+    case "fail":
+      return { kind: "fail", msg: typeof data.msg === "string" ? data.msg : "", data };
+    case "limits":
+      if (options.limits) return { kind: "limits", data };
+      return { kind: "token_rejected", data };
+    default:
+      return { kind: "token_rejected", data };
+  }
+}
+
+/**
+ * A status-dispatched answer as a result: "ok", "login" a rejected token, a failed transport no
+ * answer, anything else a failure.
+ */
+export function dispatchedResult(answer: Answer): ApiResult {
+  const status = answer.status;
+  if (status === "ok") return { kind: "ok", data: answer };
+  if (status === "login") return { kind: "token_rejected", data: answer };
+  // The dispatch marks a failed transport by keeping the (absent) status of the HTTP answer aside.
+  if (
+    Object.hasOwn(answer, "_raw_status") &&
+    (answer._raw_status === undefined || answer._raw_status === null)
+  )
+    return { kind: "no_answer", err: String(status) };
+  return { kind: "fail", msg: typeof answer.msg === "string" ? answer.msg : "", data: answer };
+}
+
+export interface ServerApi {
+  /** The fields every direct call starts with, in the order sent. */
+  commonFields(action: string): Fields;
+  /** A direct call: the common fields, then the action's own. False when nothing was sent. */
+  call(action: string, fields: Fields, onResult: OnResult, options?: CallOptions): boolean;
+  /** A direct call of a request built in full already (a lead action's "data"). */
+  send(request: Fields, onResult: OnResult, options?: CallOptions): boolean;
+  /** A status-dispatched request: "version", "account_key", "login_token" added unless given. */
+  dispatched(request: Fields, onResult: OnResult, options?: CallOptions): boolean;
+
+  /** The team's own server address, asked of the public server. */
+  teamServerTarget(team: string, onResult: OnResult): boolean;
+  userProfile(onResult: OnResult): boolean;
+  logout(onResult: OnResult): boolean;
+  leadList(query: LeadListQuery, onResult: OnResult): boolean;
+  claimLead(fields: { queue_id: unknown; lead_id: LeadId }, onResult: OnResult): boolean;
+  /** The request of a won lead, as a lead action sends it. */
+  leadWonRequest(lead: LeadRef): Fields;
+  /** The request of a lost (or discarded) lead, as a lead action sends it. */
+  leadLoseRequest(lead: LeadRef): Fields;
+  userTemplates(
+    fields: { titles: readonly string[]; login_token: string },
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
+  languageTexts(languagecode: string, onResult: OnResult): boolean;
+}
+
+/**
+ * The default failure toast of status-dispatched requests. Before the user's language set is
+ * fetched neither text exists, and a bare ". " would tell the user nothing: the built-in
+ * network error text stands in then.
+ */
+function failureText(lt: (key: string) => string): string {
+  const general = lt("fail-general");
+  const support = lt("contact-support");
+  return general || support ? `${general}. ${support}` : lt("networkError");
+}
+
+export function createServerApi(deps: ServerApiDeps): ServerApi {
+  const { settings, session } = deps;
+
+  /** Offline: the toast (unless quiet) and the "offline" result; true when the request may go. */
+  const online = (onResult: OnResult, options: CallOptions): boolean => {
+    if (deps.isOnline()) return true;
+    if (!options.quietOffline) deps.toast(deps.lt("noNetwork"), settings.MEDIUM_DELAY);
+    onResult({ kind: "offline" });
+    return false;
+  };
+
+  /** The caller's part runs first (its loaders, its flags), then the sign-out. */
+  const deliverDirect = (result: ApiResult, onResult: OnResult, options: CallOptions): void => {
+    onResult(result);
+    if (result.kind === "token_rejected" && !options.ownTokenRejected) {
+      deps.toast(deps.lt("loginTokenExpired"), settings.LONG_DELAY);
+      deps.tokenFailure();
+    }
+  };
+
+  const send: ServerApi["send"] = (request, onResult, options = {}) => {
+    if (!online(onResult, options)) return false;
+    deps.post(request, (envelope) => deliverDirect(directResult(envelope, options), onResult, options));
+    return true;
+  };
+
+  const commonFields: ServerApi["commonFields"] = (action) => ({
+    version: settings.VERSION_API,
+    action,
+    account_key: session.LOCAL_TEAM_VALUE,
+    token: session.LOCAL_USER_TOKEN,
+  });
+
+  const call: ServerApi["call"] = (action, fields, onResult, options) =>
+    send({ ...commonFields(action), ...fields }, onResult, options);
+
+  const dispatched: ServerApi["dispatched"] = (request, onResult, options = {}) => {
+    if (!session.API_ENDPOINT || !session.LOCAL_TEAM_VALUE) {
+      onResult({ kind: "unsent" });
+      return false;
+    }
+    if (!online(onResult, options)) return false;
+    const handlers: Handlers = {
+      // The default handling runs before the caller's, as the status handlers ran before "finish".
+      finish: (answer) => {
+        const result = dispatchedResult(answer);
+        if (result.kind === "token_rejected") {
+          if (!options.ownTokenRejected) {
+            deps.tokenFailure();
+            deps.logout();
+          }
+        } else if (result.kind !== "ok" && !options.quietFailure) {
+          deps.toast(failureText(deps.lt), settings.MEDIUM_DELAY);
+        }
+        onResult(result);
+      },
+    };
+    const outgoing: QmsRequest = {
+      version: settings.VERSION_API,
+      account_key: session.LOCAL_TEAM_VALUE,
+      login_token: session.LOCAL_USER_TOKEN,
+      ...request,
+      handlers,
+      uri: session.API_ENDPOINT,
+    };
+    if (PASSTHROUGH_ACTIONS.has(String(outgoing.action)) || outgoing.module === PASSTHROUGH_MODULE) {
+      outgoing.api_passthrough = 1;
+      outgoing.method = "POST";
+    }
+    deps.dispatch(outgoing);
+    return true;
+  };
+
+  const leadRequest = (action: string, lead: LeadRef): Fields => ({
+    ...commonFields(action),
+    id: lead.id,
+    queue_id: lead.queue_id,
+  });
+
+  return {
+    commonFields,
+    call,
+    send,
+    dispatched,
+
+    teamServerTarget(team, onResult) {
+      // Asked before any sign-in: no common fields, no token to reject.
+      deps.publicPost({ action: TEAM_LOOKUP_ACTION, account_key: team }, (envelope) =>
+        onResult(directResult(envelope)),
+      );
+      return true;
+    },
+
+    userProfile(onResult) {
+      return call(settings.API_USER_PROFILE, { queue_lengths: "1" }, onResult);
+    },
+
+    logout(onResult) {
+      return call(settings.API_LOG_OUT, { logout: true }, onResult, { ownTokenRejected: true });
+    },
+
+    leadList(query, onResult) {
+      return call(
+        settings.API_FULL_LEAD_LIST,
+        {
+          user_only: "1",
+          queue_services: "1",
+          properties: "payload,status,queue_id,seq,active_when",
+          type: "current",
+          sort_pref: query.sort_pref,
+          sort_order: query.sort_order,
+          ids: query.ids,
+        },
+        onResult,
+      );
+    },
+
+    claimLead(fields, onResult) {
+      return call(
+        settings.API_LEAD_GET_NEXT,
+        { queue_id: fields.queue_id, lead_id: fields.lead_id },
+        onResult,
+        { limits: true },
+      );
+    },
+
+    leadWonRequest: (lead) => leadRequest(settings.API_LEAD_WON, lead),
+    leadLoseRequest: (lead) => leadRequest(settings.API_LEAD_LOSE, lead),
+
+    userTemplates(fields, onResult, options) {
+      return dispatched(
+        {
+          action: USER_TEMPLATES_ACTION,
+          titles: fields.titles,
+          login_token: fields.login_token,
+          method: "GET",
+        },
+        onResult,
+        options,
+      );
+    },
+
+    languageTexts(languagecode, onResult) {
+      return dispatched(
+        { module: PASSTHROUGH_MODULE, action: "search", languagecode, method: "GET" },
+        onResult,
+      );
+    },
+  };
+}
