@@ -497,6 +497,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   responseNewLeadClaim(result: ApiResult): void {
     const { app } = this;
     const { settings, session, common, controllers } = app;
+    // Nothing was sent: nothing to undo, the gate stays as it is.
+    if (result.kind === "offline" || result.kind === "unsent") return;
     const outcome = claimOutcome(result);
     if (outcome === "claimed" && result.kind === "ok") {
       const answer = result.data;
