@@ -4,6 +4,8 @@
  *   ADMIN_TOKEN=secret npm run admin -- waiting-lead [--team demo] [--queue 1] [--service 11] [--name "Ana Sá"]
  *   ADMIN_TOKEN=secret npm run admin -- revoke-tokens --team demo --user demo
  *   ADMIN_TOKEN=secret npm run admin -- team-limit --team demo --limit 5
+ *   ADMIN_TOKEN=secret npm run admin -- drop-realtime [--accept false|true]
+ *   ADMIN_TOKEN=secret npm run admin -- team-event --team demo --event news/created --data '{"id":1}'
  *
  * The server address comes from ORVEX_URL (default http://127.0.0.1:$PORT, PORT default 8080).
  */
@@ -19,6 +21,12 @@ const COMMANDS: Record<string, (options: Map<string, string>) => Record<string, 
   },
   "revoke-tokens": (options) => ({ team: options.get("team") ?? "demo", user: options.get("user") }),
   "team-limit": (options) => ({ team: options.get("team") ?? "demo", limit: Number(options.get("limit")) }),
+  "drop-realtime": (options) => (options.has("accept") ? { accept: options.get("accept") === "true" } : {}),
+  "team-event": (options) => ({
+    team: options.get("team") ?? "demo",
+    event: options.get("event"),
+    data: options.has("data") ? JSON.parse(options.get("data")!) : {},
+  }),
 };
 
 function usage(): never {

@@ -8,6 +8,8 @@ import type { Accounts } from "./data/accounts.ts";
 import type { Leads } from "./data/leads.ts";
 import type { LeadWork } from "./data/leadWork.ts";
 import { FormBody } from "./http/formBody.ts";
+import type { Hub } from "./realtime/hub.ts";
+import type { TeamEvents } from "./realtime/teamEvents.ts";
 
 export interface AdminDependencies {
   adminToken: string;
@@ -15,6 +17,8 @@ export interface AdminDependencies {
   leads: Leads;
   leadWork: LeadWork;
   now(): number;
+  teamEvents: TeamEvents;
+  realtimeHub: Pick<Hub, "dropAll" | "setAccepting" | "accepting">;
 }
 
 type Body = Record<string, unknown>;
@@ -103,7 +107,34 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
           ? null
           : { name: "Walk-in Customer", service: service.title, customer_id: now, ...extra };
       const id = leads.addWaiting({ teamId: row.id, queueId: queue.id, serviceId: service.id, payload, now });
+      deps.teamEvents.notifyQueueChange(row.id);
       return { status: "ok", id };
+    });
+
+    /**
+     * Drops every realtime connection without a close frame, as a phone losing its network
+     * does: {accept?} → {status, dropped}. With accept false, new connections are dropped
+     * unanswered too until a call with accept true.
+     */
+    admin.post("/admin/drop-realtime", async (request) => {
+      const body = bodyOf(request);
+      const accept = body.accept;
+      if (accept !== undefined && typeof accept !== "boolean")
+        throw new AdminInputError('"accept" must be true or false');
+      if (accept !== undefined) deps.realtimeHub.setAccepting(accept);
+      const dropped = accept === true ? 0 : deps.realtimeHub.dropAll();
+      return { status: "ok", dropped, accepting: deps.realtimeHub.accepting() };
+    });
+
+    /** Publishes an event to a team's apps (channel and polling): {team?, event, data?} → {status}. */
+    admin.post("/admin/team-event", async (request) => {
+      const body = bodyOf(request);
+      const row = team(body);
+      const event = optionalText(body, "event");
+      if (event === undefined || !/^[A-Za-z0-9_\-/.]{1,100}$/.test(event))
+        throw new AdminInputError('"event" must be an event name');
+      deps.teamEvents.publishTeamEvent(row.id, event, body.data ?? {});
+      return { status: "ok" };
     });
 
     /** Revokes every token of a user: {team, user} → {status, revoked}. */

@@ -6,6 +6,7 @@
  * team servers; `/settings.js` is made per request; `/admin/` holds the demo and test routes
  * when an admin token is set; everything else is the built page from `distDir`.
  */
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +18,7 @@ import { dispatch } from "./api/dispatch.ts";
 import { leadActions } from "./api/leads.ts";
 import { leadWorkActions } from "./api/leadWork.ts";
 import { profileActions } from "./api/profile.ts";
+import { realtimeActions } from "./api/realtime.ts";
 import { sessionActions } from "./api/session.ts";
 import type { Action, ServerContext } from "./api/types.ts";
 import { randomHex } from "./auth/crypto.ts";
@@ -29,6 +31,7 @@ import { seedDemo } from "./data/seed.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
 import { requestOrigin } from "./http/origin.ts";
+import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 import { PUBLIC_SERVER } from "./wire.ts";
 
@@ -52,6 +55,7 @@ export interface AppOptions extends ServerOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  realtime: RealtimeServer;
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -108,21 +112,9 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);
   const now = options.now ?? Date.now;
-  const context: ServerContext = {
-    accounts,
-    leads,
-    leadWork,
-    throttle: new LoginThrottle(),
-    serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
-    now,
-    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
-  };
   const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
   const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
   const version = applicationVersion();
-  const actions = new Map<string, Action>(
-    Object.entries({ ...sessionActions, ...profileActions, ...leadActions, ...leadWorkActions }),
-  );
   const servers = new Set([
     PUBLIC_SERVER,
     ...(db.prepare("SELECT DISTINCT server FROM teams").all() as { server: string }[]).map(
@@ -145,6 +137,35 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   app.addHook("onClose", async () => {
     db.close();
   });
+
+  const realtime = createRealtimeServer(app, {
+    db,
+    appId: storedSetting(db, "websockets_app_id", () =>
+      String(100_000 + (randomBytes(4).readUInt32BE() % 900_000)),
+    ),
+    appKey: websocketsAppKey,
+    appSecret: storedSetting(db, "websockets_app_secret", () => randomHex(20)),
+    log: (message) => app.log.warn(message),
+  });
+  const context: ServerContext = {
+    accounts,
+    leads,
+    leadWork,
+    throttle: new LoginThrottle(),
+    serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
+    realtime: realtime.teamEvents,
+    now,
+    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+  };
+  const actions = new Map<string, Action>(
+    Object.entries({
+      ...sessionActions,
+      ...profileActions,
+      ...leadActions,
+      ...leadWorkActions,
+      ...realtimeActions(realtime),
+    }),
+  );
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
@@ -217,7 +238,15 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   );
 
   if (options.adminToken) {
-    registerAdminRoutes(app, { adminToken: options.adminToken, accounts, leads, leadWork, now });
+    registerAdminRoutes(app, {
+      adminToken: options.adminToken,
+      accounts,
+      leads,
+      leadWork,
+      now,
+      teamEvents: realtime.teamEvents,
+      realtimeHub: realtime.hub,
+    });
   }
 
   const distDir = options.distDir ?? join(REPO_ROOT, "dist");
@@ -232,7 +261,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     );
   }
 
-  return { app, db };
+  return { app, db, realtime };
 }
 
 /** Starts the server; port 0 picks a free port. */

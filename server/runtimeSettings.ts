@@ -28,6 +28,13 @@ export interface RuntimeSettingsInput {
 const WORD = "[A-Za-zÀ-ÖØ-öø-ɏ][A-Za-zÀ-ÖØ-öø-ɏ'’.-]*";
 export const NAME_VALIDATION = `^${WORD}(?: ${WORD})+$`;
 
+/** The port of an origin, with the scheme's default when none is written. */
+function originPort(origin: string): number {
+  const url = new URL(origin);
+  if (url.port !== "") return Number(url.port);
+  return url.protocol === "https:" ? 443 : 80;
+}
+
 export function buildRuntimeSettings(input: RuntimeSettingsInput): Settings {
   const publicBase = `${input.origin}/${PUBLIC_SERVER}`;
   const publicApi = publicBase + API_ENDPOINT_SUFFIX;
@@ -39,6 +46,11 @@ export function buildRuntimeSettings(input: RuntimeSettingsInput): Settings {
     WEBSOCKETS_HOST: input.origin,
     WEBSOCKETS_AUTH_ENDPOINT: publicApi,
     WEBSOCKETS_APP_KEY: input.websocketsAppKey,
+    // This server is its own Pusher-protocol peer, on the API's port.
+    WEBSOCKETS_IMPLEMENTATION: "Slanger",
+    WEBSOCKETS_WS_PORT: originPort(input.origin),
+    WEBSOCKETS_WSS_PORT: originPort(input.origin),
+    WEBSOCKETS_CLUSTER: "",
     VERSION_API,
     APPLICATION_VERSION: input.applicationVersion,
     FORGOT_PASSWORD_URL: `${publicBase}/password`,

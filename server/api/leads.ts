@@ -130,6 +130,7 @@ function claimLead(request: ApiRequest, context: ServerContext, session: Session
     };
   }
   if (result.outcome === "lost") return ok({ msg: "That lead has already been taken." });
+  context.realtime.notifyQueueChange(session.team.id);
   // The claim answer carries no "seq": the client gives the lead the claim time.
   const { seq: _seq, ...record } = leadRecord(result.lead);
   return ok({ id: record.id, data: record });
@@ -143,6 +144,7 @@ function closeLead(status: "won" | "lost"): Action {
     if (!context.leads.close(session.user.id, id, status, context.now())) {
       return fail("That lead is not among your open leads.");
     }
+    context.realtime.notifyQueueChange(session.team.id);
     return ok();
   });
 }

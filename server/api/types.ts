@@ -4,6 +4,7 @@ import type { Accounts, SignedInUser } from "../data/accounts.ts";
 import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
 import type { Fields } from "../http/fields.ts";
+import type { TeamEvents } from "../realtime/teamEvents.ts";
 
 export type Answer = { status: string; [field: string]: unknown };
 
@@ -14,6 +15,8 @@ export interface ServerContext {
   throttle: LoginThrottle;
   /** Secret of this database, for values that must look real without being stored (salts of unknown teams). */
   serverSecret: string;
+  /** The team events for the apps: call `notifyQueueChange` whenever a team's waiting leads change. */
+  realtime: TeamEvents;
   now(): number;
   sleep(ms: number): Promise<void>;
 }

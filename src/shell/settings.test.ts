@@ -16,6 +16,9 @@ function soundSettings(): Record<string, unknown> {
     LONG_DELAY: 6000,
     FRESHNESS_DELAY: 300,
     FETCH_LEAD_LIST_INTERVAL: 5000,
+    WEBSOCKETS_IMPLEMENTATION: "Slanger",
+    WEBSOCKETS_WS_PORT: 8080,
+    WEBSOCKETS_WSS_PORT: 8443,
     IS_DEVICE_SHELL: false,
     IS_APP: false,
     IS_IOS: false,
@@ -39,6 +42,11 @@ describe("runtime settings", () => {
     ["NAME_VALIDATION", "([", "NAME_VALIDATION must be a valid pattern"],
     ["LOGIN_EX_KEY", "", "LOGIN_EX_KEY must not be empty"],
     ["IS_APP", "yes", "IS_APP must be true or false"],
+    [
+      "WEBSOCKETS_IMPLEMENTATION",
+      "Soketi",
+      "WEBSOCKETS_IMPLEMENTATION must be one of Pusher, Slanger, Slanger-public",
+    ],
   ])("names %s when it is %j", (name, value, problem) => {
     const raw = soundSettings();
     if (value === undefined) delete raw[name];
@@ -50,8 +58,12 @@ describe("runtime settings", () => {
     const raw = soundSettings();
     delete raw.FETCH_LEAD_LIST_INTERVAL;
     delete raw.FCM_APIKEY;
+    delete raw.WEBSOCKETS_IMPLEMENTATION;
+    delete raw.WEBSOCKETS_WS_PORT;
     const { settings, problems } = validateSettings(raw);
     expect(problems).toEqual([]);
+    expect(settings.WEBSOCKETS_IMPLEMENTATION).toBe("Pusher");
+    expect(settings.WEBSOCKETS_WS_PORT).toBe(8080);
     expect(settings.FETCH_LEAD_LIST_INTERVAL).toBe(5000);
     expect(settings.FCM_APIKEY).toBe("");
   });

@@ -15,6 +15,8 @@ interface Descriptor {
   secret?: boolean;
   /** Absent means "tell it from where the app runs" (no default value). */
   detected?: boolean;
+  /** A text that must be one of these. */
+  choices?: readonly string[];
 }
 
 const SETTING_KINDS = {
@@ -26,6 +28,15 @@ const SETTING_KINDS = {
   WEBSOCKETS_HOST: { kind: "address" },
   WEBSOCKETS_AUTH_ENDPOINT: { kind: "address" },
   WEBSOCKETS_APP_KEY: { kind: "text", optional: true },
+  // Realtime service: "Pusher" (hosted, by cluster) or a self-hosted "Slanger"/"Slanger-public" on WEBSOCKETS_HOST
+  WEBSOCKETS_IMPLEMENTATION: {
+    kind: "text",
+    optional: true,
+    choices: ["Pusher", "Slanger", "Slanger-public"],
+  },
+  WEBSOCKETS_WS_PORT: { kind: "number", optional: true },
+  WEBSOCKETS_WSS_PORT: { kind: "number", optional: true },
+  WEBSOCKETS_CLUSTER: { kind: "text", optional: true },
   VERSION_API: { kind: "text" },
   APPLICATION_VERSION: { kind: "text" },
   FORGOT_PASSWORD_URL: { kind: "address" },
@@ -105,6 +116,10 @@ export const SETTING_NAMES = Object.keys(SETTING_KINDS) as SettingName[];
 
 const DEFAULTS: Partial<Settings> = {
   WEBSOCKETS_APP_KEY: "",
+  WEBSOCKETS_IMPLEMENTATION: "Pusher",
+  WEBSOCKETS_WS_PORT: 8080,
+  WEBSOCKETS_WSS_PORT: 8080,
+  WEBSOCKETS_CLUSTER: "mt1",
   FETCH_LEAD_LIST_INTERVAL: 5000,
   FCM_APIKEY: "",
   FCM_AUTHDOMAIN: "",
@@ -120,6 +135,8 @@ function problemWith(descriptor: Descriptor, value: unknown): string | null {
     case "text":
       if (typeof value !== "string") return "must be a text";
       if (descriptor.secret && value === "") return "must not be empty";
+      if (descriptor.choices && !descriptor.choices.includes(value))
+        return `must be one of ${descriptor.choices.join(", ")}`;
       return null;
     case "address":
       if (typeof value !== "string" || value === "") return "must be an address";

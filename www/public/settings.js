@@ -26,6 +26,12 @@ window.ORVEX_SETTINGS = {
   WEBSOCKETS_HOST: "https://api.example.com",
   WEBSOCKETS_AUTH_ENDPOINT: "https://api.example.com/api/",
   WEBSOCKETS_APP_KEY: "",
+  // "Pusher" (the hosted service, in WEBSOCKETS_CLUSTER), or "Slanger" / "Slanger-public" for a
+  // self-hosted Pusher-protocol server on the host of WEBSOCKETS_HOST with these ports.
+  WEBSOCKETS_IMPLEMENTATION: "Pusher",
+  WEBSOCKETS_WS_PORT: 8080,
+  WEBSOCKETS_WSS_PORT: 8080,
+  WEBSOCKETS_CLUSTER: "mt1",
   VERSION_API: "3",
   APPLICATION_VERSION: "0.1.0",
   FORGOT_PASSWORD_URL: "https://www.example.com/password",
