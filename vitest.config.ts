@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "phone/*.test.ts"],
     environment: "happy-dom",
     environmentOptions: {
       // Unit tests never need the page's stylesheets or scripts fetched.

@@ -3,7 +3,7 @@
  * throwaway database and drives Debian's Chromium through playwright-core.
  */
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
-import { startServer } from "../server/app.ts";
+import { type ServerOptions, startServer } from "../server/app.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 
 export { chromiumPath } from "./chromium.ts";
@@ -37,7 +37,10 @@ async function openDevice(browser: Browser, url: string) {
   return { context, page, requests };
 }
 
-export async function startApp(): Promise<TestApp> {
+/** `options` serve another build, such as the phone shell's, with settings of its own. */
+export async function startApp(
+  options: Pick<ServerOptions, "distDir" | "settingsOverrides"> = {},
+): Promise<TestApp> {
   const server = await startServer({
     port: 0,
     host: "127.0.0.1",
@@ -46,6 +49,7 @@ export async function startApp(): Promise<TestApp> {
     adminToken: ADMIN_TOKEN,
     // A separate build can be tested without touching dist/ (E2E_DIST_DIR=/tmp/build).
     ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
+    ...options,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Settings } from "../src/shell/settings.ts";
 import { registerAdminRoutes } from "./adminRoutes.ts";
 import { dispatch } from "./api/dispatch.ts";
 import { leadActions } from "./api/leads.ts";
@@ -45,6 +46,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Passphrase handed to the page as LOGIN_EX_KEY; without one, a random one kept in the database. */
   loginExKey?: string;
+  /** Settings laid over the generated ones, such as the phone shell's flags when serving its build. */
+  settingsOverrides?: Partial<Settings>;
 }
 
 export interface AppOptions extends ServerOptions {
@@ -227,6 +230,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       websocketsAppKey,
       applicationVersion: version,
     });
+    Object.assign(settings, options.settingsOverrides);
     return reply
       .type("application/javascript; charset=utf-8")
       .header("Cache-Control", "no-store")

@@ -432,4 +432,17 @@ describe("native storage", () => {
   ])("names code %s %s", (code, name) => {
     expect(nativeErrorName(code === undefined ? {} : { code })).toBe(name);
   });
+
+  // The plugin wraps item errors in its error record but hands `keys` and `remove` errors over
+  // as the native side sent them: a bare code, or a message.
+  it.each([
+    [2, "ITEM_NOT_FOUND"],
+    [6, "WRONG_PARAMETER"],
+    [{ code: 5, source: "JS", exception: "bad JSON" }, "JSON_ERROR"],
+    [{ code: null, source: "Native", exception: "" }, "UNKNOWN ERROR"],
+    ["Could not list the keys", "UNKNOWN ERROR"],
+    [null, "UNKNOWN ERROR"],
+  ])("names the plugin's error %j %s", (error, name) => {
+    expect(nativeErrorName(error)).toBe(name);
+  });
 });

@@ -33,8 +33,8 @@ const NATIVE_ERROR_NAMES: Record<number, string> = {
 };
 
 export function nativeErrorName(error: NativeStorageError | null | undefined): string {
-  const code = error?.code;
-  return (code !== undefined && NATIVE_ERROR_NAMES[code]) || "UNKNOWN ERROR";
+  const code = typeof error === "object" && error !== null ? error.code : error;
+  return (typeof code === "number" && NATIVE_ERROR_NAMES[code]) || "UNKNOWN ERROR";
 }
 
 /** The stored text of a value: the empty-like values as markers, the rest encrypted when a passphrase is given. */

@@ -5,7 +5,11 @@ import type { DeviceInfo, NativeKeyValueStore, Platform } from "./types.ts";
  * described; every member is optional because a plugin may be missing from a build.
  */
 export interface ShellGlobals {
-  cordova?: { plugins?: { clipboard?: { copy(text: string, ok?: () => void, fail?: () => void): void } } };
+  cordova?: {
+    plugins?: { clipboard?: { copy(text: string, ok?: () => void, fail?: () => void): void } };
+    /** The in-app browser plugin; its "_system" target hands a link to the phone's own app. */
+    InAppBrowser?: { open(url: string, target?: string, features?: string): unknown };
+  };
   device?: Partial<DeviceInfo>;
   NativeStorage?: NativeKeyValueStore;
   navigator: Navigator & {
@@ -19,6 +23,16 @@ export interface ShellGlobals {
 const NO_NETWORK = "none";
 
 export function createShellPlatform(globals: ShellGlobals, doc: Document = document): Platform {
+  // The network plugin keeps `connection.type` current on the phone, but Cordova's browser
+  // platform sets it once at start and leaves the state to the browser's own onLine and to the
+  // plugin's "online" and "offline" events; the last event tells a stale "none" from a real one.
+  let lastNetworkEvent: "online" | "offline" | null = null;
+  doc.addEventListener("online", () => {
+    lastNetworkEvent = "online";
+  });
+  doc.addEventListener("offline", () => {
+    lastNetworkEvent = "offline";
+  });
   return {
     isDeviceShell: true,
     whenReady(callback) {
@@ -31,9 +45,10 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
       globals.navigator.app?.exitApp();
     },
     isOnline() {
+      // With the plugin on the phone, onLine is defined by the plugin from the connection type.
+      if (globals.navigator.onLine === false) return false;
       const type = globals.navigator.connection?.type;
-      if (type === undefined) return globals.navigator.onLine !== false;
-      return type !== NO_NETWORK;
+      return type !== NO_NETWORK || lastNetworkEvent === "online";
     },
     device(): DeviceInfo {
       const d = globals.device ?? {};
@@ -60,8 +75,10 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
       );
     },
     openExternal(url) {
-      // "_system" asks the shell to hand the link to the phone's own app for it.
-      globals.open(url, "_system");
+      // The plugin leaves window.open to the web view, which would open the link inside the app.
+      const inAppBrowser = globals.cordova?.InAppBrowser;
+      if (inAppBrowser) inAppBrowser.open(url, "_system");
+      else globals.open(url, "_blank");
     },
   };
 }

@@ -1,13 +1,16 @@
 /** What the app needs from where it runs: the phone shell with its plugins, or a desktop browser. */
 
-export interface NativeStorageError {
-  code?: number;
-  exception?: unknown;
-}
+/**
+ * What the native-storage plugin hands an error callback: its error record with a code for reads
+ * and writes of items, the bare code from the native side for `keys` and `remove`.
+ */
+export type NativeStorageError =
+  { code?: number | null; source?: unknown; exception?: unknown } | number | string;
 
 /** The phone shell's native key-value plugin; every call answers through callbacks. */
 export interface NativeKeyValueStore {
   keys(success: (keys: string[]) => void, error: (err: NativeStorageError) => void): void;
+  /** Answers the item as it was set (the plugin keeps it as JSON). */
   getItem(key: string, success: (value: unknown) => void, error: (err: NativeStorageError) => void): void;
   setItem(key: string, value: unknown, success: () => void, error: (err: NativeStorageError) => void): void;
   remove(key: string, success: () => void, error: (err: NativeStorageError) => void): void;

@@ -1,0 +1,205 @@
+/**
+ * The app in Cordova's browser platform: the real cordova.js and the plugins' browser
+ * implementations, as `npm run phone:prepare` lays them out, served by the development server
+ * with the phone build's settings flags.
+ */
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import type { Page, Request } from "playwright-core";
+import { SHELL_FLAGS } from "../phone/shellPage.ts";
+import {
+  bodyClasses,
+  signInWithPin,
+  startApp,
+  type TestApp,
+  toastGone,
+  toastText,
+  typePin,
+  waitForScreen,
+} from "./harness.ts";
+
+const PLATFORM_WWW = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "phone",
+  "platforms",
+  "browser",
+  "www",
+);
+const PIN = "1357";
+const LEAD = { name: "Rita Shell", phone_number: "+351 913 000 444", geotext: "Faro, Portugal" };
+
+function opensslDecrypt(stored: string, passphrase: string): string {
+  return execFileSync(
+    "openssl",
+    ["enc", "-d", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", `pass:${passphrase}`],
+    {
+      input: stored,
+      stdio: ["pipe", "pipe", "ignore"],
+    },
+  ).toString("utf8");
+}
+
+const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
+
+/** The text a language key shows. */
+const ltText = (page: Page, key: string): Promise<string> =>
+  page.evaluate((k) => {
+    const markup = String((window as any).E.lt(k));
+    return (new DOMParser().parseFromString(markup, "text/html").body.textContent ?? "").trim();
+  }, key);
+
+/** An item of the native-storage plugin, read through the plugin itself. */
+const nativeItem = (page: Page, key: string): Promise<unknown> =>
+  page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) =>
+        (window as any).NativeStorage.getItem(k, resolve, (error: unknown) =>
+          reject(new Error(JSON.stringify(error))),
+        ),
+      ),
+    key,
+  );
+
+const nativeKeys = (page: Page): Promise<string[]> =>
+  page.evaluate(() => new Promise((resolve, reject) => (window as any).NativeStorage.keys(resolve, reject)));
+
+describe("the app in Cordova's browser platform", () => {
+  let app: TestApp;
+  let leadId = 0;
+  const consoleLines: string[] = [];
+  let releasePlugins!: () => void;
+
+  before(async () => {
+    assert.ok(
+      existsSync(join(PLATFORM_WWW, "cordova.js")),
+      "the browser platform is not prepared: run `npm run phone:prepare`",
+    );
+    app = await startApp({ distDir: PLATFORM_WWW, settingsOverrides: SHELL_FLAGS });
+    const answer = await app.admin("/admin/waiting-lead", { payload: LEAD });
+    assert.equal(answer.status, "ok");
+    leadId = answer.id;
+    // Links handed to other apps are recorded instead of opened.
+    await app.context.addInitScript(() => {
+      const opened: string[][] = [];
+      (window as any).__opened = opened;
+      window.open = (url?: string | URL, target?: string) => {
+        opened.push([String(url), String(target)]);
+        return null;
+      };
+    });
+    // The plugins' list is held back until the test lets it go: no device-ready before that.
+    const held = new Promise<void>((resolve) => {
+      releasePlugins = resolve;
+    });
+    await app.context.route("**/cordova_plugins.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    app.page.on("console", (message) => consoleLines.push(message.text()));
+    await app.page.reload({ waitUntil: "commit" });
+  });
+
+  after(async () => {
+    releasePlugins?.();
+    await app?.close();
+  });
+
+  test("the app starts on the shell's device-ready event, with the shell adapters", async () => {
+    const { page } = app;
+    // The app's script has run and waits: the splash stays until the plugins are ready.
+    await page.waitForFunction(() => (window as any).Application_Controller_LoginPage !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.ok((await bodyClasses(page)).includes("splash-screen"), "still on the splash before device-ready");
+    assert.equal(await page.evaluate(() => typeof (window as any).device), "undefined");
+
+    releasePlugins();
+    await waitForScreen(page, "login");
+    const classes = await bodyClasses(page);
+    assert.ok(classes.includes("context-app"), `context-app in ${classes.join(" ")}`);
+    assert.deepEqual(
+      classes.filter((name) => name.startsWith("oscontext-")),
+      [],
+      "the browser platform is neither iOS nor Android",
+    );
+    assert.equal(await page.evaluate(() => (window as any).device.platform), "browser");
+    assert.ok(consoleLines.includes("Preparing context: OS? - other? app"), consoleLines.join("\n"));
+  });
+
+  test("sign-in and PIN keep their values encrypted in the native-storage plugin, and a relaunch unlocks with the PIN", async () => {
+    const { page, requests } = app;
+    await signInWithPin(page, PIN);
+
+    const keys = await nativeKeys(page);
+    for (const key of ["orvex_login", "orvex_token", "orvex_user_config", "orvex_lang"]) {
+      assert.ok(keys.includes(key), `${key} in the native storage's keys ${keys.join(", ")}`);
+    }
+    const item = (await nativeItem(page, "orvex_token")) as { value: string };
+    assert.match(item.value, /^U2FsdGVkX1/, "stored in OpenSSL's salted format");
+    const token = opensslDecrypt(item.value, PIN);
+    assert.match(token, /^\S{16,}$/);
+    const sentTokens = requests
+      .filter((request) => actionOf(request) === "lead_list")
+      .map((request) => new URLSearchParams(request.postData() ?? "").get("token"));
+    assert.ok(sentTokens.includes(token), "the stored token is the one the app signs its calls with");
+    const raw = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!raw.includes(token), "the token is nowhere in clear");
+
+    await page.reload();
+    await waitForScreen(page, "pin");
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+  });
+
+  test("the online state follows the browser's offline switch", async () => {
+    const { page, context, requests } = app;
+    await page.waitForSelector(`#list_new_${leadId}`);
+    await context.setOffline(true);
+    try {
+      await page.waitForFunction(() => !navigator.onLine);
+      const before = requests.length;
+      await page.click("#lead_list_settings");
+      await page.click("#lead_list_refresh");
+      assert.equal(await toastText(page), await ltText(page, "noNetwork"));
+      assert.equal(
+        requests.slice(before).filter((r) => actionOf(r) === "lead_list").length,
+        0,
+        "nothing sent offline",
+      );
+      await toastGone(page);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.waitForFunction(() => navigator.onLine);
+    const listAnswer = page.waitForResponse((response) => actionOf(response.request()) === "lead_list", {
+      timeout: 15000,
+    });
+    await page.click("#lead_list_settings");
+    await page.click("#lead_list_refresh");
+    assert.equal((await (await listAnswer).json()).status, "ok");
+  });
+
+  test("links to other apps go through the in-app browser plugin's system target", async () => {
+    const { page } = app;
+    await page.click(`#list_new_${leadId}`);
+    await waitForScreen(page, "leaddetail");
+    await page.click("#lead_details_location a");
+    // The plugin's browser implementation opens "_system" links in a new window.
+    assert.deepEqual(await page.evaluate(() => (window as any).__opened), [
+      [`geo:0,0?q=${encodeURIComponent(LEAD.geotext)}`, "_blank"],
+    ]);
+  });
+
+  test("the back button handler is registered with the shell", async () => {
+    const { page } = app;
+    await page.click("#lead_details_back_max");
+    await waitForScreen(page, "leadlist");
+    await toastGone(page).catch(() => {});
+    await page.evaluate(() => (window as any).cordova.fireDocumentEvent("backbutton"));
+    assert.equal(await toastText(page), await ltText(page, "closeTheApp"));
+  });
+});

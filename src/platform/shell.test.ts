@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from "vitest";
+import { createShellPlatform, type ShellGlobals } from "./shell.ts";
+
+/** The page as the shell's plugins leave it; `connectionType` is what the network plugin set. */
+function shellPage(options: { onLine?: boolean; connectionType?: string; inAppBrowser?: boolean } = {}) {
+  const doc = document.implementation.createHTMLDocument("shell");
+  const openSystem = vi.fn();
+  const openWindow = vi.fn();
+  const navigator = {
+    onLine: options.onLine ?? true,
+    ...(options.connectionType === undefined ? {} : { connection: { type: options.connectionType } }),
+  } as unknown as ShellGlobals["navigator"];
+  const globals: ShellGlobals = {
+    navigator,
+    open: openWindow,
+    ...(options.inAppBrowser === false ? {} : { cordova: { InAppBrowser: { open: openSystem } } }),
+  };
+  const platform = createShellPlatform(globals, doc);
+  const fire = (name: "online" | "offline") => doc.dispatchEvent(new Event(name));
+  return { platform, doc, navigator, openSystem, openWindow, fire };
+}
+
+describe("shell platform: network state", () => {
+  it.each([
+    // On the phone the plugin defines onLine from the connection type, so both agree.
+    ["phone on wifi", { onLine: true, connectionType: "wifi" }, [], true],
+    ["phone without network", { onLine: false, connectionType: "none" }, ["offline"], false],
+    // Cordova's browser platform: the type is set once at start and never changes.
+    ["browser platform online", { onLine: true, connectionType: "unknown" }, [], true],
+    ["browser platform switched offline", { onLine: false, connectionType: "unknown" }, ["offline"], false],
+    ["browser platform started offline", { onLine: false, connectionType: "none" }, [], false],
+    [
+      "browser platform back online after an offline start",
+      { onLine: true, connectionType: "none" },
+      ["online"],
+      true,
+    ],
+    [
+      "type none while the browser still says online, no event yet",
+      { onLine: true, connectionType: "none" },
+      [],
+      false,
+    ],
+    ["online again, then offline", { onLine: true, connectionType: "none" }, ["online", "offline"], false],
+    ["no network plugin", { onLine: true }, [], true],
+    ["no network plugin, browser offline", { onLine: false }, [], false],
+  ] as const)("%s", (_name, page, events, online) => {
+    const { platform, fire } = shellPage(page);
+    for (const event of events) fire(event);
+    expect(platform.isOnline()).toBe(online);
+  });
+});
+
+describe("shell platform: links to other apps", () => {
+  it.each(["tel:+351911000222", "geo:0,0?q=Porto", "whatsapp://send?phone=351912345678&text="])(
+    "hands %s to the in-app browser plugin's system target, never to the web view",
+    (url) => {
+      const { platform, openSystem, openWindow } = shellPage();
+      platform.openExternal(url);
+      expect(openSystem).toHaveBeenCalledWith(url, "_system");
+      expect(openWindow).not.toHaveBeenCalled();
+    },
+  );
+
+  it("falls back to a new window when the plugin is missing from the build", () => {
+    const { platform, openWindow } = shellPage({ inAppBrowser: false });
+    platform.openExternal("mailto:ana@example.org");
+    expect(openWindow).toHaveBeenCalledWith("mailto:ana@example.org", "_blank");
+  });
+});
+
+describe("shell platform: device information", () => {
+  it("reads the device plugin's fields, its null ones as empty texts", () => {
+    const doc = document.implementation.createHTMLDocument("shell");
+    // What the device plugin reports in Cordova's browser platform.
+    const device = { platform: "browser", model: "Chrome", version: "156.0.0.0", uuid: null };
+    const platform = createShellPlatform(
+      { navigator: {} as ShellGlobals["navigator"], open: vi.fn(), device } as unknown as ShellGlobals,
+      doc,
+    );
+    expect(platform.device()).toEqual({
+      platform: "browser",
+      model: "Chrome",
+      version: "156.0.0.0",
+      uuid: "",
+    });
+  });
+});
