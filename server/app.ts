@@ -16,15 +16,18 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Settings } from "../src/shell/settings.ts";
 import { registerAdminRoutes } from "./adminRoutes.ts";
 import { dispatch } from "./api/dispatch.ts";
+import { historyActions } from "./api/history.ts";
 import { leadActions } from "./api/leads.ts";
 import { leadWorkActions } from "./api/leadWork.ts";
 import { profileActions } from "./api/profile.ts";
 import { realtimeActions } from "./api/realtime.ts";
+import { reportActions } from "./api/report.ts";
 import { sessionActions } from "./api/session.ts";
 import type { Action, ServerContext } from "./api/types.ts";
 import { randomHex } from "./auth/crypto.ts";
 import { LoginThrottle } from "./auth/throttle.ts";
 import { createAccounts } from "./data/accounts.ts";
+import { createActivity } from "./data/activity.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
 import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
@@ -110,11 +113,11 @@ function listeningOrigin(app: FastifyInstance): string {
 
 export function buildApp(options: AppOptions = {}): BuiltApp {
   const db = openDatabase(options.dbPath ?? ":memory:");
-  seedDemo(db, { demoPassword: options.demoPassword ?? "demo" });
+  const now = options.now ?? Date.now;
+  seedDemo(db, { demoPassword: options.demoPassword ?? "demo", now: now() });
   const accounts = createAccounts(db);
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);
-  const now = options.now ?? Date.now;
   const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
   const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
   const version = applicationVersion();
@@ -154,6 +157,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     accounts,
     leads,
     leadWork,
+    activity: createActivity(db),
     throttle: new LoginThrottle(),
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     realtime: realtime.teamEvents,
@@ -167,6 +171,8 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       ...leadActions,
       ...leadWorkActions,
       ...realtimeActions(realtime),
+      ...historyActions,
+      ...reportActions,
     }),
   );
 

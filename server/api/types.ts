@@ -1,6 +1,7 @@
 /** What every operation handler works with, and the shape of its answer. */
 import type { LoginThrottle } from "../auth/throttle.ts";
 import type { Accounts, SignedInUser } from "../data/accounts.ts";
+import type { Activity } from "../data/activity.ts";
 import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
 import type { Fields } from "../http/fields.ts";
@@ -12,6 +13,7 @@ export interface ServerContext {
   accounts: Accounts;
   leads: Leads;
   leadWork: LeadWork;
+  activity: Activity;
   throttle: LoginThrottle;
   /** Secret of this database, for values that must look real without being stored (salts of unknown teams). */
   serverSecret: string;

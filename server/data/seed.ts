@@ -160,6 +160,16 @@ export const DEMO_USERS = TEAMS.flatMap((team) =>
   team.users.map((user) => ({ team: team.name, username: user.username })),
 );
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Whole UTC days before the seeding day on which nothing happens, so the history shows a day without leads. */
+export const QUIET_DAYS_AGO = 4;
+
+/** The UTC day, QUIET_DAYS_AGO days before `now`'s, that no lead is raised or claimed on. */
+export function quietDay(now: number): { start: number; end: number } {
+  const start = (Math.floor(now / DAY_MS) - QUIET_DAYS_AGO) * DAY_MS;
+  return { start, end: start + DAY_MS };
+}
+
 function insertTeams(db: Db, now: number): void {
   const random = seededRandom(20240611);
   const insertTeam = db.prepare(
@@ -181,6 +191,17 @@ function insertTeams(db: Db, now: number): void {
     `INSERT INTO leads (id, team_id, service_id, queue_id, status, owner_id, seq, created_at, active_when, payload)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertClaim = db.prepare(
+    "INSERT INTO lead_events (lead_id, user_id, kind, at) VALUES (?, ?, 'claimed', ?)",
+  );
+  // Times inside the quiet day are squeezed into the minute and a half before it (raised) or
+  // after it (claimed), which keeps their order.
+  const quiet = quietDay(now);
+  const inQuiet = (time: number) => time >= quiet.start && time < quiet.end;
+  const raisedOutsideQuiet = (time: number) =>
+    inQuiet(time) ? quiet.start - Math.ceil((quiet.end - time) / 1000) : time;
+  const claimedOutsideQuiet = (time: number) =>
+    inQuiet(time) ? quiet.end + Math.floor((time - quiet.start) / 1000) : time;
 
   let leadId = 1000;
   let seq = 0;
@@ -231,9 +252,8 @@ function insertTeams(db: Db, now: number): void {
     const maker = leadMaker(random, 70000 + teamId * 10000);
     for (const [username, plan] of Object.entries(team.claimed)) {
       const ownerId = userIds.get(username)!;
-      const times = Array.from(
-        { length: plan.count },
-        () => now - random.int(1, 90 * 24 * 60) * 60 * 1000,
+      const times = Array.from({ length: plan.count }, () =>
+        raisedOutsideQuiet(now - random.int(1, 90 * 24 * 60) * 60 * 1000),
       ).sort((a, b) => a - b);
       times.forEach((createdAt, index) => {
         const service = services.get(random.pick(plan.services))!;
@@ -246,7 +266,7 @@ function insertTeams(db: Db, now: number): void {
           : maker.payload(leadId, service, now);
         // Two leads without a name, for the alphabetical order's "no name first".
         if (username === "demo" && (index === 20 || index === 95)) delete payload.name;
-        const claimedAt = Math.min(now, createdAt + random.int(5, 48 * 60) * 60 * 1000);
+        const claimedAt = claimedOutsideQuiet(Math.min(now, createdAt + random.int(5, 48 * 60) * 60 * 1000));
         insertLead.run(
           leadId,
           teamId,
@@ -259,6 +279,7 @@ function insertTeams(db: Db, now: number): void {
           localDateTime(claimedAt),
           JSON.stringify(payload),
         );
+        insertClaim.run(leadId, ownerId, claimedAt);
       });
     }
     team.waiting.forEach((waiting, index) => {
