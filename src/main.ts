@@ -103,6 +103,13 @@ function composeApp(win: Window): { app: App; start: () => void } {
     ...createPlaceholderScreens(app),
   });
 
+  // The parts of the sign-out, in the order they run.
+  const { controllers } = app;
+  app.common.onSignOut("News reset", () => controllers.news.reset());
+  app.common.onSignOut("Language reset", () => app.i18n.reset());
+  app.common.onSignOut("Lead list reset", () => controllers.LeadListPage.reset());
+  app.common.onSignOut("PIN reset", () => controllers.PinPage._clearPinValues());
+
   // The single objects are page globals under their own names, like L, E and BL, so other
   // scripts of the page (and the phone shell's) can reach them.
   const globals = win as unknown as Record<string, unknown>;

@@ -6,6 +6,7 @@
 import type { ClientLibrary } from "../client/index.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
+import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -82,6 +83,11 @@ export interface CommonService {
   closeModal(id: string): boolean;
   hideAllModal(): void;
   confirm_yesno(options: ConfirmOptions): void;
+  /**
+   * Registers a screen's or service's part of the local sign-out, run (in the order registered)
+   * before the stored keys are deleted; a fault in one does not stop the rest.
+   */
+  onSignOut(name: string, reset: () => void): void;
   tokenFailure(): void;
   logout(): void;
   applyUserPreferencesInApp(): void;
@@ -119,14 +125,7 @@ export interface CommonService {
   leadfns(actions: unknown): void;
   getValue(record: unknown, path: string): unknown;
   copyToClipboard(text: string): void;
-  internet_content_preview_ml(options: {
-    title_ml?: string;
-    descr_ml?: string;
-    url: string;
-    preview_img_url?: string;
-    jump?: boolean;
-    jumpaway?: boolean;
-  }): DocumentFragment | HTMLElement;
+  internet_content_preview_ml(options: LinkPreviewOptions): DocumentFragment | HTMLElement;
   load_dynamic_sort(): void;
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
-import type { App } from "./app.ts";
-import { createCommonService } from "./common.ts";
+import { type CommonDeps, createCommonService } from "./common.ts";
 import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -68,37 +67,24 @@ function makeApp() {
   };
   const record = (name: string) => vi.fn(() => void calls.push(name));
   const controllers = {
-    LoginPage: { screen_id: "login", show: record("login show") },
-    PinPage: { screen_id: "pin", show: vi.fn(), _clearPinValues: record("pin clear") },
+    LoginPage: { show: record("login show") },
+    PinPage: { _clearPinValues: record("pin clear") },
     LeadListPage: {
-      screen_id: "leadlist",
       show: vi.fn(),
       reset: record("leadlist reset"),
       navigateToDetailPage: vi.fn(() => true),
       load_dynamic_sort: vi.fn(),
+      leadListsettings: vi.fn(),
     },
-    LeadDetailsPage: { screen_id: "leaddetail", show: vi.fn(), showSurvey: vi.fn() },
-    MyProfile: { screen_id: "profile", show: vi.fn(), load: vi.fn() },
-    sidebarpages: { screen_id: "sidepages", show: vi.fn() },
-    news: { screen_id: "news", show: vi.fn(), load: vi.fn(), reset: record("news reset") },
+    LeadDetailsPage: { showSurvey: vi.fn() },
+    MyProfile: { load: vi.fn() },
+    sidebarpages: { show: vi.fn() },
+    news: { load: vi.fn(), reset: record("news reset") },
   };
+  const i18n = { reset: record("i18n reset") };
   const L = { set_api_target: vi.fn(), api_post: vi.fn() };
   const platform = { isOnline: vi.fn(() => true), copyToClipboard: vi.fn() };
-  const app = {
-    settings,
-    context: { IS_DEVICE_SHELL: false, IS_APP: false, IS_IOS: false, IS_ANDROID: false },
-    platform,
-    session,
-    doc: document,
-    win: window,
-    L,
-    E: { languagestext: {} },
-    BL: {},
-    store,
-    i18n: { reset: record("i18n reset") },
-    lt: (key: string) => `[${key}]`,
-    controllers,
-  } as unknown as App;
+  const lt = (key: string) => `[${key}]`;
   const dispatched: QmsRequest[] = [];
   const server = createServerApi({
     settings,
@@ -108,13 +94,30 @@ function makeApp() {
     publicPost: vi.fn(),
     dispatch: (request) => dispatched.push(request),
     toast: (message, durationMs) => common.showToast(message, durationMs),
-    lt: app.lt,
+    lt,
     tokenFailure: () => common.tokenFailure(),
     logout: () => common.logout(),
   });
-  (app as { server: unknown }).server = server;
-  const common = createCommonService(app);
-  (app as { common: unknown }).common = common;
+  const deps: CommonDeps = {
+    settings,
+    context: { IS_DEVICE_SHELL: false, IS_APP: false },
+    platform,
+    session,
+    doc: document,
+    win: window,
+    L,
+    store,
+    server,
+    lt,
+    controllers,
+  };
+  const common = createCommonService(deps);
+  // As the screens and the language object register their parts at start.
+  common.onSignOut("News reset", () => controllers.news.reset());
+  common.onSignOut("Language reset", () => i18n.reset());
+  common.onSignOut("Lead list reset", () => controllers.LeadListPage.reset());
+  common.onSignOut("PIN reset", () => controllers.PinPage._clearPinValues());
+  const app = { ...deps, common };
   return { app, common, calls, stored, session, store, controllers, L, platform, dispatched };
 }
 
@@ -156,17 +159,17 @@ describe("tokenFailure", () => {
     return env;
   }
 
-  it("resets the peers, deletes in order and ends on the login screen", () => {
+  it("runs the registered resets in order, deletes in order and ends on the login screen", () => {
     const { common, calls } = signedIn();
     common.tokenFailure();
     expect(calls).toEqual([
       "news reset",
       "i18n reset",
       "leadlist reset",
+      "pin clear",
       "del analytics_c1",
       "del analytics_c2",
       ...Object.values(STORED_KEYS).map((key) => `del ${key}`),
-      "pin clear",
       "login show",
     ]);
   });
