@@ -26,6 +26,7 @@ import { sessionActions } from "./api/session.ts";
 import type { Action, ServerContext } from "./api/types.ts";
 import { randomHex } from "./auth/crypto.ts";
 import { LoginThrottle } from "./auth/throttle.ts";
+import { PUBLIC_SERVER } from "./constants.ts";
 import { createAccounts } from "./data/accounts.ts";
 import { createActivity } from "./data/activity.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
@@ -37,7 +38,6 @@ import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formB
 import { requestOrigin } from "./http/origin.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
-import { PUBLIC_SERVER } from "./wire.ts";
 
 export interface ServerOptions {
   port?: number;

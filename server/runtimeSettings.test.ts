@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import { validateSettings } from "../src/shell/settings.ts";
+import { validateSettings } from "../src/wire/settings.ts";
 import { buildApp } from "./app.ts";
-import { buildRuntimeSettings, NAME_VALIDATION, settingsScript } from "./runtimeSettings.ts";
+import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 
 const input = {
   origin: "http://127.0.0.1:8080",
@@ -29,15 +29,10 @@ describe("runtime settings", () => {
     });
   });
 
-  it.each([
-    ["Ana Sá", true],
-    ["José María Núñez", true],
-    ["Siobhán Ó Briain-Smith", true],
-    ["Madonna", false],
-    ["R2 D2", false],
-    ["<b> x", false],
-  ])("accept %s as a full name: %s", (name, valid) => {
-    expect(new RegExp(NAME_VALIDATION).test(name)).toBe(valid);
+  it("take the overrides over everything else", () => {
+    const settings = buildRuntimeSettings({ ...input, overrides: { MEDIUM_DELAY: 300, LOGIN_EX_KEY: "o" } });
+    expect(validateSettings(settings).problems).toEqual([]);
+    expect(settings).toMatchObject({ MEDIUM_DELAY: 300, LOGIN_EX_KEY: "o", SHORT_DELAY: 2000 });
   });
 
   it("escape < so that no value can end the script", () => {

@@ -4,7 +4,7 @@
  * fields (filled when the template is shown for a lead). Controls carry their action list as
  * JSON in a data-leadfns attribute; the markup holds no script and no style attribute.
  */
-import { COMM_APPS } from "./wire.ts";
+import { settingValue } from "../src/wire/settings.ts";
 
 export interface UserTemplate {
   title: string;
@@ -126,7 +126,7 @@ export const DEMO_TEMPLATES: UserTemplate[] = [
       },
     }),
   },
-  ...COMM_APPS.map(chatSurvey),
+  ...settingValue("COMM_APPS").map(chatSurvey),
   {
     title: "post-win-survey",
     type: "templ",

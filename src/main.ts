@@ -7,9 +7,9 @@ import { Application_Controller_LeadListPage } from "./Application/Controller/Le
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
 import { createPlaceholderScreens } from "./Application/Controller/placeholderScreens.ts";
-import { createFetchSend } from "./client/http.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
+import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { createCommonService } from "./shell/common.ts";

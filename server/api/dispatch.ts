@@ -4,8 +4,8 @@
  * client library's plain logout. Operations for signed-in users get their token checked here.
  */
 import { sha256Hex } from "../auth/crypto.ts";
+import { PUBLIC_SERVER } from "../constants.ts";
 import { FieldError } from "../http/fields.ts";
-import { PUBLIC_SERVER } from "../wire.ts";
 import {
   type Action,
   type Answer,

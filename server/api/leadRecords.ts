@@ -1,5 +1,5 @@
 /** Lead records as the client reads them, and the orders in which the lead list is paged. */
-import { parseJsonRecord } from "../../src/client/http.ts";
+import { parseJsonRecord } from "../../src/wire/records.ts";
 import type { LeadRow } from "../data/leads.ts";
 
 export interface LeadRecord {

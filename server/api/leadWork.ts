@@ -2,10 +2,10 @@
  * Working a claimed lead: notes and icon, form and survey fields written into the payload, and
  * the ticket activities that record each survey.
  */
-import { ACTION_NAMES } from "../actionNames.ts";
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import { LEAD_ICONS } from "../../src/wire/leads.ts";
 import type { NewActivity } from "../data/leadWork.ts";
 import { FieldError, type FieldRecord } from "../http/fields.ts";
-import { LEAD_ICONS } from "../wire.ts";
 import { type Action, type Answer, fail, ok, type ServerContext, type Session, userAction } from "./types.ts";
 
 const MAX_NOTES_LENGTH = 20_000;

@@ -1,9 +1,10 @@
 /** The lead list, claiming a waiting lead, and closing a lead as won or lost. */
-import { ACTION_NAMES } from "../actionNames.ts";
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import { settingValue } from "../../src/wire/settings.ts";
+import { LEAD_PAGE_SIZE, LEAD_PREVIEW_LIMIT } from "../constants.ts";
 import type { LeadRow } from "../data/leads.ts";
 import { FieldError, type Fields } from "../http/fields.ts";
 import { localDateTime } from "../time.ts";
-import { DYNAMIC_SORT_LT_KEY, LEAD_PAGE_SIZE, LEAD_PREVIEW_LIMIT } from "../wire.ts";
 import {
   LEAD_PROPERTIES,
   type LeadProperty,
@@ -23,6 +24,9 @@ import {
   type Session,
   userAction,
 } from "./types.ts";
+
+/** Sort preferences starting with this text sort by a lead field. */
+const DYNAMIC_SORT_LT_KEY = settingValue("DYNAMIC_SORT_LT_KEY");
 
 function properties(fields: Fields): LeadProperty[] {
   const text = fields.text("properties");

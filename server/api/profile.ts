@@ -1,6 +1,7 @@
 /** What the app loads after the PIN: the user configuration, the user templates and the language texts. */
-import { parseJsonRecord } from "../../src/client/http.ts";
-import { ACTION_NAMES } from "../actionNames.ts";
+
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import { parseJsonRecord } from "../../src/wire/records.ts";
 import type { QueueRow, ServiceRow } from "../data/leads.ts";
 import { FieldError } from "../http/fields.ts";
 import { languageSet } from "../i18n/index.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { ACTION_NAMES } from "../actionNames.ts";
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
 import { buildApp } from "../app.ts";
 import { login, post, signIn } from "../testSupport.ts";
 

@@ -7,10 +7,10 @@
  * salt derived from the server secret and a real challenge, so that a failed login looks the
  * same whichever credential was wrong.
  */
-import { ACTION_NAMES } from "../actionNames.ts";
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
 import { hmacSha256Hex, loginResponse, randomHex, safeEqual, sha256Hex } from "../auth/crypto.ts";
+import { PUBLIC_SERVER } from "../constants.ts";
 import type { TeamRow } from "../data/accounts.ts";
-import { PUBLIC_SERVER } from "../wire.ts";
 import { LIBRARY_LOGOUT_ROUTE } from "./dispatch.ts";
 import {
   type Action,

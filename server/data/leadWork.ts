@@ -1,5 +1,5 @@
 /** What the user writes on a lead: payload changes and the ticket activities recorded per lead. */
-import { parseJsonRecord } from "../../src/client/http.ts";
+import { parseJsonRecord } from "../../src/wire/records.ts";
 import type { Db } from "./db.ts";
 import type { LeadRow } from "./leads.ts";
 

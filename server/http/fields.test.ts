@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { buildFields, FieldError, Fields, parseUrlEncoded } from "./fields.ts";
+import { buildFields } from "../../src/wire/fields.ts";
+import { FieldError, Fields, parseUrlEncoded } from "./fields.ts";
 import { parseMultipart } from "./multipart.ts";
 
 describe("form fields", () => {

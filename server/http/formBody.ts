@@ -1,5 +1,6 @@
 /** The parsed body of an API request, told apart from bodies of other kinds (JSON) that the API refuses. */
-import { buildFields, type ParsedForm, parseUrlEncoded } from "./fields.ts";
+import { buildFields, type ParsedForm } from "../../src/wire/fields.ts";
+import { parseUrlEncoded } from "./fields.ts";
 import { parseMultipart } from "./multipart.ts";
 
 export class FormBody {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { settingValue } from "../../src/wire/settings.ts";
 import { DEMO_TEMPLATES, USER_TEMPLATE_TITLES } from "../templates.ts";
-import { COMM_APPS, DYNAMIC_SORT_LT_KEY } from "../wire.ts";
 import { eng } from "./eng.ts";
 import { por } from "./por.ts";
 
@@ -34,7 +34,7 @@ describe("language texts", () => {
   });
 
   it("offer at least one field sort option", () => {
-    expect(Object.keys(eng).some((key) => key.startsWith(DYNAMIC_SORT_LT_KEY))).toBe(true);
+    expect(Object.keys(eng).some((key) => key.startsWith(settingValue("DYNAMIC_SORT_LT_KEY")))).toBe(true);
   });
 
   it("keep their placeholders when translated", () => {
@@ -46,9 +46,15 @@ describe("language texts", () => {
 
 describe("user templates", () => {
   it("exist for every survey, form and preview title the page asks for", () => {
-    const surveys = ["phonecall", "sms", ...COMM_APPS, "win", "lost", "discard", "transfer"].map(
-      (kind) => `post-${kind}-survey`,
-    );
+    const surveys = [
+      "phonecall",
+      "sms",
+      ...settingValue("COMM_APPS"),
+      "win",
+      "lost",
+      "discard",
+      "transfer",
+    ].map((kind) => `post-${kind}-survey`);
     expect(USER_TEMPLATE_TITLES).toEqual(
       expect.arrayContaining([...surveys, "lead-details-customform", "lead-salesform", "lead-preview"]),
     );

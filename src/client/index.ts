@@ -3,9 +3,10 @@
  * challenge-response sign-in, and (later) the realtime channel. Other scripts may extend `L`,
  * so `installClientLibrary` adds our operations to an existing object instead of replacing it.
  */
+
+import type { HttpSend } from "../platform/http.ts";
 import type { Platform } from "../platform/types.ts";
 import { type HandshakeResult, login } from "./handshake.ts";
-import type { HttpSend } from "./http.ts";
 import { createLocalStorage, type LocalStore } from "./localstorage.ts";
 import type { Logger, LogLevel } from "./log.ts";
 import { createTransport, type Envelope, type Fields, type Transport } from "./transport.ts";

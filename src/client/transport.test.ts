@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFetchSend, type HttpRequest, type HttpResult } from "./http.ts";
+import { createFetchSend, type HttpRequest, type HttpResult } from "../platform/http.ts";
 import { createLogger } from "./log.ts";
 import { createTransport, type Envelope, encodeFields } from "./transport.ts";
 

@@ -2,8 +2,9 @@
  * Direct calls to the API server: form posts whose answer comes back to the caller in a
  * response envelope. Each call ends in exactly one callback, whatever happens on the wire.
  */
-import { uriencode } from "../toolkit/uri.ts";
-import { type HttpResult, type HttpSend, parseJsonRecord } from "./http.ts";
+import type { HttpResult, HttpSend } from "../platform/http.ts";
+import { uriencode } from "../wire/fields.ts";
+import { parseJsonRecord } from "../wire/records.ts";
 import type { Logger } from "./log.ts";
 
 /** What the request looked like from our side; handed back with every envelope. */

@@ -3,23 +3,10 @@
  * an element id and the action its activation (`CLICK_EVENT`) runs.
  */
 import { contactLead } from "../Application/Controller/leadDetails/contact.ts";
+import { LEAD_ICONS } from "../wire/leads.ts";
 import type { App } from "./app.ts";
 
 export type Wiring = Record<string, (app: App, event: Event) => void>;
-
-export const LEAD_ICONS = [
-  "clock",
-  "fork",
-  "mop",
-  "bulb",
-  "plant",
-  "brush",
-  "tap",
-  "wine",
-  "lamp",
-  "glass",
-  "noanswer",
-] as const;
 
 function toggleMainMenu(app: App): void {
   app.doc.getElementById("hamburgermenu")?.classList.toggle("show");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpSend } from "../client/http.ts";
+import type { HttpSend } from "../platform/http.ts";
 import { createToolkit, installToolkit } from "./index.ts";
 
 const okSend = (): HttpSend => vi.fn(async () => ({ ok: true, status: 200, text: '{"status":"ok"}' }));

@@ -3,7 +3,8 @@
  * so installing extends objects already on the page instead of replacing them.
  */
 import "./toolkit.css";
-import type { HttpSend } from "../client/http.ts";
+import type { HttpSend } from "../platform/http.ts";
+import { uriencode } from "../wire/fields.ts";
 import { Button } from "./button.ts";
 import { filter_array, mimetypes } from "./data.ts";
 import * as datetime from "./datetime.ts";
@@ -50,7 +51,6 @@ import { Screens, type ScreensOptions } from "./screens.ts";
 import { createCryptoSha1 } from "./sha1.ts";
 import { flash_element_class, flash_element_class_bl, Stateprops } from "./stateprops.ts";
 import { nl_docfrag, replace_els_with_controls, rewrite_links } from "./text.ts";
-import { uriencode } from "./uri.ts";
 
 export type TextLookup = (key: string, ...values: unknown[]) => string;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HttpRequest, HttpResult, HttpSend } from "../client/http.ts";
+import type { HttpRequest, HttpResult, HttpSend } from "../platform/http.ts";
 import { createQms, createResponseFilter, type Handlers, requestAddress } from "./qms.ts";
 
 function fakeSend(result: HttpResult) {

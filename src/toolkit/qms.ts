@@ -2,9 +2,9 @@
  * The status-dispatched server call: sends a request as form fields and routes the answer by
  * its status to the caller's handlers.
  */
-import type { HttpResult, HttpSend } from "../client/http.ts";
-import { parseJsonRecord } from "../client/http.ts";
-import { uriencode } from "./uri.ts";
+import type { HttpResult, HttpSend } from "../platform/http.ts";
+import { uriencode } from "../wire/fields.ts";
+import { parseJsonRecord } from "../wire/records.ts";
 import { getOwn, isPlainRecord } from "./values.ts";
 
 export interface HandlerOptions {

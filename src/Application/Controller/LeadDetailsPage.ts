@@ -6,8 +6,8 @@
 import type { App, LeadDetailsPageController } from "../../shell/app.ts";
 import type { JsonRecord } from "../../shell/session.ts";
 import { bindTemplateActions } from "../../shell/templ.ts";
-import { LEAD_ICONS } from "../../shell/wiring.ts";
 import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
+import { LEAD_ICONS } from "../../wire/leads.ts";
 import { contactLead } from "./leadDetails/contact.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";

@@ -3,11 +3,12 @@
  * the held list, rendering it into cards, the sort menu, claiming waiting leads and the
  * list-level half of the lead outcomes.
  */
-import { parseJsonRecord } from "../../client/http.ts";
+
 import type { App, LeadActionRequest, LeadListPageController } from "../../shell/app.ts";
 import { safeMarkup } from "../../shell/i18n/markup.ts";
 import type { ApiResult } from "../../shell/serverApi.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
+import { parseJsonRecord } from "../../wire/records.ts";
 import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
 import { CARD, cardTexts } from "./leadList/cards.ts";
 import { claimedLead, claimOutcome } from "./leadList/claim.ts";

@@ -2,12 +2,13 @@
  * The PIN screen: sets the PIN after a login (it becomes the store's passphrase), or checks it
  * at a later start or after the lock, then starts the session.
  */
-import { parseJsonRecord } from "../../client/http.ts";
+
 import type { Fields } from "../../client/index.ts";
 import type { App, LoginResult, PinPageController } from "../../shell/app.ts";
 import type { ApiResult } from "../../shell/serverApi.ts";
 import { applyServerBase, type JsonRecord } from "../../shell/session.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
+import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
 
 /** The realtime service's WebSocket ports, used only by the self-hosted implementations. */

@@ -2,9 +2,10 @@
  * The content of the lead cards. Every server value goes in as text (or through the template
  * renderer, which escapes); no markup is assembled from lead data here.
  */
-import { LEAD_ICONS } from "../../../shell/wiring.ts";
+
 import { nl_docfrag } from "../../../toolkit/text.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
+import { LEAD_ICONS } from "../../../wire/leads.ts";
 import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
 
 /** Class names the page's styles know. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { uriencode } from "./uri.ts";
+import { buildFields, uriencode } from "./fields.ts";
 
 describe("uriencode", () => {
   it.each([
@@ -32,5 +32,23 @@ describe("uriencode", () => {
     const params = new URLSearchParams(uriencode({ ids: [3, 4], who: { id: 5 } }));
     expect(params.getAll("ids[]")).toEqual(["3", "4"]);
     expect(params.get("who[id]")).toBe("5");
+  });
+});
+
+describe("the page's encoding read back by the server", () => {
+  it.each([
+    ["texts", { action: "lead_won", id: 12 }, { action: "lead_won", id: "12" }],
+    ["a list of ids", { id_list: [3, 4] }, { id_list: ["3", "4"] }],
+    ["a record", { payload: { note: "a&b=c", who: "Zoë" } }, { payload: { note: "a&b=c", who: "Zoë" } }],
+    [
+      "records in a list keep their index",
+      { activity: { 0: { type: "phonecall", ticket_id: 5 } } },
+      { activity: { 0: { type: "phonecall", ticket_id: "5" } } },
+    ],
+    ["brackets inside a value", { q: "a[b]" }, { q: "a[b]" }],
+  ])("%s", (_name, sent, read) => {
+    expect(buildFields(new URLSearchParams(uriencode(sent, { preservetype: true })))).toEqual({
+      fields: read,
+    });
   });
 });

@@ -1,0 +1,21 @@
+/**
+ * Keys under which the page keeps its values on the device. They are settings of the page
+ * (a deployment may rename them), and a device that was updated still holds its values under
+ * these names, so a value here changes only together with a migration of stored data.
+ */
+export const STORED_KEYS = {
+  LOGIN_EX_NAME: "orvex_login",
+  LOCAL_USER_LANG_DEFAULT: "orvex_lang",
+  LOCAL_USER_TOKEN_NAME: "orvex_token",
+  LOCAL_TEAM_NAME: "orvex_team",
+  USER_CONFIG_NAME: "orvex_user_config",
+  LOCAL_SERVER_URL_KEY: "orvex_server",
+  LOCAL_USER_PROFILE_KEY: "orvex_profile",
+  LOCAL_USER_LEAD_LIST_NAME: "orvex_lead_list",
+  LOCAL_LEAD_LIST_POLL_TIMER_NAME: "orvex_lead_list_time",
+  LOCAL_LEAD_LIST_SCROLL_POS: "orvex_lead_list_scroll",
+  LOCAL_USER_SORT_PREF_NAME: "orvex_sort_pref",
+  LOCAL_USER_DASHBOARD_CACHE_NAME: "orvex_dashboard",
+} as const;
+
+export type StoredKeySetting = keyof typeof STORED_KEYS;
