@@ -3,6 +3,7 @@
  * field "action" every other operation, and a request with only "logout" and "token" is the
  * client library's plain logout. Operations for signed-in users get their token checked here.
  */
+import { I18N_MODULE } from "../../src/wire/actions.ts";
 import { sha256Hex } from "../auth/crypto.ts";
 import { PUBLIC_SERVER } from "../constants.ts";
 import { FieldError } from "../http/fields.ts";
@@ -17,10 +18,10 @@ import {
 } from "./types.ts";
 
 /** Route names of the requests that carry no "action" of their own. */
-export const I18N_ROUTE = "module:bl-i18n";
+export const I18N_ROUTE = `module:${I18N_MODULE}`;
 export const LIBRARY_LOGOUT_ROUTE = "library:logout";
 
-const MODULE_ROUTES: Record<string, string> = { "bl-i18n": I18N_ROUTE };
+const MODULE_ROUTES: Record<string, string> = { [I18N_MODULE]: I18N_ROUTE };
 
 function routeOf(request: ApiRequest): string | Answer {
   const { fields } = request;

@@ -3,9 +3,10 @@
  * the ticket activities that record each survey.
  */
 import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import type { FieldRecord } from "../../src/wire/fields.ts";
 import { LEAD_ICONS } from "../../src/wire/leads.ts";
 import type { NewActivity } from "../data/leadWork.ts";
-import { FieldError, type FieldRecord } from "../http/fields.ts";
+import { FieldError } from "../http/fields.ts";
 import { type Action, type Answer, fail, ok, type ServerContext, type Session, userAction } from "./types.ts";
 
 const MAX_NOTES_LENGTH = 20_000;

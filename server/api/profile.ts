@@ -1,6 +1,6 @@
 /** What the app loads after the PIN: the user configuration, the user templates and the language texts. */
 
-import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import { ACTION_NAMES, ACTIONS } from "../../src/wire/actions.ts";
 import { parseJsonRecord } from "../../src/wire/records.ts";
 import type { QueueRow, ServiceRow } from "../data/leads.ts";
 import { FieldError } from "../http/fields.ts";
@@ -105,7 +105,7 @@ function userProfile(request: ApiRequest, context: ServerContext, session: Sessi
 export const profileActions: Record<string, Action> = {
   [ACTION_NAMES.API_USER_PROFILE]: userAction(userProfile),
 
-  retrieve_user_templates: userAction((request) => {
+  [ACTIONS.userTemplates]: userAction((request) => {
     const titles = request.fields.list("titles");
     if (titles === undefined) throw new FieldError('The field "titles" is missing');
     return ok({ data: templatesByTitle(titles) });

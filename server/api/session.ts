@@ -7,7 +7,7 @@
  * salt derived from the server secret and a real challenge, so that a failed login looks the
  * same whichever credential was wrong.
  */
-import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import { ACTION_NAMES, ACTIONS } from "../../src/wire/actions.ts";
 import { hmacSha256Hex, loginResponse, randomHex, safeEqual, sha256Hex } from "../auth/crypto.ts";
 import { PUBLIC_SERVER } from "../constants.ts";
 import type { TeamRow } from "../data/accounts.ts";
@@ -77,14 +77,14 @@ const revokeToken = userAction((_request, context, session) => {
 });
 
 export const sessionActions: Record<string, Action> = {
-  "teamname-server-target": publicAction((request, context) => {
+  [ACTIONS.teamServer]: publicAction((request, context) => {
     const name = request.fields.requiredText("account_key");
     const team = context.accounts.teamByName(name);
     if (!team) return fail(`No team is called "${name}".`);
     return ok({ url: `${request.origin}/${team.server}` });
   }),
 
-  login: publicAction((request, context) => {
+  [ACTIONS.login]: publicAction((request, context) => {
     const teamName = request.fields.requiredText("account_key");
     return request.fields.has("login_response")
       ? loginAnswer(request, context, teamName)

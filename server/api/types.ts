@@ -1,4 +1,6 @@
 /** What every operation handler works with, and the shape of its answer. */
+
+import type { Answer } from "../../src/wire/answers.ts";
 import type { LoginThrottle } from "../auth/throttle.ts";
 import type { Accounts, SignedInUser } from "../data/accounts.ts";
 import type { Activity } from "../data/activity.ts";
@@ -7,7 +9,7 @@ import type { LeadWork } from "../data/leadWork.ts";
 import type { Fields } from "../http/fields.ts";
 import type { TeamEvents } from "../realtime/teamEvents.ts";
 
-export type Answer = { status: string; [field: string]: unknown };
+export type { Answer };
 
 export interface ServerContext {
   accounts: Accounts;

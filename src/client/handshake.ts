@@ -2,6 +2,8 @@
  * The challenge-response sign-in: the password never leaves the device. The server answers a
  * salt and a one-time challenge; we prove knowledge of the password with two HMAC-SHA1 rounds.
  */
+import { ACTIONS } from "../wire/actions.ts";
+import { ANSWER_STATUS } from "../wire/answers.ts";
 import { hmacSha1Hex } from "./digest.ts";
 import type { Envelope, Fields } from "./transport.ts";
 
@@ -44,8 +46,8 @@ export function login(
     finish({ status: false, debug: MISSING_CREDENTIALS });
     return true;
   }
-  post({ action: "login", account_key: team }, (first) => {
-    if (!first.status || first.data.status !== "login") {
+  post({ action: ACTIONS.login, account_key: team }, (first) => {
+    if (!first.status || first.data.status !== ANSWER_STATUS.login) {
       finish({ status: false });
       return;
     }
@@ -53,7 +55,7 @@ export function login(
     const challenge = String(first.data.challenge ?? "");
     post(
       {
-        action: "login",
+        action: ACTIONS.login,
         account_key: team,
         login_username: userName,
         login_response: challengeResponse(password, salt, userName, challenge),

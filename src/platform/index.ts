@@ -1,4 +1,3 @@
-import type { Settings } from "../shell/settings.ts";
 import { createBrowserPlatform } from "./browser.ts";
 import { createShellPlatform, type ShellGlobals } from "./shell.ts";
 import type { Platform } from "./types.ts";
@@ -10,14 +9,14 @@ export function detectDeviceShell(win: Window = window): boolean {
   return typeof (win as unknown as ShellGlobals).cordova === "object";
 }
 
-export function createPlatform(settings: Pick<Settings, "IS_DEVICE_SHELL">, win: Window = window): Platform {
-  const inShell = settings.IS_DEVICE_SHELL ?? detectDeviceShell(win);
+export function createPlatform(forced: { IS_DEVICE_SHELL?: boolean }, win: Window = window): Platform {
+  const inShell = forced.IS_DEVICE_SHELL ?? detectDeviceShell(win);
   return inShell
     ? createShellPlatform(win as unknown as ShellGlobals, win.document)
     : createBrowserPlatform(win);
 }
 
-/** The running context: settings may force a value, otherwise the platform tells. */
+/** The running context: a value given in `forced` (from the settings) wins, otherwise the platform tells. */
 export interface RunningContext {
   IS_DEVICE_SHELL: boolean;
   IS_APP: boolean;
@@ -25,16 +24,13 @@ export interface RunningContext {
   IS_ANDROID: boolean;
 }
 
-export function runningContext(
-  settings: Pick<Settings, "IS_DEVICE_SHELL" | "IS_APP" | "IS_IOS" | "IS_ANDROID">,
-  platform: Platform,
-): RunningContext {
+export function runningContext(forced: Partial<RunningContext>, platform: Platform): RunningContext {
   const os = platform.device().platform.toLowerCase();
   const isDeviceShell = platform.isDeviceShell;
   return {
     IS_DEVICE_SHELL: isDeviceShell,
-    IS_APP: settings.IS_APP ?? isDeviceShell,
-    IS_IOS: settings.IS_IOS ?? (isDeviceShell && os === "ios"),
-    IS_ANDROID: settings.IS_ANDROID ?? (isDeviceShell && os === "android"),
+    IS_APP: forced.IS_APP ?? isDeviceShell,
+    IS_IOS: forced.IS_IOS ?? (isDeviceShell && os === "ios"),
+    IS_ANDROID: forced.IS_ANDROID ?? (isDeviceShell && os === "android"),
   };
 }
