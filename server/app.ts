@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { Settings } from "../src/shell/settings.ts";
+import type { Settings } from "../src/wire/settings.ts";
 import { registerAdminRoutes } from "./adminRoutes.ts";
 import { dispatch } from "./api/dispatch.ts";
 import { historyActions } from "./api/history.ts";

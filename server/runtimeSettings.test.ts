@@ -29,12 +29,6 @@ describe("runtime settings", () => {
     });
   });
 
-  it("take the overrides over everything else", () => {
-    const settings = buildRuntimeSettings({ ...input, overrides: { MEDIUM_DELAY: 300, LOGIN_EX_KEY: "o" } });
-    expect(validateSettings(settings).problems).toEqual([]);
-    expect(settings).toMatchObject({ MEDIUM_DELAY: 300, LOGIN_EX_KEY: "o", SHORT_DELAY: 2000 });
-  });
-
   it("escape < so that no value can end the script", () => {
     const script = settingsScript(buildRuntimeSettings({ ...input, loginExKey: "</script><b>" }));
     expect(script).not.toContain("<");

@@ -14,8 +14,6 @@ export interface RuntimeSettingsInput {
   /** Application key of the realtime service: 20 lowercase hexadecimal digits. */
   websocketsAppKey: string;
   applicationVersion: string;
-  /** Settings to put in over the rest (shorter delays for the browser tests). */
-  overrides?: Partial<Settings>;
 }
 
 /** The port of an origin, with the scheme's default when none is written. */
@@ -44,7 +42,6 @@ export function buildRuntimeSettings(input: RuntimeSettingsInput): Settings {
     APPLICATION_VERSION: input.applicationVersion,
     FORGOT_PASSWORD_URL: `${publicBase}/password`,
     LOGIN_EX_KEY: input.loginExKey,
-    ...input.overrides,
   };
 }
 

@@ -3,11 +3,7 @@
  * the settings list. Values are JSON with "<" and the two line separators escaped, so that no
  * text can close a script element or break the line it stands on.
  */
-<<<<<<< HEAD
 import { descriptorOf, SETTING_GROUPS, type SettingName, type Settings } from "./settings.ts";
-=======
-import { SETTING_GROUPS, type Settings } from "./settings.ts";
->>>>>>> 438bde6 (Contract module: lead icons, fixed action names and answer type shared; import boundaries tested)
 
 /** The global that settings.js fills and the page reads. */
 export const SETTINGS_GLOBAL = "ORVEX_SETTINGS";
