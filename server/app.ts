@@ -39,6 +39,9 @@ import { requestOrigin } from "./http/origin.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 
+export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -51,11 +54,12 @@ export interface ServerOptions {
   loginExKey?: string;
   /** Settings laid over the generated ones, such as the phone shell's flags when serving its build. */
   settingsOverrides?: Partial<Settings>;
+  /** Days after which a sign-in token that was not used has expired (30). */
+  tokenIdleDays?: number;
 }
 
 export interface AppOptions extends ServerOptions {
   now?: () => number;
-  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface BuiltApp {
@@ -162,7 +166,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     realtime: realtime.teamEvents,
     now,
-    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
   };
   const actions = new Map<string, Action>(
     Object.entries({
@@ -220,7 +224,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     if (!(body instanceof FormBody)) return { status: "fail", msg: "Send the fields as a form" };
     if (body.form.error) return { status: "fail", msg: body.form.error };
     return dispatch(
-      { server, origin: originOf(request), fields: new Fields(body.form.fields) },
+      { server, origin: originOf(request), fields: new Fields(body.form.fields), clientAddress: request.ip },
       context,
       actions,
     );

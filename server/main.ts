@@ -1,7 +1,7 @@
 /** `npm start`: the development server on PORT (8080) and HOST (127.0.0.1), data in DB_PATH. */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { startServer } from "./app.ts";
+import { DEFAULT_TOKEN_IDLE_DAYS, startServer } from "./app.ts";
 
 const DEFAULT_DEMO_PASSWORD = "demo";
 
@@ -15,10 +15,24 @@ const dbPath = process.env.DB_PATH || ".data/orvex-dev.sqlite";
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const adminToken = process.env.ADMIN_TOKEN || undefined;
 const loginExKey = process.env.LOGIN_EX_KEY || undefined;
+const tokenIdleDays = Number(process.env.TOKEN_IDLE_DAYS || DEFAULT_TOKEN_IDLE_DAYS);
+if (!(tokenIdleDays > 0)) {
+  console.error(`TOKEN_IDLE_DAYS must be a number of days above 0, not "${process.env.TOKEN_IDLE_DAYS}"`);
+  process.exit(1);
+}
 
 if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
 
-const server = await startServer({ port, host, dbPath, demoPassword, adminToken, loginExKey, logger: false });
+const server = await startServer({
+  port,
+  host,
+  dbPath,
+  demoPassword,
+  adminToken,
+  loginExKey,
+  tokenIdleDays,
+  logger: false,
+});
 console.log(`Orvex development server at ${server.url}/`);
 // A password set through the environment is not echoed into logs.
 const passwordText = process.env.DEMO_PASSWORD

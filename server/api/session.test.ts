@@ -9,7 +9,6 @@ const hmacSha1 = (key: string, message: string) =>
   createHmac("sha1", key).update(message, "utf8").digest("hex");
 
 let clock = Date.now();
-const sleeps: number[] = [];
 const built: ReturnType<typeof buildApp>[] = [];
 
 function makeApp(demoPassword = "demo") {
@@ -17,9 +16,6 @@ function makeApp(demoPassword = "demo") {
     dbPath: ":memory:",
     demoPassword,
     now: () => clock,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
   });
   built.push(result);
   return result.app;
@@ -27,7 +23,6 @@ function makeApp(demoPassword = "demo") {
 
 afterEach(async () => {
   for (const { app } of built.splice(0)) await app.close();
-  sleeps.length = 0;
 });
 
 describe("team lookup", () => {
@@ -129,17 +124,66 @@ describe("login handshake", () => {
     ).toBe("ok");
   });
 
-  it("slows down a user name after three failures and forgets them after a success", async () => {
+  it("refuses a user name at once beyond three failures, as a wrong password, until the back-off has passed", async () => {
     const app = makeApp();
-    for (let i = 0; i < 5; i++) await login(app, { team: "demo", user: "demo", password: "wrong" });
-    expect(sleeps).toEqual([500, 1000]);
-    await login(app, { team: "demo", user: "demo", password: "demo" });
-    await login(app, { team: "demo", user: "demo", password: "wrong" });
-    expect(sleeps).toEqual([500, 1000, 2000]);
+    const demo = (password: string) => login(app, { team: "demo", user: "demo", password });
+    const wrong = await demo("wrong");
+    for (let i = 0; i < 2; i++) await demo("wrong");
+    // The right password now meets the same answer as a wrong one.
+    expect(await demo("demo")).toEqual(wrong);
+    clock += 500;
+    expect((await demo("demo")).status).toBe("ok");
+    // The success forgot the failures.
+    for (let i = 0; i < 3; i++) await demo("wrong");
+    clock += 500;
+    expect((await demo("wrong")).status).toBe("fail");
+    clock += 999;
+    expect(await demo("demo")).toEqual(wrong);
+    clock += 1;
+    expect((await demo("demo")).status).toBe("ok");
+  });
+
+  it("counts forty wrong guesses sent side by side like forty sent one by one, for known and unknown users alike", async () => {
+    const app = makeApp();
+    for (const user of ["demo", "nobody"]) {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => login(app, { team: "demo", user, password: "wrong" })),
+      );
+      expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+      expect(answers[0]?.status).toBe("fail");
+    }
+    expect((await login(app, { team: "demo", user: "demo", password: "demo" })).status).toBe("fail");
+    clock += 4000;
+    expect((await login(app, { team: "demo", user: "demo", password: "demo" })).status).toBe("ok");
+  });
+
+  it("limits one client address across user names", async () => {
+    const app = makeApp();
+    for (let i = 0; i < 20; i++) await login(app, { team: "demo", user: `guess${i}`, password: "wrong" });
+    expect((await login(app, { team: "demo", user: "maria", password: "demo" })).status).toBe("fail");
+    clock += 500;
+    expect((await login(app, { team: "demo", user: "maria", password: "demo" })).status).toBe("ok");
   });
 });
 
 describe("tokens", () => {
+  it("expire after thirty days without use, and each use keeps them alive", async () => {
+    const app = makeApp();
+    const token = await signIn(app);
+    const list = () =>
+      post(app, "/eu1/api/", { action: ACTION_NAMES.API_FULL_LEAD_LIST, account_key: "demo", token });
+    const day = 24 * 60 * 60 * 1000;
+    clock += 29 * day;
+    expect((await list()).status).toBe("ok");
+    clock += 29 * day;
+    expect((await list()).status).toBe("ok");
+    clock += 30 * day;
+    expect((await list()).status).toBe("login");
+    // Expired means gone: going back in time does not revive it.
+    clock -= 2 * day;
+    expect((await list()).status).toBe("login");
+  });
+
   it.each([
     ["the app's logout", { action: ACTION_NAMES.API_LOG_OUT, logout: "true" }],
     ["the library's logout", { logout: "1" }],

@@ -45,27 +45,37 @@ function loginChallenge(request: ApiRequest, context: ServerContext, teamName: s
   return { status: "login", salt: saltFor(team, teamName, context), challenge };
 }
 
-async function loginAnswer(request: ApiRequest, context: ServerContext, teamName: string) {
+/** Failures free of back-off within the window: per user name, and per client address (a shared office line). */
+const USER_FREE_FAILURES = 3;
+const ADDRESS_FREE_FAILURES = 20;
+
+function loginAnswer(request: ApiRequest, context: ServerContext, teamName: string) {
   const { fields } = request;
   const username = fields.requiredText("login_username");
   const response = fields.requiredText("login_response").toLowerCase();
   const challenge = fields.requiredText("login_challenge");
-  const throttleKey = `${teamName}\n${username}`;
-  const delay = context.throttle.delayMs(throttleKey, context.now());
-  if (delay > 0) await context.sleep(delay);
-
   const now = context.now();
   const issued = context.accounts.takeChallenge(challenge, now);
+  const ticket = context.throttle.attempt(
+    {
+      [`user\n${teamName}\n${username}`]: { freeFailures: USER_FREE_FAILURES },
+      [`address\n${request.clientAddress}`]: { freeFailures: ADDRESS_FREE_FAILURES },
+    },
+    now,
+  );
+  // Refused at once, with the answer of a wrong password: the caller learns nothing more.
+  if (!ticket) return fail(LOGIN_FAILED);
+
   const team = servedTeam(request, context, teamName);
   const user = team && issued?.team === teamName ? context.accounts.userByName(team.id, username) : undefined;
   // Without a user the check still runs, against a key nobody has, so both cases take alike.
   const key = user ? user.login_key : hmacSha256Hex(context.serverSecret, "no-user").slice(0, 40);
   const matches = safeEqual(loginResponse(key, challenge), response);
   if (!user || !matches) {
-    context.throttle.recordFailure(throttleKey, now);
+    ticket.failed();
     return fail(LOGIN_FAILED);
   }
-  context.throttle.recordSuccess(throttleKey);
+  ticket.succeeded();
   const token = randomHex(32);
   context.accounts.saveToken(sha256Hex(token), user.id, now);
   return ok({ token });

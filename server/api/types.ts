@@ -22,7 +22,8 @@ export interface ServerContext {
   /** The team events for the apps: call `notifyQueueChange` whenever a team's waiting leads change. */
   realtime: TeamEvents;
   now(): number;
-  sleep(ms: number): Promise<void>;
+  /** A token unused for this long has expired. */
+  tokenIdleMs: number;
 }
 
 export interface ApiRequest {
@@ -31,6 +32,8 @@ export interface ApiRequest {
   /** The origin the browser used, for addresses handed back to it. */
   origin: string;
   fields: Fields;
+  /** The client's network address, as the server saw it. */
+  clientAddress: string;
 }
 
 export interface Session extends SignedInUser {

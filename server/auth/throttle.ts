@@ -1,61 +1,104 @@
 /**
- * Slows down repeated failed logins of one team and user name: from the fourth failure within
- * the window on, each attempt waits longer before it is answered, up to a cap. A success
- * forgets the failures. Kept in memory: a restart of the development server resets it.
+ * Limits password guessing. Every sign-in attempt is counted when it arrives, under each of its
+ * keys (the team and user name, and the client's address), so attempts sent side by side count
+ * as much as attempts sent one by one. Each key has a few free failures within the window; beyond
+ * them an attempt is admitted only after a back-off since the key's last attempt, doubling with
+ * each further failure up to a cap, and refused at once before that: nothing waits on the server,
+ * so refused guesses cannot pile up. A success forgets the failures of its keys. Kept in memory:
+ * a restart of the development server resets it.
  */
+
+export interface ThrottleLimit {
+  freeFailures: number;
+}
 
 export interface ThrottleOptions {
   windowMs?: number;
-  freeFailures?: number;
   baseDelayMs?: number;
   maxDelayMs?: number;
   maxTracked?: number;
 }
 
+interface KeyState {
+  /** Arrival times of the failed attempts within the window. */
+  failures: number[];
+  /** Attempts admitted and not answered yet: they count as failures until they end. */
+  pending: number;
+  lastAttemptAt: number;
+}
+
+/** One admitted attempt: end it with exactly one of the two. */
+export interface ThrottleTicket {
+  failed(): void;
+  succeeded(): void;
+}
+
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly keys = new Map<string, KeyState>();
   private readonly windowMs: number;
-  private readonly freeFailures: number;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly maxTracked: number;
 
   constructor(options: ThrottleOptions = {}) {
     this.windowMs = options.windowMs ?? 15 * 60 * 1000;
-    this.freeFailures = options.freeFailures ?? 3;
     this.baseDelayMs = options.baseDelayMs ?? 500;
     this.maxDelayMs = options.maxDelayMs ?? 4000;
     this.maxTracked = options.maxTracked ?? 10000;
   }
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+  private state(key: string, now: number): KeyState {
+    const state = this.keys.get(key) ?? { failures: [], pending: 0, lastAttemptAt: 0 };
+    state.failures = state.failures.filter((t) => now - t < this.windowMs);
+    // Most recently used last, so the longest-idle keys are dropped first beyond the cap.
+    this.keys.delete(key);
+    this.keys.set(key, state);
+    return state;
   }
 
-  /** How long to wait before answering the next attempt for this key. */
-  delayMs(key: string, now: number): number {
-    const extra = this.recent(key, now).length - this.freeFailures;
-    if (extra < 0) return 0;
-    return Math.min(this.baseDelayMs * 2 ** extra, this.maxDelayMs);
+  private admits(state: KeyState, limit: ThrottleLimit, now: number): boolean {
+    const extra = state.failures.length + state.pending - limit.freeFailures;
+    if (extra < 0) return true;
+    const backOff = Math.min(this.baseDelayMs * 2 ** extra, this.maxDelayMs);
+    return now - state.lastAttemptAt >= backOff;
   }
 
-  recordFailure(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    // The map is keyed by what callers type: drop the longest-idle keys beyond the cap.
-    while (this.failures.size > this.maxTracked) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
+  /** Admits an attempt under every key, or refuses it (null) when any key is over its limit. */
+  attempt(limits: Record<string, ThrottleLimit>, now: number): ThrottleTicket | null {
+    const entries = Object.entries(limits).map(([key, limit]) => ({
+      key,
+      limit,
+      state: this.state(key, now),
+    }));
+    this.dropIdleKeys();
+    if (!entries.every(({ state, limit }) => this.admits(state, limit, now))) return null;
+    for (const { state } of entries) {
+      state.pending += 1;
+      state.lastAttemptAt = now;
     }
+    let ended = false;
+    const end = (outcome: (state: KeyState) => void) => {
+      if (ended) return;
+      ended = true;
+      for (const { state } of entries) {
+        state.pending -= 1;
+        outcome(state);
+      }
+    };
+    return {
+      failed: () => end((state) => state.failures.push(now)),
+      succeeded: () =>
+        end((state) => {
+          state.failures = [];
+        }),
+    };
   }
 
-  recordSuccess(key: string): void {
-    this.failures.delete(key);
+  private dropIdleKeys(): void {
+    // The map is keyed by what callers type: drop the longest-idle keys beyond the cap.
+    for (const [key, state] of this.keys) {
+      if (this.keys.size <= this.maxTracked) break;
+      if (state.pending === 0) this.keys.delete(key);
+    }
   }
 }

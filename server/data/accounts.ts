@@ -31,6 +31,9 @@ export interface SignedInUser {
   team: TeamRow;
 }
 
+/** How often the last use of a token is written: often enough for an idle time counted in days. */
+const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
+
 export function createAccounts(db: Db) {
   const statements = {
     teamByName: db.prepare("SELECT * FROM teams WHERE name = ?"),
@@ -40,8 +43,11 @@ export function createAccounts(db: Db) {
     insertChallenge: db.prepare("INSERT INTO challenges (challenge, team, expires_at) VALUES (?, ?, ?)"),
     takeChallenge: db.prepare("DELETE FROM challenges WHERE challenge = ? RETURNING team, expires_at"),
     pruneChallenges: db.prepare("DELETE FROM challenges WHERE expires_at <= ?"),
-    insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)"),
-    tokenUser: db.prepare("SELECT user_id FROM tokens WHERE hash = ?"),
+    insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)"),
+    tokenUser: db.prepare(
+      "SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE hash = ?",
+    ),
+    touchToken: db.prepare("UPDATE tokens SET used_at = ? WHERE hash = ?"),
     deleteToken: db.prepare("DELETE FROM tokens WHERE hash = ?"),
     deleteUserTokens: db.prepare("DELETE FROM tokens WHERE user_id = ?"),
     setTeamLimit: db.prepare("UPDATE teams SET max_claimed = ? WHERE id = ?"),
@@ -72,12 +78,21 @@ export function createAccounts(db: Db) {
     },
 
     saveToken(hash: string, userId: number, now: number): void {
-      statements.insertToken.run(hash, userId, now);
+      statements.insertToken.run(hash, userId, now, now);
     },
 
-    signedInUser(tokenHash: string): SignedInUser | undefined {
-      const row = statements.tokenUser.get(tokenHash) as { user_id: number } | undefined;
+    /**
+     * The user of a token still in use: one idle for `idleMs` or longer has expired and is
+     * removed; a valid one counts as used now.
+     */
+    signedInUser(tokenHash: string, now: number, idleMs: number): SignedInUser | undefined {
+      const row = statements.tokenUser.get(tokenHash) as { user_id: number; used_at: number } | undefined;
       if (!row) return undefined;
+      if (now - row.used_at >= idleMs) {
+        statements.deleteToken.run(tokenHash);
+        return undefined;
+      }
+      if (now - row.used_at >= TOKEN_TOUCH_INTERVAL_MS) statements.touchToken.run(now, tokenHash);
       const user = statements.userById.get(row.user_id) as UserRow | undefined;
       if (!user) return undefined;
       const team = statements.teamById.get(user.team_id) as TeamRow | undefined;

@@ -93,7 +93,8 @@ CREATE TABLE IF NOT EXISTS challenges (
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
 );
 `;
 
@@ -102,7 +103,16 @@ export function openDatabase(path: string): Db {
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after a database file may have been made; their rows read null until written. */
+function addMissingColumns(db: Db): void {
+  const tokenColumns = db.prepare("PRAGMA table_info(tokens)").all() as { name: string }[];
+  if (!tokenColumns.some((column) => column.name === "used_at")) {
+    db.exec("ALTER TABLE tokens ADD COLUMN used_at INTEGER");
+  }
 }
 
 /** The stored value of a setting; when there is none yet, `create` makes it and it is kept. */
