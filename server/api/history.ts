@@ -2,7 +2,7 @@
  * The team's recent activity: every lead raised or claimed over the last two weeks as
  * positional rows, and the site's visitors per UTC day, newest day first.
  */
-import { ACTION_NAMES } from "../actionNames.ts";
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
 import type { LeadClaim, RaisedLead } from "../data/activity.ts";
 import {
   type Action,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACTION_NAMES } from "../actionNames.ts";
+import { ACTION_NAMES } from "../../src/wire/actions.ts";
 import { buildApp } from "../app.ts";
 import type { Db } from "../data/db.ts";
 import { QUIET_DAYS_AGO } from "../data/seed.ts";
