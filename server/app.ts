@@ -19,10 +19,12 @@ import { dispatch } from "./api/dispatch.ts";
 import { historyActions } from "./api/history.ts";
 import { leadActions } from "./api/leads.ts";
 import { leadWorkActions } from "./api/leadWork.ts";
+import { myProfileActions } from "./api/myProfile.ts";
 import { profileActions } from "./api/profile.ts";
 import { realtimeActions } from "./api/realtime.ts";
 import { reportActions } from "./api/report.ts";
 import { sessionActions } from "./api/session.ts";
+import { sharingActions } from "./api/sharing.ts";
 import type { Action, ServerContext } from "./api/types.ts";
 import { randomHex } from "./auth/crypto.ts";
 import { LoginThrottle } from "./auth/throttle.ts";
@@ -32,12 +34,16 @@ import { createActivity } from "./data/activity.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
 import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
+import { createProfiles } from "./data/profiles.ts";
 import { seedDemo } from "./data/seed.ts";
+import { createSharing } from "./data/sharing.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
 import { requestOrigin } from "./http/origin.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
+import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
+import { registerSharingRoutes } from "./sharingRoutes.ts";
 
 export const DEFAULT_TOKEN_IDLE_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -60,6 +66,10 @@ export interface ServerOptions {
 
 export interface AppOptions extends ServerOptions {
   now?: () => number;
+  /** Receives what a real service would e-mail; by default printed to the server's output. */
+  outbox?: (message: string) => void;
+  /** Fetches user-named pages; tests put a fake here. */
+  fetchPage?: (address: string) => Promise<FetchedPage>;
 }
 
 export interface BuiltApp {
@@ -91,7 +101,8 @@ const PASSWORD_PAGE = `<!doctype html>
 <title>Orvex password</title></head>
 <body><h1>Setting a new password</h1>
 <p>This development server keeps no e-mail service. The demo users sign in with the demo password:
-the one set in DEMO_PASSWORD when the server was started, else the one in the server's start-up message.</p></body></html>
+the one set in DEMO_PASSWORD when the server was started, else the one in the server's start-up message.
+A reset asked for on the app's profile screen prints its link in the server's output.</p></body></html>
 `;
 
 function applicationVersion(): string {
@@ -125,6 +136,8 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
   const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
   const version = applicationVersion();
+  const profiles = createProfiles(db);
+  const sharing = createSharing(db);
   const servers = new Set([
     PUBLIC_SERVER,
     ...(db.prepare("SELECT DISTINCT server FROM teams").all() as { server: string }[]).map(
@@ -162,6 +175,11 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     leads,
     leadWork,
     activity: createActivity(db),
+    profiles,
+    sharing,
+    fetchPage: options.fetchPage ?? ((address) => fetchPage(address)),
+    pageChecks: new Map(),
+    outbox: options.outbox ?? ((message) => console.log(message)),
     throttle: new LoginThrottle(),
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     realtime: realtime.teamEvents,
@@ -172,8 +190,10 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     Object.entries({
       ...sessionActions,
       ...profileActions,
+      ...myProfileActions,
       ...leadActions,
       ...leadWorkActions,
+      ...sharingActions,
       ...realtimeActions(realtime),
       ...historyActions,
       ...reportActions,
@@ -181,7 +201,9 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   );
 
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    // Pages with a policy of their own (share pages, demo pages) keep it.
+    if (!reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
     reply.header("X-Content-Type-Options", "nosniff");
     return payload;
   });
@@ -250,6 +272,8 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   app.get(`/${PUBLIC_SERVER}/password`, async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(PASSWORD_PAGE),
   );
+
+  registerSharingRoutes(app, { accounts, profiles, sharing, servers, originOf, now });
 
   if (options.adminToken) {
     registerAdminRoutes(app, {

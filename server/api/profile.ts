@@ -7,6 +7,7 @@ import { FieldError } from "../http/fields.ts";
 import { languageSet } from "../i18n/index.ts";
 import { templatesByTitle } from "../templates.ts";
 import { I18N_ROUTE } from "./dispatch.ts";
+import { userDataForAnswer } from "./myProfile.ts";
 import {
   type Action,
   type Answer,
@@ -85,7 +86,7 @@ function userProfile(request: ApiRequest, context: ServerContext, session: Sessi
     })),
     websocket_channel_id: team.channel_id,
     hide_comm_apps: parseRecord(user.hide_comm_apps),
-    user_data: parseRecord(user.user_data),
+    user_data: userDataForAnswer(user.user_data, request.origin),
     queue_transfers: queueTransfers(queues, services, context, session),
     services: Object.fromEntries(
       services.map((service) => [

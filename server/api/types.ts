@@ -6,8 +6,11 @@ import type { Accounts, SignedInUser } from "../data/accounts.ts";
 import type { Activity } from "../data/activity.ts";
 import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
+import type { Profiles } from "../data/profiles.ts";
+import type { Sharing } from "../data/sharing.ts";
 import type { Fields } from "../http/fields.ts";
 import type { TeamEvents } from "../realtime/teamEvents.ts";
+import type { FetchedPage } from "../sharing/pageFetch.ts";
 
 export type { Answer };
 
@@ -16,6 +19,14 @@ export interface ServerContext {
   leads: Leads;
   leadWork: LeadWork;
   activity: Activity;
+  profiles: Profiles;
+  sharing: Sharing;
+  /** Fetches a page a user named, refusing private networks (see sharing/pageFetch.ts). */
+  fetchPage(address: string): Promise<FetchedPage>;
+  /** The last page checks, by user and address, for the save that follows a check. */
+  pageChecks: Map<string, import("./sharing.ts").PageCheck>;
+  /** Where messages for a user go that a real service would e-mail (this server prints them). */
+  outbox(message: string): void;
   throttle: LoginThrottle;
   /** Secret of this database, for values that must look real without being stored (salts of unknown teams). */
   serverSecret: string;

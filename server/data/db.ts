@@ -90,6 +90,34 @@ CREATE TABLE IF NOT EXISTS challenges (
   team TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS share_links (
+  id TEXT PRIMARY KEY CHECK (length(id) = 8),
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  url TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  link_preview_url TEXT NOT NULL,
+  cust_text TEXT NOT NULL,
+  num_hits INTEGER NOT NULL DEFAULT 0,
+  num_leads INTEGER NOT NULL DEFAULT 0,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  on_edit TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS share_links_by_user ON share_links (user_id, deleted);
+CREATE TABLE IF NOT EXISTS profile_pictures (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  png BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

@@ -4,10 +4,12 @@
  * so a fresh database always holds the same demo. Salts and channel ids are random.
  */
 import { loginKey, randomHex } from "../auth/crypto.ts";
+import { DEMO_PAGES, DEMO_PAGES_PATH } from "../sharing/demoPages.ts";
 import { localDateTime } from "../time.ts";
 import type { Db } from "./db.ts";
 import { type LeadService, leadMaker, markupPayload } from "./demoLeads.ts";
 import { seededRandom } from "./random.ts";
+import { utcDateTime } from "./sharing.ts";
 
 export interface SeedOptions {
   /** Password of every demo user. */
@@ -154,6 +156,60 @@ const TEAMS: TeamSeed[] = [
     waiting: [{ queue: 201, service: 32 }],
   },
 ];
+
+/** Share links of user "demo" to this server's demo pages (stored as paths, see the share page). */
+const DEMO_SHARE_LINKS = [
+  {
+    id: "5eed0a11",
+    page: "home-cover",
+    snippet: {
+      title: "Thought you might like this",
+      description: "Have a look at our home cover, then tell me what you think.",
+    },
+    hits: 14,
+    leads: 2,
+    disabled: false,
+    daysAgo: 6,
+  },
+  {
+    id: "5eed0b22",
+    page: "travel-cover",
+    snippet: { title: "For your trip", description: "One policy for the whole year of travel." },
+    hits: 3,
+    leads: 0,
+    disabled: true,
+    daysAgo: 20,
+  },
+];
+
+function insertShareLinks(db: Db, now: number): void {
+  const owner = db
+    .prepare(
+      "SELECT u.id AS user_id, u.team_id FROM users u JOIN teams t ON t.id = u.team_id WHERE t.name = 'demo' AND u.username = 'demo'",
+    )
+    .get() as { user_id: number; team_id: number };
+  const insert = db.prepare(
+    `INSERT INTO share_links (id, team_id, user_id, url, title, description, link_preview_url, cust_text, num_hits, num_leads, disabled, on_edit)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const link of DEMO_SHARE_LINKS) {
+    const page = DEMO_PAGES[link.page]!;
+    insert.run(
+      link.id,
+      owner.team_id,
+      owner.user_id,
+      `${DEMO_PAGES_PATH}${link.page}`,
+      page.title,
+      page.description,
+      `${DEMO_PAGES_PATH}img/${page.picture}`,
+      JSON.stringify(link.snippet),
+      link.hits,
+      link.leads,
+      link.disabled ? 1 : 0,
+      utcDateTime(now - link.daysAgo * 24 * 60 * 60 * 1000),
+    );
+  }
+}
 
 /** The user names of the seeded demo users, whose passwords follow the demo password. */
 export const DEMO_USERS = TEAMS.flatMap((team) =>
@@ -311,7 +367,10 @@ export function seedDemo(db: Db, options: SeedOptions): void {
   const now = options.now ?? Date.now();
   db.transaction(() => {
     const { n } = db.prepare("SELECT COUNT(*) AS n FROM teams").get() as { n: number };
-    if (n === 0) insertTeams(db, now);
+    if (n === 0) {
+      insertTeams(db, now);
+      insertShareLinks(db, now);
+    }
     const teamRow = db.prepare("SELECT id, salt FROM teams WHERE name = ?");
     const setKey = db.prepare("UPDATE users SET login_key = ? WHERE team_id = ? AND username = ?");
     for (const { team, username } of DEMO_USERS) {

@@ -29,6 +29,15 @@ export const ACTIONS = {
   channelAuth: "ws_auth",
   polling: "user_polling",
   i18nSearch: "search",
+  profileLoad: "user_profile_load",
+  profileUpdate: "user_profile_update",
+  profilePictureUpload: "user_upload_profile_picture",
+  passwordForgot: "password_forgot",
+  pageFrameCheck: "is_url_iframe_compatible",
+  shareLinkSave: "url_iframe_save_summary_snippet",
+  shareLinkStats: "url_iframe_get_stats",
+  shareLinkSetDisabled: "url_iframe_set_disabled",
+  shareLinkSetDeleted: "url_iframe_set_deleted",
 } as const;
 
 /** The language texts are asked for by the field "module" instead of an action. */
