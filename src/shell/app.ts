@@ -198,7 +198,8 @@ export interface LeadDetailsPageController extends ScreenController {
   noteEvent(): void;
   updateCustomerNote(): void;
   sendLeadInteraction(kind: string): void;
-  showSurvey(id: string): void;
+  /** Opens a survey ("id" its title, or the title) for the open lead; false when there is none. */
+  showSurvey(survey: string | { id?: unknown }): boolean;
   showIconPicker(): void;
   saveIcon(): void;
   [operation: string]: unknown;

@@ -86,6 +86,7 @@ export type ActionSettings = Pick<
   | "API_LEAD_GET_NEXT"
   | "API_LEAD_WON"
   | "API_LEAD_LOSE"
+  | "API_LEAD_UPDATE"
   | "API_USER_PROFILE"
   | "API_LOG_OUT"
 >;
@@ -114,6 +115,16 @@ const PASSTHROUGH_ACTIONS = new Set(["add_news", "delete_news", "get_news", "ret
 const PASSTHROUGH_MODULE = "bl-i18n";
 export const TEAM_LOOKUP_ACTION = "teamname-server-target";
 export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
+export const LEAD_FIELDS_ACTION = "lead_update";
+export const TICKET_ACTIVITY_ACTION = "add_ticket_activity";
+
+/** One ticket activity of a lead: a survey's answers, a contact's request and response. */
+export interface TicketActivity {
+  ticket_id: LeadId;
+  type: string;
+  request?: unknown;
+  response?: unknown;
+}
 
 /** A direct call's envelope as a result: "ok", "fail", "limits" where named, any other status a rejected token. */
 export function directResult(envelope: Envelope, options: CallOptions = {}): ApiResult {
@@ -175,6 +186,19 @@ export interface ServerApi {
     options?: CallOptions,
   ): boolean;
   languageTexts(languagecode: string, onResult: OnResult): boolean;
+  /** The lead's notes ("lead_notes" of its payload). */
+  leadNotes(fields: { id: LeadId; lead_notes: string }, onResult: OnResult): boolean;
+  /** The lead's icon ("icon_id" of its payload). */
+  leadIcon(fields: { id: LeadId; icon_id: string }, onResult: OnResult): boolean;
+  /** Fields of a form written over the lead's payload (status-dispatched). */
+  leadFields(fields: { id: LeadId; payload: Record<string, unknown> }, onResult: OnResult): boolean;
+  /** Records one activity of a lead (status-dispatched). */
+  addTicketActivity(activity: TicketActivity, onResult: OnResult): boolean;
+}
+
+/** An activity's request or response as the server stores it: JSON text, or empty for none. */
+function activityText(value: unknown): string {
+  return value === undefined || value === null ? "" : JSON.stringify(value);
 }
 
 /**
@@ -333,6 +357,45 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
     languageTexts(languagecode, onResult) {
       return dispatched(
         { module: PASSTHROUGH_MODULE, action: "search", languagecode, method: "GET" },
+        onResult,
+      );
+    },
+
+    leadNotes(fields, onResult) {
+      return call(settings.API_LEAD_UPDATE, { id: fields.id, lead_notes: fields.lead_notes }, onResult);
+    },
+
+    leadIcon(fields, onResult) {
+      return call(settings.API_LEAD_UPDATE, { id: fields.id, icon_id: fields.icon_id }, onResult);
+    },
+
+    leadFields(fields, onResult) {
+      return dispatched(
+        {
+          action: LEAD_FIELDS_ACTION,
+          token: session.LOCAL_USER_TOKEN,
+          id: fields.id,
+          payload_parts: JSON.stringify(fields.payload),
+        },
+        onResult,
+      );
+    },
+
+    addTicketActivity(activity, onResult) {
+      return dispatched(
+        {
+          action: TICKET_ACTIVITY_ACTION,
+          api_passthrough: 1,
+          // A list of one: sent as activity[0][ticket_id], activity[0][type], ...
+          activity: {
+            0: {
+              ticket_id: activity.ticket_id,
+              type: activity.type,
+              request: activityText(activity.request),
+              response: activityText(activity.response),
+            },
+          },
+        },
         onResult,
       );
     },

@@ -11,7 +11,10 @@ import { LEAD_ICONS } from "../../wire/leads.ts";
 import { contactLead } from "./leadDetails/contact.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
+import type { FormRules } from "./leadDetails/formRules.ts";
+import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
 import { type MenuButton, menuButtons } from "./leadDetails/menu.ts";
+import { LeadAnnotations } from "./leadDetails/notesAndIcon.ts";
 import { attachPullGesture, createPullGesture, pullThreshold } from "./leadDetails/pullToReload.ts";
 
 const NO_VALUE_KEY = "no-val-text";
@@ -65,6 +68,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   /** The screen shows a lead's payload (not the no-payload state). */
   private showsPayload = false;
   private readonly enrichButton: HTMLElement | null;
+  private readonly annotations: LeadAnnotations;
+  private readonly forms: LeadForms;
 
   constructor(private readonly app: App) {
     const created = ensureElements(app.doc);
@@ -74,6 +79,20 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     // Kept aside: the social-profile body is rebuilt for every lead.
     this.enrichButton = this.el("enrichButton");
     this.enrichButton?.addEventListener(app.settings.CLICK_EVENT, () => this.getLeadEnrichment());
+    const leadWorkDeps = {
+      doc: app.doc,
+      settings: app.settings,
+      session: app.session,
+      server: app.server,
+      ui: app.common,
+      lt: (key: string) => app.lt(key),
+      putBack: (lead: JsonRecord) => app.controllers.LeadListPage.update_ticket_list({ ticket: lead }),
+    };
+    this.annotations = new LeadAnnotations(leadWorkDeps, this, {
+      showNotes: (notes) => this.fillNotes(notes),
+      showIcon: (icon) => this.fillIcon(icon),
+    });
+    this.forms = new LeadForms(leadWorkDeps, this);
   }
 
   // --- Opening -------------------------------------------------------------------------------
@@ -473,20 +492,43 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     notAvailableYet("sendLeadInteraction");
   }
 
-  updateCustomerNote(): void {
-    notAvailableYet("updateCustomerNote");
-  }
+  // --- Notes, icon, forms and surveys (leadDetails/notesAndIcon.ts, leadDetails/leadForms.ts) --
 
-  showSurvey(_id: string): void {
-    notAvailableYet("showSurvey");
+  updateCustomerNote(): void {
+    this.annotations.updateCustomerNote();
   }
 
   showIconPicker(): void {
-    notAvailableYet("showIconPicker");
+    this.annotations.showIconPicker();
   }
 
   saveIcon(): void {
-    notAvailableYet("saveIcon");
+    this.annotations.saveIcon();
+  }
+
+  /** Opens a survey ("id" its title, or the title) for the open lead; false when there is none. */
+  showSurvey(survey: unknown): boolean {
+    return this.forms.showSurvey(survey);
+  }
+
+  formUpdateLead(rules: unknown): void {
+    this.forms.formUpdateLead(rules);
+  }
+
+  afterleadinteraction(rules: unknown): void {
+    this.forms.afterleadinteraction(rules);
+  }
+
+  userform_validation(rules: FormRules): boolean {
+    return this.forms.userform_validation(rules);
+  }
+
+  updateLead(update: LeadUpdate): void {
+    this.forms.updateLead(update);
+  }
+
+  addTicketActivity(activity: ActivityRecord): void {
+    this.forms.addTicketActivity(activity);
   }
 
   // --- Page helpers --------------------------------------------------------------------------

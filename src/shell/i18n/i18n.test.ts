@@ -34,6 +34,7 @@ function fixture(templates: UserTemplate[] | null = null) {
         API_LEAD_GET_NEXT: "lead_get_next",
         API_LEAD_WON: "lead_won",
         API_LEAD_LOSE: "lead_lose",
+        API_LEAD_UPDATE: "lead_update_note",
         API_USER_PROFILE: "user_profile",
         API_LOG_OUT: "logout",
         MEDIUM_DELAY: 3000,

@@ -13,6 +13,7 @@ export const SETTINGS = {
   API_LEAD_GET_NEXT: "lead_get_next",
   API_LEAD_WON: "lead_won",
   API_LEAD_LOSE: "lead_lose",
+  API_LEAD_UPDATE: "lead_update_note",
   API_USER_PROFILE: "user_profile",
   API_LOG_OUT: "logout",
   LOCAL_USER_TOKEN_NAME: "tok",

@@ -1,0 +1,268 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Page, Request } from "playwright-core";
+import {
+  signInWithPin,
+  startApp,
+  type TestApp,
+  toastGone,
+  toastText,
+  typePin,
+  waitForScreen,
+} from "./harness.ts";
+
+const PIN = "2468";
+const LEAD = {
+  name: "Inês Notas",
+  phone_number: "+351 913 000 444",
+  geotext: "Aveiro, Portugal",
+  lead_notes: "First contact by web form.",
+};
+
+const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
+const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
+const lt = (page: Page, key: string): Promise<string> =>
+  page.evaluate((k) => String((window as any).E.lt(k)), key);
+
+/** The page's requests of one action sent since the given count of requests. */
+const sentSince = (requests: Request[], from: number, action: string) =>
+  requests.slice(from).filter((request) => actionOf(request) === action);
+
+async function openLead(page: Page, id: number): Promise<void> {
+  await page.click(`#list_1_${id}`);
+  await waitForScreen(page, "leaddetail");
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.click("#lead_details_back_max");
+  await waitForScreen(page, "leadlist");
+}
+
+/** Back on the list after a change, once the hard refresh it asks for has answered. */
+async function backToRefreshedList(page: Page): Promise<void> {
+  const refreshed = page.waitForResponse((r) => actionOf(r.request()) === "lead_list");
+  await backToList(page);
+  await refreshed;
+}
+
+async function lockAndUnlock(page: Page): Promise<void> {
+  await page.click(".menu-avatar-button");
+  await page.click("#lock_out");
+  await waitForScreen(page, "pin");
+  await typePin(page, PIN);
+  await waitForScreen(page, "leadlist", 15000);
+}
+
+async function reloadAndUnlock(page: Page, screen = "leadlist"): Promise<void> {
+  await page.reload();
+  await waitForScreen(page, "pin");
+  await typePin(page, PIN);
+  await waitForScreen(page, screen, 15000);
+}
+
+describe("notes, icon, lead forms and surveys of a claimed lead", () => {
+  let app: TestApp;
+  let leadId = 0;
+  const storedLead = async () => {
+    const answer = await app.admin("/admin/lead", { id: leadId });
+    assert.equal(answer.status, "ok");
+    return answer as { lead: { payload: Record<string, unknown> }; activities: any[] };
+  };
+
+  before(async () => {
+    app = await startApp();
+    const added = await app.admin("/admin/waiting-lead", { payload: LEAD });
+    assert.equal(added.status, "ok");
+    leadId = added.id;
+    const { page } = app;
+    await signInWithPin(page, PIN);
+    await page.waitForSelector(`#list_new_${leadId}`);
+    const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+    await page.click(`#list_new_${leadId}`);
+    await waitForScreen(page, "leaddetail");
+    assert.equal((await (await claimed).json()).status, "ok");
+    await backToList(page);
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("offline, saving the notes shows noNetwork, sends nothing and keeps the typed text", async () => {
+    const { page, context, requests } = app;
+    await openLead(page, leadId);
+    await page.click("#lead_details_edit_text");
+    await page.fill("#lead_details_edit_text_textarea", "Typed while offline");
+    await context.setOffline(true);
+    const from = requests.length;
+    try {
+      await page.click("#lead_details_edit_text_close_modal_save");
+      assert.equal(await toastText(page), await lt(page, "noNetwork"));
+    } finally {
+      await context.setOffline(false);
+    }
+    assert.equal(sentSince(requests, from, "lead_update_note").length, 0);
+    assert.equal(await page.isVisible("#lead_details_edit_text_modal"), true);
+    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), "Typed while offline");
+    assert.equal(await page.isVisible("#loader"), false);
+    // Closing without saving brings the saved notes back.
+    await page.click("#lead_details_edit_text_close_modal");
+    await page.click("#lead_details_edit_text");
+    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), LEAD.lead_notes);
+    await page.click("#lead_details_edit_text_close_modal");
+    await toastGone(page);
+    await backToList(page);
+  });
+
+  test("a note of three lines shows on the details and on the list card, and is there after unlock and reload", async () => {
+    const { page } = app;
+    const notes = "Wants a quote.\nCall on Friday.\nHas two houses.";
+    await openLead(page, leadId);
+    await page.click("#lead_details_edit_text");
+    await page.fill("#lead_details_edit_text_textarea", notes);
+    const saved = page.waitForResponse((r) => actionOf(r.request()) === "lead_update_note");
+    await page.click("#lead_details_edit_text_close_modal_save");
+    const request = (await saved).request();
+    assert.equal(sentOf(request).get("lead_notes"), notes);
+    assert.equal(sentOf(request).get("id"), String(leadId));
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
+    assert.equal(await page.innerText("#lead_details_notes_text"), notes);
+    assert.equal((await storedLead()).lead.payload.lead_notes, notes);
+
+    await backToRefreshedList(page);
+    assert.equal(await page.innerText(`#textArea_${leadId}`), notes);
+    assert.equal(await page.isVisible(`#toggleButton_${leadId}`), true);
+    assert.equal((await page.textContent(`#toggleButton_${leadId}`))?.trim(), await lt(page, "read_more"));
+
+    await lockAndUnlock(page);
+    await page.waitForSelector(`#textArea_${leadId}`);
+    assert.equal(await page.innerText(`#textArea_${leadId}`), notes);
+    await reloadAndUnlock(page);
+    await page.waitForSelector(`#textArea_${leadId}`);
+    assert.equal(await page.innerText(`#textArea_${leadId}`), notes);
+    await openLead(page, leadId);
+    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), notes);
+    await backToList(page);
+  });
+
+  test("the icon picker asks for a choice first, then the chosen icon shows on the details and the list card", async () => {
+    const { page, requests } = app;
+    await openLead(page, leadId);
+    await page.click("#lead_details_image_default");
+    await page.waitForSelector("#lead_details_icon_picker_modal", { state: "visible" });
+    const from = requests.length;
+    await page.click("#lead_details_icon_picker_modal_save");
+    assert.equal(await page.isVisible("#lead_details_icon_message"), true);
+    assert.equal(await page.textContent("#lead_details_icon_message"), await lt(page, "emptyLeadIconPick"));
+    assert.equal(sentSince(requests, from, "lead_update_note").length, 0);
+
+    await page.click("#lead_details_image_plant");
+    assert.equal(await page.isVisible("#lead_details_icon_message"), false);
+    const saved = page.waitForResponse((r) => actionOf(r.request()) === "lead_update_note");
+    await page.click("#lead_details_icon_picker_modal_save");
+    assert.equal(sentOf((await saved).request()).get("icon_id"), "plant");
+    await page.waitForSelector("#lead_details_icon_picker_modal", { state: "hidden" });
+    assert.equal(await page.isVisible("#lead_details_image_default"), false);
+    assert.match((await page.getAttribute("#lead_details_image", "class")) ?? "", /\bld-icon-plant\b/);
+    assert.equal((await storedLead()).lead.payload.icon_id, "plant");
+
+    await backToRefreshedList(page);
+    assert.equal(await page.locator(`#lead${leadId} .ld-icon-plant`).count(), 1);
+  });
+
+  test("the sales form sends nothing while a field is invalid and marks it; once corrected the server holds its values", async () => {
+    const { page, requests } = app;
+    await openLead(page, leadId);
+    await page.waitForSelector("#lead-salesform");
+    await page.fill('#lead-salesform [name="deal_value"]', "about 12k");
+    const from = requests.length;
+    await page.click("#lead-salesform .survey-submit");
+    for (const field of ["deal_stage", "products", "deal_value"]) {
+      assert.match(
+        (await page.getAttribute(`#lead-salesform [name="${field}"]`, "class")) ?? "",
+        /\binvalid\b/,
+        `${field} is marked`,
+      );
+    }
+    assert.equal(sentSince(requests, from, "lead_update").length, 0);
+
+    await page.selectOption('#lead-salesform [name="deal_stage"]', "proposal");
+    await page.selectOption('#lead-salesform [name="products"]', ["solar", "battery"]);
+    await page.fill('#lead-salesform [name="deal_value"]', "12000");
+    const saved = page.waitForResponse((r) => actionOf(r.request()) === "lead_update");
+    await page.click("#lead-salesform .survey-submit");
+    const request = (await saved).request();
+    assert.equal(sentSince(requests, from, "lead_update").length, 1);
+    assert.deepEqual(JSON.parse(sentOf(request).get("payload_parts") ?? ""), {
+      deal_stage: "proposal",
+      products: ["solar", "battery"],
+      deal_value: "12000",
+      next_step_date: "",
+    });
+    assert.equal(await toastText(page), await lt(page, "update-good"));
+    for (const field of ["deal_stage", "products", "deal_value"]) {
+      assert.doesNotMatch(
+        (await page.getAttribute(`#lead-salesform [name="${field}"]`, "class")) ?? "",
+        /\binvalid\b/,
+      );
+    }
+    const { payload } = (await storedLead()).lead;
+    assert.equal(payload.deal_stage, "proposal");
+    assert.deepEqual(payload.products, ["solar", "battery"]);
+    assert.equal(payload.deal_value, "12000");
+    assert.equal(payload.name, LEAD.name, "the other fields stay");
+    await toastGone(page);
+
+    await backToRefreshedList(page);
+    await lockAndUnlock(page);
+    await openLead(page, leadId);
+    assert.equal(await page.inputValue('#lead-salesform [name="deal_value"]'), "12000");
+    await backToList(page);
+  });
+
+  test("a survey interrupted by a reload comes back with its lead after the PIN; submitted, it appends to the notes and records the answers", async () => {
+    const { page, requests } = app;
+    const notesBefore = (await storedLead()).lead.payload.lead_notes as string;
+    await openLead(page, leadId);
+    await page.click("#lead_detail_phone");
+    await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
+    await page.waitForSelector("#survey-phonecall");
+
+    await reloadAndUnlock(page, "leaddetail");
+    await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
+    await page.waitForSelector("#survey-phonecall");
+    assert.equal((await page.textContent("#lead_details_name"))?.trim(), LEAD.name);
+
+    // Without the required choice nothing is sent and the dialog stays open.
+    const from = requests.length;
+    await page.fill('#survey-phonecall [name="lead_notes"]', "Reached her, sending a quote.");
+    await page.click("#survey-phonecall .survey-submit");
+    assert.match(
+      (await page.getAttribute('#survey-phonecall [name="call_outcome"]', "class")) ?? "",
+      /\binvalid\b/,
+    );
+    assert.equal(sentSince(requests, from, "add_ticket_activity").length, 0);
+    assert.equal(await page.isVisible("#after_lead_interaction_modal"), true);
+
+    await page.check('#survey-phonecall [name="call_outcome"][value="reached"]');
+    const recorded = page.waitForResponse((r) => actionOf(r.request()) === "add_ticket_activity");
+    const updated = page.waitForResponse((r) => actionOf(r.request()) === "lead_update");
+    await page.click("#survey-phonecall .survey-submit");
+    await Promise.all([recorded, updated]);
+    await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
+
+    const expectedNotes = `${notesBefore}\nReached her, sending a quote.`;
+    assert.equal(await page.innerText("#lead_details_notes_text"), expectedNotes);
+    const stored = await storedLead();
+    assert.equal(stored.lead.payload.lead_notes, expectedNotes);
+    assert.equal(stored.lead.payload.call_outcome, undefined, "an answer the lead lacks is only an activity");
+    const activity = stored.activities.find((entry) => entry.type === "survey-phonecall");
+    assert.ok(activity, "the survey is recorded");
+    assert.equal(activity.response.call_outcome, "reached");
+    assert.equal(activity.response.lead_notes, "Reached her, sending a quote.");
+
+    // Submitted, the survey is done with: the next unlock shows the list.
+    await reloadAndUnlock(page, "leadlist");
+    assert.equal(await page.isVisible("#after_lead_interaction_modal"), false);
+  });
+});

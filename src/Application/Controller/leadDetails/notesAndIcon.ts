@@ -1,0 +1,145 @@
+/**
+ * The lead's notes and icon on the details screen: the notes editor and the icon picker, their
+ * requests, and what each answer does. A saved change goes into the open lead and back into the
+ * held list, and marks the list for a refresh when the user returns to it.
+ */
+import type { CommonService } from "../../../shell/app.ts";
+import type { ApiResult, ServerApi } from "../../../shell/serverApi.ts";
+import type { JsonRecord, Session } from "../../../shell/session.ts";
+import type { Settings } from "../../../shell/settings.ts";
+import { isPlainRecord } from "../../../toolkit/values.ts";
+
+export const NOTES_EDITOR_ID = "lead_details_edit_text_modal";
+export const NOTES_EDITOR_TEXT_ID = "lead_details_edit_text_textarea";
+export const ICON_PICKER_ID = "lead_details_icon_picker_modal";
+export const ICON_PICKER_LIST_ID = "lead_details_icon_picker_modal_ul";
+export const ICON_PROMPT_ID = "lead_details_icon_message";
+/** The icon list's class without a selection; a chosen icon's name is added beside it. */
+export const ICON_LIST_CLASS = "iconlist-view";
+
+export interface AnnotationDeps {
+  doc: Document;
+  settings: Pick<Settings, "MEDIUM_DELAY" | "LONG_DELAY">;
+  session: Pick<Session, "LOCAL_LEAD_DETAILS">;
+  server: Pick<ServerApi, "leadNotes" | "leadIcon">;
+  ui: Pick<CommonService, "showLoader" | "hideLoader" | "showModal" | "closeModal" | "showToast">;
+  lt(key: string): string;
+  /** Puts the changed lead back into the held list. */
+  putBack(lead: JsonRecord): void;
+}
+
+/** The details screen's state that notes and icon read and set. */
+export interface AnnotationHost {
+  readonly isExist: boolean;
+  leadIcon: string | null;
+  doLeadListRefresh: boolean;
+}
+
+/** How the details screen draws notes and icon. */
+export interface AnnotationView {
+  /** Shows the notes on the screen (line breaks kept) and presets the editor with them. */
+  showNotes(notes: string): void;
+  /** Shows the lead's picture with the icon instead of the default picture. */
+  showIcon(icon: string): void;
+}
+
+/** The lead's payload as a record it owns, made when the lead holds none. */
+function ownPayload(lead: JsonRecord): JsonRecord {
+  if (!isPlainRecord(lead.payload)) lead.payload = {};
+  return lead.payload;
+}
+
+export class LeadAnnotations {
+  constructor(
+    private readonly deps: AnnotationDeps,
+    private readonly host: AnnotationHost,
+    private readonly view: AnnotationView,
+  ) {}
+
+  /** The notes editor's save control. Offline the editor stays open with what was typed. */
+  updateCustomerNote(): void {
+    if (!this.host.isExist) return;
+    const lead = this.deps.session.LOCAL_LEAD_DETAILS;
+    if (!lead) return;
+    const editor = this.deps.doc.getElementById(NOTES_EDITOR_TEXT_ID) as HTMLTextAreaElement | null;
+    const notes = editor?.value ?? "";
+    this.deps.ui.showLoader();
+    this.deps.server.leadNotes({ id: lead.id, lead_notes: notes }, (result) => {
+      // Offline nothing was sent ("noNetwork" is shown): the editor stays open as it is.
+      if (result.kind === "offline") this.deps.ui.hideLoader();
+      else this.reponseLeadUpdate(result, lead, notes);
+    });
+  }
+
+  /** The notes answer: the editor closes in every case; what was typed stays in it. */
+  reponseLeadUpdate(result: ApiResult, lead: JsonRecord, notes: string): void {
+    const { ui, settings, lt } = this.deps;
+    ui.closeModal(NOTES_EDITOR_ID);
+    ui.hideLoader();
+    switch (result.kind) {
+      case "ok":
+        ownPayload(lead).lead_notes = notes;
+        if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showNotes(notes);
+        this.deps.putBack(lead);
+        this.host.doLeadListRefresh = true;
+        return;
+      case "fail":
+        ui.showToast(result.msg, settings.MEDIUM_DELAY);
+        return;
+      case "no_answer":
+        ui.showToast(lt("networkError"), settings.LONG_DELAY);
+        return;
+      default:
+        // A rejected token: the toast and the sign-out are the server module's.
+        return;
+    }
+  }
+
+  showIconPicker(): void {
+    if (!this.host.isExist) return;
+    const { doc, lt, ui } = this.deps;
+    const list = doc.getElementById(ICON_PICKER_LIST_ID);
+    if (list) list.className = ICON_LIST_CLASS;
+    const prompt = doc.getElementById(ICON_PROMPT_ID);
+    if (prompt) {
+      prompt.classList.add("hidden");
+      prompt.textContent = lt("emptyLeadIconPick");
+    }
+    ui.showModal(ICON_PICKER_ID);
+  }
+
+  /** Sends `leadIcon`; the picker's save control has checked that there is one. */
+  saveIcon(): void {
+    const lead = this.deps.session.LOCAL_LEAD_DETAILS;
+    const icon = this.host.leadIcon;
+    if (!this.host.isExist || !lead || !icon) return;
+    this.deps.ui.showLoader();
+    this.deps.server.leadIcon({ id: lead.id, icon_id: icon }, (result) => {
+      // Offline nothing was sent ("noNetwork" is shown): the choice stays in the open picker.
+      if (result.kind === "offline") this.deps.ui.hideLoader();
+      else this.responsesaveIcon(result, lead, icon);
+    });
+  }
+
+  responsesaveIcon(result: ApiResult, lead: JsonRecord, icon: string): void {
+    const { ui, settings, lt } = this.deps;
+    ui.closeModal(ICON_PICKER_ID);
+    ui.hideLoader();
+    switch (result.kind) {
+      case "ok":
+        ownPayload(lead).icon_id = icon;
+        if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showIcon(icon);
+        this.host.doLeadListRefresh = true;
+        this.deps.putBack(lead);
+        return;
+      case "fail":
+        ui.showToast(result.msg, settings.MEDIUM_DELAY);
+        return;
+      case "no_answer":
+        ui.showToast(lt("networkError"), settings.LONG_DELAY);
+        return;
+      default:
+        return;
+    }
+  }
+}
