@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
+import { uriencode } from "../toolkit/uri.ts";
 import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
 
 const SETTINGS = {
@@ -97,6 +98,23 @@ describe("direct calls", () => {
       (s: ReturnType<typeof serverWith>) =>
         s.server.send(s.server.leadWonRequest({ id: 9, queue_id: 1 }), s.onResult),
       { version: "3", action: "lead_won", account_key: "demo", token: "tok", id: 9, queue_id: 1 },
+    ],
+    [
+      "notes",
+      (s: ReturnType<typeof serverWith>) => s.server.leadNotes({ id: 9, lead_notes: "a\nb" }, s.onResult),
+      {
+        version: "3",
+        action: "lead_update_note",
+        account_key: "demo",
+        token: "tok",
+        id: 9,
+        lead_notes: "a\nb",
+      },
+    ],
+    [
+      "icon",
+      (s: ReturnType<typeof serverWith>) => s.server.leadIcon({ id: 9, icon_id: "tap" }, s.onResult),
+      { version: "3", action: "lead_update_note", account_key: "demo", token: "tok", id: 9, icon_id: "tap" },
     ],
     [
       "lose, as a lead action sends it",
@@ -240,6 +258,41 @@ describe("status-dispatched requests", () => {
       languagecode: "por",
       login_token: "tok",
     });
+  });
+
+  /** The form body a dispatched request goes out as. */
+  const bodyOf = (request: QmsRequest): [string, string][] => {
+    const { handlers: _h, uri: _u, method: _m, ...fields } = request;
+    return [...new URLSearchParams(uriencode(fields))];
+  };
+
+  it("the lead's form fields go as the JSON text of one record, with the token", () => {
+    const s = serverWith();
+    s.server.leadFields({ id: 9, payload: { products: ["solar", "battery"], deal_value: "12" } }, s.onResult);
+    const body = new Map(bodyOf(s.dispatched[0]!));
+    expect(body.get("action")).toBe("lead_update");
+    expect(body.get("token")).toBe("tok");
+    expect(body.get("id")).toBe("9");
+    expect(JSON.parse(body.get("payload_parts")!)).toEqual({
+      products: ["solar", "battery"],
+      deal_value: "12",
+    });
+  });
+
+  it("a ticket activity goes as a list of one entry, its request and response as JSON text or empty", () => {
+    const s = serverWith();
+    s.server.addTicketActivity({ ticket_id: 9, type: "survey-sms", response: { a: ["x", "y"] } }, s.onResult);
+    expect(bodyOf(s.dispatched[0]!)).toEqual([
+      ["version", "3"],
+      ["account_key", "demo"],
+      ["login_token", "tok"],
+      ["action", "add_ticket_activity"],
+      ["api_passthrough", "1"],
+      ["activity[0][ticket_id]", "9"],
+      ["activity[0][type]", "survey-sms"],
+      ["activity[0][request]", ""],
+      ["activity[0][response]", '{"a":["x","y"]}'],
+    ]);
   });
 
   function answerDispatched(s: ReturnType<typeof serverWith>, answer: Record<string, unknown>) {

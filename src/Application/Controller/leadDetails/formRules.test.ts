@@ -100,6 +100,7 @@ describe("a survey's lead changes", () => {
       { empty_notes: "First" },
     ],
     ["a number is appended to as its text", { count: "4" }, ["count"], { count: "3\n4" }],
+    ["an empty answer to an appended field changes nothing", { lead_notes: "" }, ["lead_notes"], {}],
     [
       "a list answer is appended as one line",
       { lead_notes: ["a", "b"] },

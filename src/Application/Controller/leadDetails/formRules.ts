@@ -91,7 +91,8 @@ export function evaluateRules(validation: unknown, formdata: FormValues, log: Lo
 /**
  * The survey's lead changes: each collected field the payload already holds gets the answer;
  * a field listed for appending whose old value is not empty gets the old value, a new line and
- * the answer. Fields the lead does not hold stay out (they reach the server as the activity).
+ * the answer, and keeps its old value when the answer is empty. Fields the lead does not hold
+ * stay out (they reach the server as the activity).
  */
 export function surveyPayloadChanges(
   payload: Record<string, unknown>,
@@ -105,6 +106,8 @@ export function surveyPayloadChanges(
     const old = payload[field];
     if (old === null || old === undefined) continue;
     const oldText = typeof old === "string" ? old : typeof old === "object" ? "" : String(old);
+    // An empty answer adds nothing to the old value (no trailing blank line per survey).
+    if (appended.has(field) && oldText !== "" && isEmpty(answer)) continue;
     const value: FormValue =
       appended.has(field) && oldText !== ""
         ? `${oldText}\n${Array.isArray(answer) ? answer.join(", ") : answer}`
