@@ -2,7 +2,7 @@
  * Working a claimed lead: notes and icon, form and survey fields written into the payload, and
  * the ticket activities that record each survey.
  */
-import { ACTION_NAMES } from "../../src/wire/actions.ts";
+import { ACTION_NAMES, ACTIONS } from "../../src/wire/actions.ts";
 import type { FieldRecord } from "../../src/wire/fields.ts";
 import { LEAD_ICONS } from "../../src/wire/leads.ts";
 import type { NewActivity } from "../data/leadWork.ts";
@@ -119,6 +119,6 @@ const addTicketActivity = userAction((request, context, session) => {
 
 export const leadWorkActions: Record<string, Action> = {
   [ACTION_NAMES.API_LEAD_UPDATE]: updateNoteOrIcon,
-  lead_update: updateLeadFields,
-  add_ticket_activity: addTicketActivity,
+  [ACTIONS.leadFields]: updateLeadFields,
+  [ACTIONS.ticketActivity]: addTicketActivity,
 };

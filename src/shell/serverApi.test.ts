@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
-import { uriencode } from "../toolkit/uri.ts";
+import { uriencode } from "../wire/fields.ts";
 import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
 
 const SETTINGS = {

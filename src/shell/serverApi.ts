@@ -30,6 +30,7 @@
  */
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
 import type { Handlers, QmsRequest } from "../toolkit/qms.ts";
+import { ACTIONS } from "../wire/actions.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -115,8 +116,6 @@ const PASSTHROUGH_ACTIONS = new Set(["add_news", "delete_news", "get_news", "ret
 const PASSTHROUGH_MODULE = "bl-i18n";
 export const TEAM_LOOKUP_ACTION = "teamname-server-target";
 export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
-export const LEAD_FIELDS_ACTION = "lead_update";
-export const TICKET_ACTIVITY_ACTION = "add_ticket_activity";
 
 /** One ticket activity of a lead: a survey's answers, a contact's request and response. */
 export interface TicketActivity {
@@ -372,7 +371,7 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
     leadFields(fields, onResult) {
       return dispatched(
         {
-          action: LEAD_FIELDS_ACTION,
+          action: ACTIONS.leadFields,
           token: session.LOCAL_USER_TOKEN,
           id: fields.id,
           payload_parts: JSON.stringify(fields.payload),
@@ -384,7 +383,7 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
     addTicketActivity(activity, onResult) {
       return dispatched(
         {
-          action: TICKET_ACTIVITY_ACTION,
+          action: ACTIONS.ticketActivity,
           api_passthrough: 1,
           // A list of one: sent as activity[0][ticket_id], activity[0][type], ...
           activity: {

@@ -38,6 +38,10 @@ export const ACTIONS = {
   shareLinkStats: "url_iframe_get_stats",
   shareLinkSetDisabled: "url_iframe_set_disabled",
   shareLinkSetDeleted: "url_iframe_set_deleted",
+  /** Form and survey fields written over a lead's payload ("payload_parts"). */
+  leadFields: "lead_update",
+  /** Activities of a lead, such as a survey's answers. */
+  ticketActivity: "add_ticket_activity",
 } as const;
 
 /** The language texts are asked for by the field "module" instead of an action. */
