@@ -5,8 +5,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { safeEqual } from "./auth/crypto.ts";
 import type { Accounts } from "./data/accounts.ts";
+import type { CustomerInsight } from "./data/customerInsight.ts";
+import {
+  demoEnrichment,
+  demoProfile,
+  ENRICHMENT_SHAPES,
+  type EnrichmentShape,
+  PROFILE_SHAPES,
+  type ProfileShape,
+} from "./data/demoProfiles.ts";
 import type { Leads } from "./data/leads.ts";
 import type { LeadWork } from "./data/leadWork.ts";
+import { seededRandom } from "./data/random.ts";
 import { FormBody } from "./http/formBody.ts";
 import type { Hub } from "./realtime/hub.ts";
 import type { TeamEvents } from "./realtime/teamEvents.ts";
@@ -16,6 +26,7 @@ export interface AdminDependencies {
   accounts: Accounts;
   leads: Leads;
   leadWork: LeadWork;
+  customerInsight: CustomerInsight;
   now(): number;
   teamEvents: TeamEvents;
   realtimeHub: Pick<Hub, "dropAll" | "setAccepting" | "accepting">;
@@ -52,8 +63,28 @@ function optionalInt(body: Body, name: string): number | undefined {
   return value;
 }
 
+/** A record given in the body, a demo record of a named shape, or null to forget it. */
+function recordOrShape<Shape extends string>(
+  body: Body,
+  field: string,
+  shapes: readonly Shape[],
+  make: (shape: Shape) => Record<string, unknown> | null,
+): Record<string, unknown> | null {
+  const given = body[field];
+  if (given === null) return null;
+  if (given !== undefined) {
+    if (typeof given !== "object" || Array.isArray(given))
+      throw new AdminInputError(`"${field}" must be a JSON object or null`);
+    return given as Record<string, unknown>;
+  }
+  const shape = optionalText(body, "shape");
+  if (shape === undefined || !(shapes as readonly string[]).includes(shape))
+    throw new AdminInputError(`Give "${field}" or a "shape" out of ${shapes.join(", ")}`);
+  return make(shape as Shape);
+}
+
 export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencies): void {
-  const { accounts, leads } = deps;
+  const { accounts, leads, customerInsight } = deps;
 
   const team = (body: Body) => {
     const name = optionalText(body, "team") ?? "demo";
@@ -134,6 +165,37 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
       if (event === undefined || !/^[A-Za-z0-9_\-/.]{1,100}$/.test(event))
         throw new AdminInputError('"event" must be an event name');
       deps.teamEvents.publishTeamEvent(row.id, event, body.data ?? {});
+      return { status: "ok" };
+    });
+
+    /**
+     * Sets a customer's web-analytics profile: {team?, customer_id, profile | shape} → {status};
+     * a profile of null forgets it. Times in a given profile are epoch seconds; "last_seen"
+     * holds {"at": epoch seconds}.
+     */
+    admin.post("/admin/customer-profile", async (request) => {
+      const body = bodyOf(request);
+      const row = team(body);
+      const customer = body.customer_id;
+      if ((typeof customer !== "string" || customer === "") && typeof customer !== "number")
+        throw new AdminInputError('"customer_id" must be a text or a number');
+      const profile = recordOrShape(body, "profile", PROFILE_SHAPES, (shape: ProfileShape) =>
+        demoProfile(shape, seededRandom(Number(customer) || 1), deps.now()),
+      );
+      customerInsight.setProfile(row.id, String(customer), profile);
+      return { status: "ok" };
+    });
+
+    /** Sets a lead's third-party data: {lead, data | shape} → {status}; data of null removes it. */
+    admin.post("/admin/enrichment", async (request) => {
+      const body = bodyOf(request);
+      const leadId = optionalInt(body, "lead");
+      if (leadId === undefined || !leads.lead(leadId)) throw new AdminInputError('"lead" must name a lead');
+      const name = optionalText(body, "name") ?? "Demo Customer";
+      const data = recordOrShape(body, "data", ENRICHMENT_SHAPES, (shape: EnrichmentShape) =>
+        demoEnrichment(shape, name, seededRandom(leadId)),
+      );
+      customerInsight.setEnrichment(leadId, data);
       return { status: "ok" };
     });
 

@@ -15,6 +15,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Settings } from "../src/wire/settings.ts";
 import { registerAdminRoutes } from "./adminRoutes.ts";
+import { analyticsActions } from "./api/analytics.ts";
 import { dispatch } from "./api/dispatch.ts";
 import { historyActions } from "./api/history.ts";
 import { leadActions } from "./api/leads.ts";
@@ -28,9 +29,11 @@ import { sharingActions } from "./api/sharing.ts";
 import type { Action, ServerContext } from "./api/types.ts";
 import { randomHex } from "./auth/crypto.ts";
 import { LoginThrottle } from "./auth/throttle.ts";
+import { registerAvatarRoute } from "./avatars.ts";
 import { PUBLIC_SERVER } from "./constants.ts";
 import { createAccounts } from "./data/accounts.ts";
 import { createActivity } from "./data/activity.ts";
+import { createCustomerInsight } from "./data/customerInsight.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
 import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
@@ -133,6 +136,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const accounts = createAccounts(db);
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);
+  const customerInsight = createCustomerInsight(db);
   const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
   const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
   const version = applicationVersion();
@@ -180,6 +184,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     fetchPage: options.fetchPage ?? ((address) => fetchPage(address)),
     pageChecks: new Map(),
     outbox: options.outbox ?? ((message) => console.log(message)),
+    customerInsight,
     throttle: new LoginThrottle(),
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     realtime: realtime.teamEvents,
@@ -194,6 +199,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       ...leadActions,
       ...leadWorkActions,
       ...sharingActions,
+      ...analyticsActions,
       ...realtimeActions(realtime),
       ...historyActions,
       ...reportActions,
@@ -274,6 +280,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   );
 
   registerSharingRoutes(app, { accounts, profiles, sharing, servers, originOf, now });
+  registerAvatarRoute(app);
 
   if (options.adminToken) {
     registerAdminRoutes(app, {
@@ -281,6 +288,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       accounts,
       leads,
       leadWork,
+      customerInsight,
       now,
       teamEvents: realtime.teamEvents,
       realtimeHub: realtime.hub,

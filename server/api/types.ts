@@ -4,6 +4,7 @@ import type { Answer } from "../../src/wire/answers.ts";
 import type { LoginThrottle } from "../auth/throttle.ts";
 import type { Accounts, SignedInUser } from "../data/accounts.ts";
 import type { Activity } from "../data/activity.ts";
+import type { CustomerInsight } from "../data/customerInsight.ts";
 import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
 import type { Profiles } from "../data/profiles.ts";
@@ -27,6 +28,8 @@ export interface ServerContext {
   pageChecks: Map<string, import("./sharing.ts").PageCheck>;
   /** Where messages for a user go that a real service would e-mail (this server prints them). */
   outbox(message: string): void;
+  /** Web-analytics profiles and third-party data of the teams' customers. */
+  customerInsight: CustomerInsight;
   throttle: LoginThrottle;
   /** Secret of this database, for values that must look real without being stored (salts of unknown teams). */
   serverSecret: string;

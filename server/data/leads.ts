@@ -135,6 +135,10 @@ export function createLeads(db: Db) {
       return statements.teamQueues.all(teamId) as QueueRow[];
     },
 
+    lead(leadId: number): LeadRow | undefined {
+      return statements.lead.get(leadId) as LeadRow | undefined;
+    },
+
     /** The user's claimed, open leads, newest first. */
     claimedLeads(userId: number): LeadRow[] {
       return statements.claimed.all(userId) as LeadRow[];

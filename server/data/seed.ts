@@ -6,8 +6,10 @@
 import { loginKey, randomHex } from "../auth/crypto.ts";
 import { DEMO_PAGES, DEMO_PAGES_PATH } from "../sharing/demoPages.ts";
 import { localDateTime } from "../time.ts";
+import { CUSTOMER_INSIGHT_SCHEMA } from "./customerInsight.ts";
 import type { Db } from "./db.ts";
 import { type LeadService, leadMaker, markupPayload } from "./demoLeads.ts";
+import { demoEnrichment, demoProfile, seededCustomer } from "./demoProfiles.ts";
 import { seededRandom } from "./random.ts";
 import { utcDateTime } from "./sharing.ts";
 
@@ -359,6 +361,43 @@ function insertTeams(db: Db, now: number): void {
   }
 }
 
+const PROFILES_SEEDED = "demo_profiles_seeded";
+
+/**
+ * Gives the demo leads' customers their web-analytics profiles and third-party data, once per
+ * database (also one made before profiles existed).
+ */
+function insertCustomerInsight(db: Db, now: number): void {
+  db.exec(CUSTOMER_INSIGHT_SCHEMA);
+  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(PROFILES_SEEDED)) return;
+  const random = seededRandom(20240612);
+  const insertProfile = db.prepare(
+    "INSERT OR IGNORE INTO customer_profiles (team_id, customer_id, profile) VALUES (?, ?, ?)",
+  );
+  const insertEnrichment = db.prepare("INSERT OR IGNORE INTO lead_enrichments (lead_id, data) VALUES (?, ?)");
+  const rows = db
+    .prepare("SELECT id, team_id, owner_id, payload FROM leads ORDER BY team_id, owner_id, seq DESC")
+    .all() as { id: number; team_id: number; owner_id: number | null; payload: string }[];
+  let group = "";
+  let position = 0;
+  for (const row of rows) {
+    const owner = `${row.team_id}/${row.owner_id ?? "waiting"}`;
+    position = owner === group ? position + 1 : 0;
+    group = owner;
+    const payload = JSON.parse(row.payload) as Record<string, unknown> | null;
+    const customerId = payload?.customer_id;
+    if (customerId === undefined || customerId === null) continue;
+    const plan = seededCustomer({ id: row.id, position, payload });
+    const profile = demoProfile(plan.profile, random, now);
+    if (profile) insertProfile.run(row.team_id, String(customerId), JSON.stringify(profile));
+    if (plan.enrichment) {
+      const name = typeof payload?.name === "string" ? payload.name : "";
+      insertEnrichment.run(row.id, JSON.stringify(demoEnrichment(plan.enrichment, name, random)));
+    }
+  }
+  db.prepare("INSERT INTO settings (key, value) VALUES (?, ?)").run(PROFILES_SEEDED, String(now));
+}
+
 /**
  * Fills an empty database with the demo, and sets every demo user's login key from the demo
  * password, so that a changed DEMO_PASSWORD applies to an existing database too.
@@ -371,6 +410,7 @@ export function seedDemo(db: Db, options: SeedOptions): void {
       insertTeams(db, now);
       insertShareLinks(db, now);
     }
+    insertCustomerInsight(db, now);
     const teamRow = db.prepare("SELECT id, salt FROM teams WHERE name = ?");
     const setKey = db.prepare("UPDATE users SET login_key = ? WHERE team_id = ? AND username = ?");
     for (const { team, username } of DEMO_USERS) {
