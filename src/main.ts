@@ -52,7 +52,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     log,
   );
 
-  const toolkit = createToolkit({ send });
+  const toolkit = createToolkit({ send, traits: platform.traits });
   installToolkit(win, toolkit);
   const E = win.E;
   const BL = win.BL;

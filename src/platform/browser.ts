@@ -1,9 +1,29 @@
+import { browserTraits } from "./traits.ts";
 import type { DeviceInfo, Platform } from "./types.ts";
+
+/** The copy command on a hidden text area: works inside a user's tap, also where the clipboard interface is missing. */
+function copyWithCommand(doc: Document, text: string): boolean {
+  const area = doc.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.style.position = "fixed";
+  area.style.top = "-1000px";
+  doc.body.appendChild(area);
+  area.select();
+  try {
+    return doc.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
 
 /** A desktop browser: no shell, no native plugins. */
 export function createBrowserPlatform(win: Window = window): Platform {
   return {
     isDeviceShell: false,
+    traits: browserTraits(win.navigator.userAgent),
     whenReady(callback) {
       callback();
     },
@@ -23,6 +43,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
       return null;
     },
     copyToClipboard(text, done) {
+      if (copyWithCommand(win.document, text)) {
+        done?.(true);
+        return;
+      }
+      // Where the copy command is refused the browser's clipboard interface may still work.
       const clipboard = win.navigator.clipboard;
       if (!clipboard?.writeText) {
         done?.(false);

@@ -2,7 +2,13 @@ import { createBrowserPlatform } from "./browser.ts";
 import { createShellPlatform, type ShellGlobals } from "./shell.ts";
 import type { Platform } from "./types.ts";
 
-export type { DeviceInfo, NativeKeyValueStore, NativeStorageError, Platform } from "./types.ts";
+export type {
+  BrowserTraits,
+  DeviceInfo,
+  NativeKeyValueStore,
+  NativeStorageError,
+  Platform,
+} from "./types.ts";
 
 /** The phone shell announces itself with its global before the app's scripts run. */
 export function detectDeviceShell(win: Window = window): boolean {

@@ -86,3 +86,67 @@ describe("shell platform: device information", () => {
     });
   });
 });
+
+/** The shell's globals with the plugins the app talks to, each a fake that records its calls. */
+function shellPlugins(options: { clipboard?: "copies" | "fails" | "missing" } = {}) {
+  const doc = document.implementation.createHTMLDocument("shell");
+  const copy = vi.fn((text: string, ok?: () => void, fail?: () => void) => {
+    if (options.clipboard === "fails") fail?.();
+    else ok?.();
+    return text;
+  });
+  const exitApp = vi.fn();
+  const nativeStorage = { keys: vi.fn(), getItem: vi.fn(), setItem: vi.fn(), remove: vi.fn() };
+  const globals: ShellGlobals = {
+    navigator: {
+      userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)",
+      onLine: true,
+      app: { exitApp },
+    } as unknown as ShellGlobals["navigator"],
+    open: vi.fn(),
+    NativeStorage: nativeStorage,
+    cordova: options.clipboard === "missing" ? {} : { plugins: { clipboard: { copy } } },
+  };
+  return { platform: createShellPlatform(globals, doc), doc, copy, exitApp, nativeStorage };
+}
+
+describe("shell platform: plugins", () => {
+  it.each([
+    ["copies", true],
+    ["fails", false],
+    ["missing", false],
+  ] as const)("copies through the clipboard plugin, which %s", (clipboard, ok) => {
+    const { platform, copy } = shellPlugins({ clipboard });
+    const done = vi.fn();
+    platform.copyToClipboard("https://example.org/s/ab12", done);
+    expect(done).toHaveBeenCalledExactlyOnceWith(ok);
+    if (clipboard !== "missing")
+      expect(copy).toHaveBeenCalledWith(
+        "https://example.org/s/ab12",
+        expect.any(Function),
+        expect.any(Function),
+      );
+  });
+
+  it("starts once on the shell's device-ready event and hands the back button to the app", () => {
+    const { platform, doc } = shellPlugins();
+    const ready = vi.fn();
+    const back = vi.fn();
+    platform.whenReady(ready);
+    platform.onBackButton(back);
+    expect(ready).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event("deviceready"));
+    doc.dispatchEvent(new Event("deviceready"));
+    doc.dispatchEvent(new Event("backbutton"));
+    expect(ready).toHaveBeenCalledOnce();
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it("closes through the app plugin, hands out the native store and reads the traits of its web view", () => {
+    const { platform, exitApp, nativeStorage } = shellPlugins();
+    platform.exitApp();
+    expect(exitApp).toHaveBeenCalledOnce();
+    expect(platform.nativeStorage()).toBe(nativeStorage);
+    expect(platform.traits.tapsForClicks).toBe(true);
+  });
+});

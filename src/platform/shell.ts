@@ -1,3 +1,4 @@
+import { browserTraits } from "./traits.ts";
 import type { DeviceInfo, NativeKeyValueStore, Platform } from "./types.ts";
 
 /**
@@ -35,6 +36,7 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
   });
   return {
     isDeviceShell: true,
+    traits: browserTraits(globals.navigator.userAgent ?? ""),
     whenReady(callback) {
       doc.addEventListener("deviceready", () => callback(), { once: true });
     },

@@ -1,4 +1,7 @@
 /** What the app needs from where it runs: the phone shell with its plugins, or a desktop browser. */
+import type { BrowserTraits } from "./traits.ts";
+
+export type { BrowserTraits } from "./traits.ts";
 
 /**
  * What the native-storage plugin hands an error callback: its error record with a code for reads
@@ -27,6 +30,8 @@ export interface DeviceInfo {
 export interface Platform {
   /** True inside the phone shell with its native plugins. */
   readonly isDeviceShell: boolean;
+  /** What the toolkit adapts to on this browser (taps, pasted line breaks). */
+  readonly traits: BrowserTraits;
   /** Runs `callback` once the shell's plugins are ready (at once in a browser). */
   whenReady(callback: () => void): void;
   /** Registers the handler of the phone's back button (never fires in a browser). */

@@ -134,9 +134,7 @@ export function createCommonService(deps: CommonDeps): Common {
     leadfns: templates.leadfns,
 
     copyToClipboard: createClipboard({
-      doc,
       settings,
-      context: deps.context,
       platform: deps.platform,
       toast: notices.showToast,
       lt,

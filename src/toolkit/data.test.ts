@@ -101,16 +101,15 @@ describe("mimetypes", () => {
 
 describe("event names", () => {
   it.each([
-    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", "click", "touchstart"],
-    ["Mozilla/5.0 (iPad; CPU OS 16_0)", "click", "touchstart"],
-    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", "change", "change"],
-    ["Mozilla/5.0 (Linux; Android 14)", "click", "click"],
-  ])("on %s %s becomes %s", (agent, name, expected) => {
-    expect(createEventName(eventMapping(agent))(name)).toBe(expected);
+    [true, "click", "touchstart"],
+    [true, "change", "change"],
+    [false, "click", "click"],
+  ])("where taps stand for clicks (%s) %s becomes %s", (taps, name, expected) => {
+    expect(createEventName(eventMapping(taps))(name)).toBe(expected);
   });
 
   it("events.add and trigger use the mapped name", () => {
-    const events = createEvents(createEventName(eventMapping("iPhone")));
+    const events = createEvents(createEventName(eventMapping(true)));
     const element = document.createElement("div");
     const handler = vi.fn();
     events.add(element, "click", handler);
@@ -120,7 +119,7 @@ describe("event names", () => {
   });
 
   it("events default to the window", () => {
-    const events = createEvents(createEventName(eventMapping("")));
+    const events = createEvents(createEventName(eventMapping(false)));
     const handler = vi.fn();
     events.add(null, "toolkit-test", handler);
     events.trigger(undefined, "toolkit-test");

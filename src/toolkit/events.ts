@@ -2,9 +2,9 @@
 
 export type EventMapping = Record<string, string | null>;
 
-/** Decided once when the toolkit is made: iOS web views react late to "click". */
-export function eventMapping(userAgent: string): EventMapping {
-  return { click: /iPad|iPhone|iPod/.test(userAgent) ? "touchstart" : null };
+/** Decided once when the toolkit is made: where taps stand for clicks, "click" listens to "touchstart". */
+export function eventMapping(tapsForClicks: boolean): EventMapping {
+  return { click: tapsForClicks ? "touchstart" : null };
 }
 
 export interface EventName {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpSend } from "../platform/http.ts";
 import { createToolkit, installToolkit } from "./index.ts";
 
+const NO_TRAITS = { tapsForClicks: false, pastesEscapedLineBreaks: false };
 const okSend = (): HttpSend => vi.fn(async () => ({ ok: true, status: 200, text: '{"status":"ok"}' }));
 
 type Host = Window & { E?: any; BL?: any };
@@ -83,13 +84,13 @@ describe("the toolkit objects", () => {
       "add_fn_hooks",
     ].map((path) => ["BL", path]),
   ])("%s.%s is there", (root, path) => {
-    const toolkit = createToolkit({ send: okSend() }) as unknown as Record<string, any>;
+    const toolkit = createToolkit({ send: okSend(), traits: NO_TRAITS }) as unknown as Record<string, any>;
     const value = path.split(".").reduce((node, key) => node?.[key], toolkit[root]);
     expect(value).toBeDefined();
   });
 
   it("BL.copy is the deep copy that keeps classes; BL.list.copy shares lists", () => {
-    const { BL } = createToolkit({ send: okSend() });
+    const { BL } = createToolkit({ send: okSend(), traits: NO_TRAITS });
     const list = [1];
     expect(BL.copy({ list }).list).not.toBe(list);
     expect(BL.list.copy({ list }).list).toBe(list);
@@ -97,15 +98,29 @@ describe("the toolkit objects", () => {
 
   it("BL.api forwards to E.qms.api", async () => {
     const send = okSend();
-    const { BL } = createToolkit({ send });
+    const { BL } = createToolkit({ send, traits: NO_TRAITS });
     const finish = vi.fn();
     BL.api({ action: "x", handlers: { finish } });
     await vi.waitFor(() => expect(finish).toHaveBeenCalledOnce());
     expect(send).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    [{ tapsForClicks: true, pastesEscapedLineBreaks: true }, "touchstart", "a+b"],
+    [NO_TRAITS, "click", "a\\nb"],
+  ])("E adapts taps and pasted line breaks to the platform's traits %j", (traits, click, joined) => {
+    const { E, BL } = createToolkit({ send: okSend(), traits });
+    expect(E.event_name("click")).toBe(click);
+    expect(E.newline_converter("a\\nb", "+")).toBe(joined);
+    const element = document.createElement("div");
+    const handler = vi.fn();
+    BL.events.add(element, "click", handler);
+    element.dispatchEvent(new Event(click));
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
   it("BL.Elist and BL.Runqueue construct the E classes, with or without new", () => {
-    const { E, BL } = createToolkit({ send: okSend() });
+    const { E, BL } = createToolkit({ send: okSend(), traits: NO_TRAITS });
     expect(BL.Elist({ id_prefix: "a" })).toBeInstanceOf(E.Elist);
     expect(new BL.Elist({ id_prefix: "a" })).toBeInstanceOf(E.Elist);
     expect(new BL.Runqueue()).toBeInstanceOf(E.Runqueue);
@@ -124,7 +139,7 @@ describe("installToolkit", () => {
     const earlierBL = { templ: { render: () => "" } };
     host.E = earlierE;
     host.BL = earlierBL;
-    const toolkit = createToolkit({ send: okSend() });
+    const toolkit = createToolkit({ send: okSend(), traits: NO_TRAITS });
     installToolkit(window, toolkit);
     expect(host.E).toBe(earlierE);
     expect(host.BL).toBe(earlierBL);
@@ -137,7 +152,7 @@ describe("installToolkit", () => {
   });
 
   it("creates the objects when none are there", () => {
-    installToolkit(window, createToolkit({ send: okSend() }));
+    installToolkit(window, createToolkit({ send: okSend(), traits: NO_TRAITS }));
     const host = window as Host;
     expect(host.BL.makeid("a", 1)).toBe("a-1");
     expect(host.E.qms).toBeDefined();
@@ -145,7 +160,7 @@ describe("installToolkit", () => {
 
   it("BL.lt reaches E.lt installed later, and the element list's messages use it", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const toolkit = createToolkit({ send: okSend() });
+    const toolkit = createToolkit({ send: okSend(), traits: NO_TRAITS });
     installToolkit(window, toolkit);
     const host = window as Host;
     expect(host.BL.lt("loading")).toBe("");

@@ -4,6 +4,7 @@
  */
 import "./toolkit.css";
 import type { HttpSend } from "../platform/http.ts";
+import type { BrowserTraits } from "../platform/traits.ts";
 import { uriencode } from "../wire/fields.ts";
 import { Button } from "./button.ts";
 import { filter_array, mimetypes } from "./data.ts";
@@ -66,7 +67,7 @@ function forward<A extends unknown[], T>(make: (...args: A) => T): Forward<A, T>
   } as unknown as Forward<A, T>;
 }
 
-function buildE(send: HttpSend, lt: TextLookup) {
+function buildE(send: HttpSend, traits: BrowserTraits, lt: TextLookup) {
   const response_filter = createResponseFilter();
   /** The element list, with its messages in the current language. */
   class ToolkitElist extends Elist {
@@ -82,11 +83,12 @@ function buildE(send: HttpSend, lt: TextLookup) {
     response_filter,
     clone,
     merge_object,
-    newline_converter,
+    newline_converter: (text: unknown, joiner?: string) =>
+      newline_converter(text, joiner, traits.pastesEscapedLineBreaks),
     flash_element_class,
     form_values: (container: Element | string | null | undefined, options?: FormValuesOptions) =>
       form_values(container, options),
-    event_name: createEventName(eventMapping(typeof navigator === "undefined" ? "" : navigator.userAgent)),
+    event_name: createEventName(eventMapping(traits.tapsForClicks)),
     mimetypes,
     filter_array,
     text: { nl_docfrag, rewrite_links, replace_els_with_controls },
@@ -144,10 +146,16 @@ export interface Toolkit {
   BL: Toolkit_BL;
 }
 
-export function createToolkit(deps: { send: HttpSend }): Toolkit {
+export interface ToolkitDeps {
+  send: HttpSend;
+  /** What the browser needs adapted (from the platform). */
+  traits: BrowserTraits;
+}
+
+export function createToolkit(deps: ToolkitDeps): Toolkit {
   // Forwards read the installed objects at call time: `E.lt` arrives later from the language texts.
   const toolkit = {} as Toolkit;
-  const E = buildE(deps.send, (key, ...values) => toolkit.BL.lt(key, ...values)) as Toolkit_E;
+  const E = buildE(deps.send, deps.traits, (key, ...values) => toolkit.BL.lt(key, ...values)) as Toolkit_E;
   toolkit.E = E;
   toolkit.BL = buildBL(E, toolkit) as Toolkit_BL;
   return toolkit;

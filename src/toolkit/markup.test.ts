@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { make_makeid_fn, makeid } from "./ids.ts";
 import {
   escape_for_regexp,
@@ -80,17 +80,14 @@ describe("escaping", () => {
 });
 
 describe("newline_converter", () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
-    ["Mozilla/5.0 (Windows NT 10.0)", "a\nb", "<br />", "a<br />b"],
-    ["Mozilla/5.0 (Linux; Android 14)", "a\nb", "<br />", "a<br />b"],
-    ["Mozilla/5.0 (Windows NT 10.0)", "a\\nb\\r\\nc", " | ", "a | b | c"],
-    ["Mozilla/5.0 (Macintosh)", "a\\rb", "<br />", "a<br />b"],
-    ["Mozilla/5.0 (Linux; Android 14)", "a\\nb", "<br />", "a\\nb"],
-    ["Mozilla/5.0 (Windows NT 10.0)", "real\nand\\nescaped", "+", "real+and\\nescaped"],
-  ])("on %s", (agent, text, joiner, expected) => {
-    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(agent);
-    expect(newline_converter(text, joiner)).toBe(expected);
+    [true, "a\nb", "<br />", "a<br />b"],
+    [false, "a\nb", "<br />", "a<br />b"],
+    [true, "a\\nb\\r\\nc", " | ", "a | b | c"],
+    [true, "a\\rb", "<br />", "a<br />b"],
+    [false, "a\\nb", "<br />", "a\\nb"],
+    [true, "real\nand\\nescaped", "+", "real+and\\nescaped"],
+  ])("with escaped breaks %s: %j", (escapedBreaks, text, joiner, expected) => {
+    expect(newline_converter(text, joiner, escapedBreaks)).toBe(expected);
   });
 });

@@ -35,18 +35,14 @@ export function escape_for_regexp(value: unknown): string {
   return String(value ?? "").replace(/[\\^$*+?.()[\]|{}/]/g, "\\$&");
 }
 
-function userAgent(): string {
-  return typeof navigator === "undefined" ? "" : navigator.userAgent;
-}
-
 /**
- * Joins the lines of a text with the joiner. Texts pasted on Windows or Mac browsers may
- * carry the line breaks as the two characters backslash-n or backslash-r; those count too
- * when the text has no real line break.
+ * Joins the lines of a text with the joiner. Where the browser pastes line breaks as the two
+ * characters backslash-n or backslash-r (`escapedBreaks`), those count too when the text has
+ * no real line break.
  */
-export function newline_converter(text: unknown, joiner = "<br />"): string {
+export function newline_converter(text: unknown, joiner = "<br />", escapedBreaks = false): string {
   const source = text === null || text === undefined ? "" : String(text);
   let pieces = source.split(/\r\n|\r|\n/);
-  if (pieces.length === 1 && /Win|Mac/.test(userAgent())) pieces = source.split(/\\r\\n|\\r|\\n/);
+  if (pieces.length === 1 && escapedBreaks) pieces = source.split(/\\r\\n|\\r|\\n/);
   return pieces.join(joiner);
 }
