@@ -11,6 +11,7 @@ import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
+import { pusherClientFactory } from "./platform/realtime.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
@@ -48,6 +49,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
       publicApiAddress: () => settings.PUBLIC_VARNOK_SERVER + settings.API_ENDPOINT_SUFFIX,
       // Reading it may throw where storage is disabled; the store then falls back to cookies.
       webStorage: () => win.localStorage,
+      realtimeClient: pusherClientFactory,
     }),
     log,
   );
@@ -105,6 +107,8 @@ function composeApp(win: Window): { app: App; start: () => void } {
 
   // The parts of the sign-out, in the order they run.
   const { controllers } = app;
+  // A signed-out app neither polls nor keeps a socket.
+  app.common.onSignOut("Realtime close", () => controllers.PinPage.closeRealtime());
   app.common.onSignOut("News reset", () => controllers.news.reset());
   app.common.onSignOut("Language reset", () => app.i18n.reset());
   app.common.onSignOut("Lead list reset", () => controllers.LeadListPage.reset());

@@ -1,6 +1,6 @@
 /**
  * The client library `L`: the local store, the transport to the API server with the
- * challenge-response sign-in, and (later) the realtime channel. Other scripts may extend `L`,
+ * challenge-response sign-in, and the realtime channel with its polling fallback. Other scripts may extend `L`,
  * so `installClientLibrary` adds our operations to an existing object instead of replacing it.
  */
 
@@ -9,12 +9,13 @@ import type { Platform } from "../platform/types.ts";
 import { type HandshakeResult, login } from "./handshake.ts";
 import { createLocalStorage, type LocalStore } from "./localstorage.ts";
 import type { Logger, LogLevel } from "./log.ts";
+import { createRealtimeLibrary, type RealtimeClientFactory, type RealtimeLibrary } from "./realtime/index.ts";
 import { createTransport, type Envelope, type Fields, type Transport } from "./transport.ts";
 
 export type { HandshakeResult } from "./handshake.ts";
 export type { Envelope, EnvelopeCallback, Fields } from "./transport.ts";
 
-export interface ClientLibrary extends Transport {
+export interface ClientLibrary extends Transport, RealtimeLibrary {
   localstorage: LocalStore;
   login(
     team: string,
@@ -34,6 +35,8 @@ export interface ClientLibraryOptions {
   publicApiAddress: () => string;
   webStorage: () => Storage | null;
   doc: Document;
+  /** The Pusher-protocol client of the realtime channel (from the platform). */
+  realtimeClient: RealtimeClientFactory;
 }
 
 export function createClientLibrary(options: ClientLibraryOptions): ClientLibrary {
@@ -46,6 +49,11 @@ export function createClientLibrary(options: ClientLibraryOptions): ClientLibrar
     transport.api_post(fields, callback);
   return {
     ...transport,
+    ...createRealtimeLibrary({
+      client: options.realtimeClient,
+      console,
+      logError: (...parts) => options.log.error(...parts),
+    }),
     localstorage: createLocalStorage({
       platform: options.platform,
       log: options.log,

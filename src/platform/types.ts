@@ -48,3 +48,52 @@ export interface Platform {
   /** Hands a link to another app (dialler, messages, maps, the browser). */
   openExternal(url: string): void;
 }
+
+/**
+ * The few parts of a Pusher-protocol client that the realtime channel of the client library
+ * uses. The platform makes the real one (realtime.ts); tests hand in a fake of the same shape.
+ * One subscribed channel of the client:
+ */
+export interface RealtimeSubscription {
+  bind(event: string, callback: (...args: any[]) => void): unknown;
+  /** Sends a client event on the channel; false when the client could not send it. */
+  trigger(event: string, data: unknown): boolean;
+}
+
+export interface RealtimeConnection {
+  /** The socket id the server gave at connection; absent before the first connect. */
+  readonly socket_id?: string;
+  /** "connected", "disconnected", "connecting", "unavailable", "failed", … and "state_change". */
+  bind(event: string, callback: (...args: any[]) => void): unknown;
+}
+
+export interface RealtimeClient {
+  readonly connection: RealtimeConnection;
+  subscribe(channelName: string): RealtimeSubscription;
+  unsubscribe(channelName: string): void;
+  /** Every event the client receives, as (event name, data). */
+  bind_global(callback: (eventName: string, data: unknown) => void): unknown;
+  disconnect(): void;
+}
+
+/** What the client is created with: the protocol client's own option names. */
+export interface RealtimeClientOptions {
+  cluster: string;
+  enabledTransports: string[];
+  disabledTransports?: string[];
+  activityTimeout?: number;
+  channelAuthorization?: {
+    endpoint: string;
+    transport: "ajax";
+    params: Record<string, string>;
+  };
+  wsHost?: string;
+  wsPort?: number;
+  wssPort?: number;
+  forceTLS?: boolean;
+  enableStats?: boolean;
+}
+
+export interface RealtimeClientFactory {
+  create(appKey: string, options: RealtimeClientOptions, logToConsole: boolean): RealtimeClient;
+}

@@ -164,6 +164,8 @@ export interface PinPageController extends ScreenController {
   _clearPinValues(): void;
   show_new_leads_notifier(): void;
   hide_new_leads_notifier(): void;
+  /** Ends the realtime connection and its polling. */
+  closeRealtime(): void;
 }
 
 /** A lead outcome started on the details screen and finished on the list. */

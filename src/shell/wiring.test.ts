@@ -33,3 +33,22 @@ describe("contact controls of the lead details", () => {
     },
   );
 });
+
+describe("the lock control", () => {
+  it("drops the held list, closes the realtime connection and shows the PIN screen", () => {
+    const pin = { show: vi.fn(), closeRealtime: vi.fn() };
+    const session = { LOCAL_USER_LEAD_LIST_VALUE: { ticket_list: [] }, LOCAL_USER_LOGGED_IN: true };
+    const store = { delValue: vi.fn() };
+    const app = {
+      controllers: { PinPage: pin },
+      session,
+      store,
+      settings: { LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
+    } as unknown as App;
+    controlWiring().lock_out!(app, new Event("click"));
+    expect(session).toEqual({ LOCAL_USER_LEAD_LIST_VALUE: null, LOCAL_USER_LOGGED_IN: false });
+    expect(store.delValue).toHaveBeenCalledWith("scroll");
+    expect(pin.closeRealtime).toHaveBeenCalledTimes(1);
+    expect(pin.show).toHaveBeenCalledTimes(1);
+  });
+});

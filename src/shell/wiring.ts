@@ -40,6 +40,8 @@ export function controlWiring(): Wiring {
       app.session.LOCAL_USER_LEAD_LIST_VALUE = null;
       app.session.LOCAL_USER_LOGGED_IN = false;
       app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
+      // A locked app neither polls nor keeps a socket; the unlock connects again.
+      app.controllers.PinPage.closeRealtime();
       app.controllers.PinPage.show();
     },
     log_out: (app) => {

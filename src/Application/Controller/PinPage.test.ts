@@ -1,18 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStorage, fakeCookieDoc, recordingLog } from "../../client/localstorage.fakes.ts";
 import { createLocalStorage } from "../../client/localstorage.ts";
+import type { WebsocketOptions } from "../../client/realtime/index.ts";
 import type { App } from "../../shell/app.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
 import { createServerApi } from "../../shell/serverApi.ts";
 import { createSession } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
-import { Application_Controller_PinPage, type RealtimeConfig } from "./PinPage.ts";
+import { Application_Controller_PinPage } from "./PinPage.ts";
 
 const SETTINGS = {
   API_ENDPOINT: "https://public.example/api/",
   WEBSOCKETS_HOST: "https://public.example",
   WEBSOCKETS_AUTH_ENDPOINT: "https://public.example/api/",
   WEBSOCKETS_APP_KEY: "0123456789abcdef0123",
+  WEBSOCKETS_IMPLEMENTATION: "Slanger",
+  WEBSOCKETS_WS_PORT: 6001,
+  WEBSOCKETS_WSS_PORT: 6002,
+  WEBSOCKETS_CLUSTER: "eu",
   API_ENDPOINT_SUFFIX: "/api/",
   SHARE_URL_SUFFIX: "/s/",
   VERSION_API: "3",
@@ -61,7 +66,11 @@ function openRun(storage: FakeStorage) {
   const saveValue = vi.spyOn(store, "saveValue");
   const api_post = vi.fn();
   const fcm = { init: vi.fn() };
-  const L = { localstorage: local, api_post, set_api_target: vi.fn() } as Record<string, unknown>;
+  const Websocket = class {
+    add_handler = vi.fn();
+    close = vi.fn();
+  };
+  const L = { localstorage: local, api_post, set_api_target: vi.fn(), Websocket } as Record<string, unknown>;
   const common = {
     scrollToPosition: vi.fn(),
     showToast: vi.fn(),
@@ -395,50 +404,56 @@ describe("checkPin", () => {
 describe("connectToWebSocket", () => {
   function unlockedRun(config: Record<string, unknown> | null) {
     const run = openRun(new FakeStorage());
-    const sockets: Array<{
-      config: RealtimeConfig;
-      add_handler: ReturnType<typeof vi.fn>;
-      close: () => void;
-    }> = [];
-    const createRealtime = vi.fn((config: RealtimeConfig) => {
-      const sock = { config, add_handler: vi.fn(), close: vi.fn(), websocket_channel: { close: vi.fn() } };
-      sock.close = sock.websocket_channel.close;
-      sockets.push(sock);
-      return sock;
-    });
-    run.app.L.Websocket = { createRealtime };
+    const sockets: FakeRealtime[] = [];
+    class FakeRealtime {
+      readonly add_handler = vi.fn();
+      readonly close = vi.fn();
+      constructor(
+        readonly config: WebsocketOptions,
+        readonly api: (fields: unknown, callback: unknown) => void,
+      ) {
+        sockets.push(this);
+      }
+    }
+    run.app.L.Websocket = FakeRealtime;
     Object.assign(run.session, {
       USER_CONFIG: config,
       LOCAL_TEAM_VALUE: "acme",
       LOCAL_USER_TOKEN: "tok-1",
-      WEBSOCKETS_HOST: TEAM_SERVER,
-      WEBSOCKETS_AUTH_ENDPOINT: `${TEAM_SERVER}/api/`,
+      WEBSOCKETS_HOST: `${TEAM_SERVER}/eu1`,
+      WEBSOCKETS_AUTH_ENDPOINT: `${TEAM_SERVER}/eu1/api/`,
     });
-    return { ...run, createRealtime, sockets };
+    return { ...run, sockets };
   }
 
-  it("configures the realtime object from the user configuration and adds the news handlers", () => {
+  it("configures the realtime object from the settings and the user configuration, with the news handlers", () => {
     const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
     run.pin.connectToWebSocket();
-    expect(run.createRealtime).toHaveBeenCalledTimes(1);
+    expect(run.sockets).toHaveLength(1);
     const [sock] = run.sockets;
     expect(run.pin.sock).toBe(sock);
     expect(sock!.config).toMatchObject({
       implementation: {
-        name: "Pusher",
+        name: "Slanger",
         pusher_key: "0123456789abcdef0123",
-        host: TEAM_SERVER,
-        ws_port: 8080,
-        wss_port: 8080,
-        auth_endpoint: `${TEAM_SERVER}/api/`,
+        cluster: "eu",
+        // The host name of the team's base address.
+        host: "team.example",
+        ws_port: 6001,
+        wss_port: 6002,
+        force_tls: true,
+        auth_endpoint: `${TEAM_SERVER}/eu1/api/`,
         logging: false,
       },
       auth_params: { action: "ws_auth", account_key: "acme", token: "tok-1" },
       channel_id: "chan-9",
       private_user_queue_id: 3,
-      polling_interval: 30000,
       listen: false,
     });
+    // Polling goes through the client library's direct call.
+    const callback = vi.fn();
+    sock!.api({ action: "user_polling" }, callback);
+    expect(run.app.L.api_post).toHaveBeenCalledWith({ action: "user_polling" }, callback);
 
     const handlers = Object.fromEntries(
       sock!.add_handler.mock.calls.map((call) => {
@@ -452,17 +467,25 @@ describe("connectToWebSocket", () => {
     expect(run.news.list.remove.mock.calls).toEqual([[{ id: 5 }], [6]]);
 
     // Lead notifications reach the lead-state handler: locked, so the notice shows.
-    sock!.config.event_callback_fn({ lead_state: "leads_waiting", number: 1, queue_ids: [2] });
+    sock!.config.event_callback_fn!.call(sock as never, {
+      lead_state: "leads_waiting",
+      number: 1,
+      queue_ids: [2],
+    });
     expect(document.getElementById("pin_page_new_lead_message")!.classList.contains("hidden")).toBe(false);
   });
 
-  it("closes the connection of the previous session before making a new one", () => {
+  it("closes the connection of the previous session before making a new one, and on closeRealtime", () => {
     const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
     run.pin.connectToWebSocket();
     run.pin.connectToWebSocket();
     expect(run.sockets).toHaveLength(2);
     expect(run.sockets[0]!.close).toHaveBeenCalledTimes(1);
     expect(run.sockets[1]!.close).not.toHaveBeenCalled();
+    run.pin.closeRealtime();
+    run.pin.closeRealtime();
+    expect(run.sockets[1]!.close).toHaveBeenCalledTimes(1);
+    expect(run.pin.sock).toBeNull();
   });
 
   it.each([
@@ -471,14 +494,7 @@ describe("connectToWebSocket", () => {
   ])("%s: no realtime object", (_name, config) => {
     const run = unlockedRun(config);
     run.pin.connectToWebSocket();
-    expect(run.createRealtime).not.toHaveBeenCalled();
-    expect(run.pin.sock).toBeNull();
-  });
-
-  it("does nothing while the client library has no realtime channel", () => {
-    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
-    delete run.app.L.Websocket;
-    expect(() => run.pin.connectToWebSocket()).not.toThrow();
+    expect(run.sockets).toHaveLength(0);
     expect(run.pin.sock).toBeNull();
   });
 });

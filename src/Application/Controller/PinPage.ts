@@ -2,8 +2,7 @@
  * The PIN screen: sets the PIN after a login (it becomes the store's passphrase), or checks it
  * at a later start or after the lock, then starts the session.
  */
-
-import type { Fields } from "../../client/index.ts";
+import type { ImplementationName, WebsocketOptions } from "../../client/realtime/index.ts";
 import type { App, LoginResult, PinPageController } from "../../shell/app.ts";
 import type { ApiResult } from "../../shell/serverApi.ts";
 import { applyServerBase, type JsonRecord } from "../../shell/session.ts";
@@ -11,39 +10,10 @@ import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
 
-/** The realtime service's WebSocket ports, used only by the self-hosted implementations. */
-const REALTIME_PORT = 8080;
-const POLLING_INTERVAL_MS = 30_000;
-
-export interface RealtimeConfig {
-  implementation: {
-    name: "Pusher";
-    pusher_key: string;
-    host: string;
-    ws_port: number;
-    wss_port: number;
-    auth_endpoint: string;
-    logging: boolean;
-  };
-  auth_params: { action: "ws_auth"; account_key: string; token: string };
-  channel_id: unknown;
-  private_user_queue_id: unknown;
-  polling_interval: number;
-  listen: boolean;
-  event_callback_fn: (notification: unknown) => void;
-}
-
-type ApiPost = (fields: Fields, callback: (envelope: any) => void) => void;
-
 /** What the app uses of a realtime object. */
 export interface Realtime {
-  add_handler?(handler: { event: string; fn: (data: unknown) => void }): void;
-  websocket_channel?: { close?(): void };
-}
-
-/** The factory the client library offers as `L.Websocket` once the realtime channel exists. */
-export interface RealtimeFactory {
-  createRealtime?(config: RealtimeConfig, apiPost: ApiPost): Realtime | null | undefined;
+  add_handler(handler: { event: string; fn: (data: any) => void }): void;
+  close(): void;
 }
 
 interface NewsFeed {
@@ -84,18 +54,31 @@ function parseUserConfig(stored: unknown): JsonRecord | null {
   return parsed;
 }
 
-function realtimeConfig(app: App, onNotification: (notification: unknown) => void): RealtimeConfig | null {
+/** The host name of a base address ("https://eu1.example.com/api" → "eu1.example.com"), and whether it is secure. */
+function hostOf(address: string): { name: string; secure: boolean } {
+  try {
+    const url = new URL(address);
+    return { name: url.hostname, secure: url.protocol === "https:" };
+  } catch {
+    return { name: "", secure: false };
+  }
+}
+
+function realtimeConfig(app: App, onNotification: (notification: unknown) => void): WebsocketOptions | null {
   const { session, settings } = app;
   const config = session.USER_CONFIG;
   const privateQueue = config?._priv_queue;
   if (!config || !isPlainRecord(privateQueue)) return null;
+  const host = hostOf(session.WEBSOCKETS_HOST);
   return {
     implementation: {
-      name: "Pusher",
+      name: settings.WEBSOCKETS_IMPLEMENTATION as ImplementationName,
       pusher_key: settings.WEBSOCKETS_APP_KEY,
-      host: session.WEBSOCKETS_HOST,
-      ws_port: REALTIME_PORT,
-      wss_port: REALTIME_PORT,
+      cluster: settings.WEBSOCKETS_CLUSTER,
+      host: host.name,
+      ws_port: settings.WEBSOCKETS_WS_PORT,
+      wss_port: settings.WEBSOCKETS_WSS_PORT,
+      force_tls: host.secure,
       auth_endpoint: session.WEBSOCKETS_AUTH_ENDPOINT,
       logging: false,
     },
@@ -104,9 +87,8 @@ function realtimeConfig(app: App, onNotification: (notification: unknown) => voi
       account_key: session.LOCAL_TEAM_VALUE,
       token: session.LOCAL_USER_TOKEN,
     },
-    channel_id: config.websocket_channel_id,
+    channel_id: String(config.websocket_channel_id ?? ""),
     private_user_queue_id: privateQueue.id,
-    polling_interval: POLLING_INTERVAL_MS,
     listen: false,
     event_callback_fn: onNotification,
   };
@@ -294,24 +276,27 @@ export class Application_Controller_PinPage implements PinPageController {
     const { L, controllers } = this.app;
     // One live connection per session: an earlier one (lock and unlock, or a new sign-in) would
     // otherwise keep polling with its old token and deliver every event twice.
-    this.sock?.websocket_channel?.close?.();
-    this.sock = null;
+    this.closeRealtime();
     const config = realtimeConfig(this.app, (notification) => handleLeadState(this.app, notification));
     if (!config) return;
-    const factory = L.Websocket as RealtimeFactory | undefined;
-    if (typeof factory?.createRealtime !== "function") return;
-    const sock = factory.createRealtime(config, (fields, callback) => L.api_post(fields, callback)) ?? null;
+    const sock: Realtime = new L.Websocket(config, (fields, callback) => L.api_post(fields, callback));
     this.sock = sock;
-    if (!sock) return;
     const news = controllers.news as unknown as NewsFeed;
-    sock.add_handler?.({ event: "news/created", fn: (item) => news.receive_news_item?.(item) });
-    sock.add_handler?.({
+    sock.add_handler({ event: "news/created", fn: (item) => news.receive_news_item?.(item) });
+    sock.add_handler({
       event: "news/deleted",
       fn: (items) => {
         if (!Array.isArray(items)) return;
         for (const item of items) news.list?.remove?.(item);
       },
     });
+  }
+
+  /** Ends the realtime connection and its polling (lock, sign-out, or a new session). */
+  closeRealtime(): void {
+    const sock = this.sock;
+    this.sock = null;
+    sock?.close();
   }
 
   show_new_leads_notifier(): void {
