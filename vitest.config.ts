@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "phone/*.test.ts"],
     environment: "happy-dom",
+    setupFiles: ["./vitest.setup.ts"],
     environmentOptions: {
       // Unit tests never need the page's stylesheets or scripts fetched.
       happyDOM: {

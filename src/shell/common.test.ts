@@ -382,6 +382,17 @@ describe("confirm_yesno", () => {
 });
 
 describe("screens and body classes", () => {
+  it.each([
+    ["a script address", "javascript:alert(1)", "me.png"],
+    ["an HTML document in a data address", "data:text/html,<script>alert(1)</script>", "me.png"],
+    ["a photo of the server", "/media/profile/a1.png", "/media/profile/a1.png"],
+  ])("shows the user's photo in the menu only when it is a picture address: %s", (_case, photo, shown) => {
+    const { common, session } = makeApp();
+    session.USER_CONFIG = { user_data: { photo } };
+    common.applyUserPreferencesInApp();
+    expect(document.getElementById("hamburger")?.getAttribute("src")).toBe(shown);
+  });
+
   it("scrollbar_visibility with the no-value twice returns to the first state", () => {
     const { common } = makeApp();
     expect(common.scrollbar_visibility()).toBe(false);

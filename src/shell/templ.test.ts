@@ -60,7 +60,9 @@ describe("render", () => {
 
   it("never lets a value become a tag of the next rendering", () => {
     const first = render("{{note}} {{city}}", { note: "{{city}}" }, { leave_attrs: true });
-    expect(render(first, { city: "Porto" })).toBe("{{city}} Porto");
+    const shown = document.createElement("p");
+    shown.innerHTML = render(first, { city: "Porto" });
+    expect(shown.textContent).toBe("{{city}} Porto");
   });
 
   it("keeps a change of delimiters for the next rendering", () => {

@@ -5,7 +5,7 @@
  * by the mustache package but evaluated here: every value is escaped (triple mustache and
  * "{{& }}" included), names are read from own entries of plain records and lists only (no
  * prototype members, no functions called), partials are not supported, and the final markup
- * loses script elements, event handler attributes and script addresses.
+ * goes through the template cleaner.
  *
  * With "leave_attrs" every placeholder or section the data does not fill stays as written, so
  * the result can be rendered again later with other data (the language texts first, a lead's
@@ -13,6 +13,7 @@
  */
 import Mustache from "mustache";
 import { isPlainRecord } from "../toolkit/values.ts";
+import { sanitizeTemplateMarkup } from "./sanitize.ts";
 
 export interface RenderOptions {
   /** The kind of output; markup ("ml") is the only one. */
@@ -184,35 +185,6 @@ function renderTokens(tokens: Token[], stack: unknown[], pass: Pass, kept = fals
   return out;
 }
 
-const DROPPED_ELEMENTS = "script, iframe, frame, frameset, object, embed, base, meta, link, style, noscript";
-const ADDRESS_ATTRIBUTES = new Set(["href", "src", "action", "formaction", "xlink:href", "data", "poster"]);
-
-function isScriptAddress(value: string): boolean {
-  // Browsers ignore control characters and blanks inside the scheme.
-  let compact = "";
-  for (const c of value) if (c > " " && c !== "\u007f") compact += c.toLowerCase();
-  return (
-    /^(javascript|vbscript):/.test(compact) ||
-    (compact.startsWith("data:") && !compact.startsWith("data:image/"))
-  );
-}
-
-/** Removes from finished markup whatever could run script or pull in outside code. */
-export function sanitizeMarkup(markup: string, doc: Document | undefined = globalThis.document): string {
-  if (!doc) return markup;
-  const holder = doc.createElement("template");
-  holder.innerHTML = markup;
-  for (const el of Array.from(holder.content.querySelectorAll(DROPPED_ELEMENTS))) el.remove();
-  for (const el of Array.from(holder.content.querySelectorAll("*"))) {
-    for (const attr of Array.from(el.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (name.startsWith("on") || name === "style" || name === "srcdoc") el.removeAttribute(attr.name);
-      else if (ADDRESS_ATTRIBUTES.has(name) && isScriptAddress(attr.value)) el.removeAttribute(attr.name);
-    }
-  }
-  return holder.innerHTML;
-}
-
 /**
  * Renders a template text with a data record into markup. A template that does not parse
  * gives empty text and a console error.
@@ -231,7 +203,7 @@ export function render(template: string, data: Record<string, unknown>, options:
   const out = renderTokens(tokens, [data ?? {}], pass);
   // Output that keeps placeholders is rendered again before it reaches the page; cleaning it
   // now would let the markup parser move section tags around (tables).
-  return leave ? out : sanitizeMarkup(out);
+  return leave ? out : sanitizeTemplateMarkup(out);
 }
 
 /**

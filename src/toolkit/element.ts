@@ -1,5 +1,6 @@
 /** Element lookup, value reading and writing, and attribute markup. */
 import { escape_ml, escape_ml_attr } from "./markup.ts";
+import { pictureAddress } from "./pictures.ts";
 import { looseEquals } from "./values.ts";
 
 /** An element by id, or the element itself; anything else gives undefined. */
@@ -80,7 +81,9 @@ function writeValue(element: HTMLElement, value: unknown, options: ValOptions): 
       select.value = String(value);
     }
   } else if (tag === "img") {
-    (element as HTMLImageElement).src = String(value);
+    const address = pictureAddress(value, element.ownerDocument.baseURI);
+    if (address) (element as HTMLImageElement).src = address;
+    else element.removeAttribute("src");
   } else if (tag === "span") {
     element.innerHTML = String(value);
   } else if (isButtonLink(element)) {

@@ -5,7 +5,7 @@
  */
 
 import type { App, LeadActionRequest, LeadListPageController } from "../../shell/app.ts";
-import { safeMarkup } from "../../shell/i18n/markup.ts";
+import { sanitizeRestrictedMarkup } from "../../shell/sanitize.ts";
 import type { ApiResult } from "../../shell/serverApi.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
@@ -541,7 +541,9 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   private openClaimDialog(textKey: string): void {
     const { doc } = this.app;
     // The text is markup from the server's language set: only plain formatting survives.
-    doc.getElementById(CLAIM_MODAL_TITLE_ID)?.replaceChildren(safeMarkup(doc, this.app.lt(textKey)));
+    doc
+      .getElementById(CLAIM_MODAL_TITLE_ID)
+      ?.replaceChildren(sanitizeRestrictedMarkup(doc, this.app.lt(textKey)));
     this.app.common.showModal(CLAIM_MODAL_ID);
   }
 

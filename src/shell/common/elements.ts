@@ -1,4 +1,6 @@
 /** Building and changing page elements: buttons, texts, classes, pictures. */
+
+import { pictureAddress } from "../../toolkit/pictures.ts";
 import { nl_docfrag } from "../../toolkit/text.ts";
 import type { CommonService, SetClassOptions } from "../app.ts";
 import type { Settings } from "../settings.ts";
@@ -85,7 +87,8 @@ export function createPageElements({ doc, settings }: PageElementsDeps): PageEle
       const el = doc.getElementById(id);
       if (!el) return;
       const img = el.tagName === "IMG" ? el : el.querySelector("img");
-      img?.setAttribute("src", address);
+      const safe = pictureAddress(address, doc.baseURI);
+      if (img && safe) img.setAttribute("src", safe);
     },
   };
 }

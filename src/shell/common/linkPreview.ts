@@ -1,4 +1,5 @@
 /** The preview block of a web address: picture, title and description, the link and the jump button. */
+import { pictureAddress } from "../../toolkit/pictures.ts";
 import type { PageElements } from "./elements.ts";
 
 export interface LinkPreviewOptions {
@@ -38,8 +39,8 @@ export function createLinkPreview(deps: LinkPreviewDeps): (options: LinkPreviewO
     block.className = "urlpreview";
 
     const items: HTMLElement[] = [];
-    const imageAddress = typeof options.preview_img_url === "string" ? options.preview_img_url.trim() : "";
-    if (imageAddress !== "" && webAddress(imageAddress, base)) {
+    const imageAddress = pictureAddress(options.preview_img_url, base);
+    if (imageAddress) {
       const picture = doc.createElement("img");
       picture.src = imageAddress;
       picture.alt = "";

@@ -10,12 +10,12 @@
 import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
 import type { CommonService, I18n, StoreAccess } from "../app.ts";
+import { sanitizeRestrictedMarkup } from "../sanitize.ts";
 import type { ServerApi } from "../serverApi.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
 import { builtinLanguageSets, type LanguageSets, type TextSet } from "./builtin.ts";
 import { FIXED_LABELS, type FixedLabel } from "./labels.ts";
-import { safeMarkup } from "./markup.ts";
 
 /** What the language object uses of the app. */
 export interface I18nContext {
@@ -140,7 +140,7 @@ export function createI18n(app: I18nContext): I18nObject {
         return;
       case "markup":
         if (label.onlyWhenEmpty && el.childElementCount > 0) return;
-        el.replaceChildren(safeMarkup(doc, text));
+        el.replaceChildren(sanitizeRestrictedMarkup(doc, text));
         return;
     }
   };
