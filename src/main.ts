@@ -13,14 +13,16 @@ import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
 import type { App, Controllers } from "./shell/app.ts";
-import { createCommonService } from "./shell/common.ts";
+import { type Common, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
+import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
 import { readSettings } from "./shell/settings.ts";
 import { createStartup } from "./shell/startup.ts";
 import { render } from "./shell/templ.ts";
+import { wireControls } from "./shell/wiring.ts";
 import { createToolkit, installToolkit } from "./toolkit/index.ts";
 
 declare global {
@@ -66,69 +68,91 @@ function composeApp(win: Window): { app: App; start: () => void } {
     login: (team, user, password, callback) => L.login(team, user, password, callback),
   });
 
-  // Filled below; the services reach each other through this record only.
-  const app = {
-    settings,
-    context,
-    platform,
-    session,
-    doc: win.document,
-    win,
-    L,
-    E,
-    BL,
-    store,
-    lt: (key: string, ...values: unknown[]) => E.lt(key, ...values),
-    controllers: {} as Controllers,
-  } as App & { server: App["server"]; common: App["common"]; i18n: App["i18n"] };
+  const doc = win.document;
+  const lt = (key: string, ...values: unknown[]): string => E.lt(key, ...values);
+  // Filled below, once every screen exists; the services read it when they are used.
+  const controllers = {} as Controllers;
+  const refreshGate = createRefreshGate();
 
-  app.server = createServerApi({
+  // The server API's toasts and sign-out are the common service's, made right after it.
+  let common: Common | undefined;
+  const commonService = (): Common => {
+    if (!common) throw new Error("The common service is used before it exists");
+    return common;
+  };
+  const server = createServerApi({
     settings,
     session,
     isOnline: () => platform.isOnline(),
     post: (fields, callback) => L.api_post(fields, callback),
     publicPost: (fields, callback) => L.public_api_post(fields, callback),
     dispatch: (request) => E.qms.api(request),
-    toast: (message, durationMs) => app.common.showToast(message, durationMs),
-    lt: app.lt,
-    tokenFailure: () => app.common.tokenFailure(),
-    logout: () => app.common.logout(),
+    toast: (message, durationMs) => commonService().showToast(message, durationMs),
+    lt,
+    tokenFailure: () => commonService().tokenFailure(),
+    logout: () => commonService().logout(),
   });
-  app.common = createCommonService(app);
-  app.i18n = createI18n(app);
+  common = createCommonService({
+    settings,
+    context,
+    platform,
+    session,
+    doc,
+    win,
+    L,
+    store,
+    server,
+    lt,
+    controllers,
+  });
+  const i18n = createI18n({ settings, session, store, server, common, doc, E });
+  common.onSignOut("Language reset", () => i18n.reset());
 
-  Object.assign(app.controllers, {
+  const app: App = {
+    settings,
+    context,
+    platform,
+    session,
+    doc,
+    win,
+    L,
+    E,
+    BL,
+    store,
+    server,
+    common,
+    i18n,
+    refreshGate,
+    lt,
+    controllers,
+  };
+
+  // Each screen takes the few of these single objects that its own Deps type names.
+  Object.assign(controllers, {
     LoginPage: new Application_Controller_LoginPage(app),
     PinPage: new Application_Controller_PinPage(app),
     LeadListPage: new Application_Controller_LeadListPage(app),
     LeadDetailsPage: new Application_Controller_LeadDetailsPage(app),
     ...createPlaceholderScreens(app),
   });
-
-  // The parts of the sign-out, in the order they run.
-  const { controllers } = app;
-  // A signed-out app neither polls nor keeps a socket.
-  app.common.onSignOut("Realtime close", () => controllers.PinPage.closeRealtime());
-  app.common.onSignOut("News reset", () => controllers.news.reset());
-  app.common.onSignOut("Language reset", () => app.i18n.reset());
-  app.common.onSignOut("Lead list reset", () => controllers.LeadListPage.reset());
-  app.common.onSignOut("PIN reset", () => controllers.PinPage._clearPinValues());
+  // The news screen is a placeholder still; its controller registers this itself once it lands.
+  common.onSignOut("News reset", () => controllers.news.reset());
 
   // The single objects are page globals under their own names, like L, E and BL, so other
   // scripts of the page (and the phone shell's) can reach them.
   const globals = win as unknown as Record<string, unknown>;
-  globals.Application_Service_Common = app.common;
+  globals.Application_Service_Common = common;
   globals.Application_Common_Lib = store;
-  globals.i18n = app.i18n;
-  for (const [name, controller] of Object.entries(app.controllers)) {
+  globals.i18n = i18n;
+  for (const [name, controller] of Object.entries(controllers)) {
     globals[`Application_Controller_${name}`] = controller;
   }
 
-  const startup = createStartup(app);
+  const startup = createStartup({ ...app, wireControls: () => wireControls(app) });
   return {
     app,
     start: () => {
-      app.common.install();
+      common?.install();
       platform.whenReady(() => startup.onBodyLoad());
     },
   };

@@ -7,6 +7,7 @@ import type { ClientLibrary } from "../client/index.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
+import type { RefreshGate } from "./refreshGate.ts";
 import type { ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -241,6 +242,8 @@ export interface App {
   readonly server: ServerApi;
   readonly common: CommonService;
   readonly i18n: I18n;
+  /** Held while a claim is on its way: no realtime refresh of the lead list then. */
+  readonly refreshGate: RefreshGate;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
   readonly controllers: Controllers;

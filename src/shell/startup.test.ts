@@ -1,20 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { App } from "./app.ts";
-import { createCommonService } from "./common.ts";
-import { createStartup, LEAD_DETAILS_PAGE } from "./startup.ts";
+import { setClass } from "./common/elements.ts";
+import { createStartup, LEAD_DETAILS_PAGE, type StartupDeps } from "./startup.ts";
 
-function fakeApp() {
+function fakeApp(context: StartupDeps["context"] = { IS_APP: false, IS_IOS: false, IS_ANDROID: false }) {
   document.body.innerHTML = '<div id="after_lead_interaction_modal" style="display:none"></div>';
   const app = {
     doc: document,
-    settings: { SHORT_DELAY: 2000 },
-    session: { Application_Back_Page_Stack: [] as string[], CAN_CLOSE_THE_APP: false },
-    platform: { exitApp: vi.fn() },
-    common: { showToast: vi.fn(), hideAllModal: vi.fn() },
-    controllers: { LeadDetailsPage: { goBack: vi.fn() } },
+    settings: {
+      SHORT_DELAY: 2000,
+      LOCAL_USER_TOKEN_NAME: "token",
+      LOCAL_USER_LANG_DEFAULT: "lang",
+      LOGIN_EX_KEY: "fixed",
+      LOGIN_EX_NAME: "login_ex",
+    },
+    session: {
+      Application_Back_Page_Stack: [] as string[],
+      CAN_CLOSE_THE_APP: false,
+      LOCAL_USER_TOKEN: "",
+      LOCAL_USER_PIN: "",
+      LOGIN_STATUS: false,
+      LOGIN_EX_VALUE: null,
+    },
+    context,
+    platform: { exitApp: vi.fn(), onBackButton: vi.fn() },
+    store: { getValue: vi.fn() },
+    L: { localstorage: { _prep: vi.fn() } },
+    common: { showToast: vi.fn(), hideAllModal: vi.fn(), set_class: setClass },
+    i18n: { update: vi.fn() },
     lt: (key: string) => key,
-  };
-  return { app, startup: createStartup(app as unknown as App) };
+    wireControls: () => [],
+    controllers: {
+      LoginPage: { show: vi.fn() },
+      PinPage: { show: vi.fn() },
+      LeadDetailsPage: { goBack: vi.fn() },
+    },
+  } satisfies StartupDeps;
+  return { app, startup: createStartup(app) };
 }
 
 const press = () => new Event("backbutton", { cancelable: true });
@@ -72,9 +93,9 @@ describe("running context", () => {
     [{ IS_APP: false, IS_IOS: false, IS_ANDROID: false }, []],
   ])("%o marks the page body with %o, replacing earlier marks", (context, classes) => {
     document.body.className = "splash-screen scrollbars-off context-old oscontext-old";
-    const app = { doc: document, context, common: createCommonService({ doc: document } as unknown as App) };
+    const { startup } = fakeApp(context);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    createStartup(app as unknown as App).prepare_context();
+    startup.prepare_context();
     log.mockRestore();
     expect([...document.body.classList]).toEqual(["splash-screen", "scrollbars-off", ...classes]);
   });

@@ -1,6 +1,42 @@
 /** The page's entry point and the phone's back button. */
-import type { App } from "./app.ts";
-import { wireControls } from "./wiring.ts";
+import type { LocalStore } from "../client/localstorage.ts";
+import type { RunningContext } from "../platform/index.ts";
+import type { Platform } from "../platform/types.ts";
+import type { CommonService, Controllers, I18n, StoreAccess } from "./app.ts";
+import type { Session } from "./session.ts";
+import type { Settings } from "./settings.ts";
+
+export interface StartupDeps {
+  readonly doc: Document;
+  readonly settings: Pick<
+    Settings,
+    "LOCAL_USER_TOKEN_NAME" | "LOCAL_USER_LANG_DEFAULT" | "LOGIN_EX_KEY" | "LOGIN_EX_NAME" | "SHORT_DELAY"
+  >;
+  readonly session: Pick<
+    Session,
+    | "LOCAL_USER_TOKEN"
+    | "LOCAL_USER_PIN"
+    | "LOGIN_STATUS"
+    | "LOGIN_EX_VALUE"
+    | "Application_Back_Page_Stack"
+    | "CAN_CLOSE_THE_APP"
+  >;
+  readonly context: Pick<RunningContext, "IS_APP" | "IS_IOS" | "IS_ANDROID">;
+  readonly platform: Pick<Platform, "onBackButton" | "exitApp">;
+  readonly store: Pick<StoreAccess, "getValue">;
+  readonly L: { readonly localstorage: Pick<LocalStore, "_prep"> };
+  readonly common: Pick<CommonService, "set_class" | "showToast" | "hideAllModal">;
+  readonly i18n: Pick<I18n, "update">;
+  lt(key: string): string;
+  /** Attaches the fixed controls; returns the ids without an element in the page. */
+  wireControls(): string[];
+  /** Read when used. */
+  readonly controllers: {
+    readonly LoginPage: Pick<Controllers["LoginPage"], "show">;
+    readonly PinPage: Pick<Controllers["PinPage"], "show">;
+    readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "goBack">;
+  };
+}
 
 export interface Startup {
   onBodyLoad(): void;
@@ -21,7 +57,7 @@ function isModalOpen(doc: Document, id: string): boolean {
   return display !== "none" && display !== "";
 }
 
-export function createStartup(app: App): Startup {
+export function createStartup(app: StartupDeps): Startup {
   const startup: Startup = {
     onBodyLoad() {
       const { session, settings, store, platform } = app;
@@ -30,7 +66,7 @@ export function createStartup(app: App): Startup {
       session.LOCAL_USER_TOKEN = typeof token === "string" ? token : "";
       platform.onBackButton((event) => startup.onBackButton(event));
       startup.prepare_context();
-      const missing = wireControls(app);
+      const missing = app.wireControls();
       if (missing.length > 0) console.log(`Controls not on this page: ${missing.join(", ")}`);
       const prep: { callback: () => void; secret?: string } = { callback: () => startup.startupCallback() };
       if (session.LOCAL_USER_PIN) prep.secret = session.LOCAL_USER_PIN;

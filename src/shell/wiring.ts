@@ -6,19 +6,25 @@ import { contactLead } from "../Application/Controller/leadDetails/contact.ts";
 import { LEAD_ICONS } from "../wire/leads.ts";
 import type { App } from "./app.ts";
 
-export type Wiring = Record<string, (app: App, event: Event) => void>;
+/** What the controls reach: the screens by name and the few page-wide objects. */
+export type ControlDeps = Pick<
+  App,
+  "doc" | "settings" | "session" | "store" | "common" | "controllers" | "lt"
+>;
 
-function toggleMainMenu(app: App): void {
+export type Wiring = Record<string, (app: ControlDeps, event: Event) => void>;
+
+function toggleMainMenu(app: ControlDeps): void {
   app.doc.getElementById("hamburgermenu")?.classList.toggle("show");
 }
 
-function leadDetailsNote(app: App): string {
+function leadDetailsNote(app: ControlDeps): string {
   const lead = app.session.LOCAL_LEAD_DETAILS;
   const note = lead?.payload?.lead_notes;
   return typeof note === "string" ? note : "";
 }
 
-function chooseIcon(app: App, icon: string): void {
+function chooseIcon(app: ControlDeps, icon: string): void {
   app.doc.getElementById("lead_details_icon_message")?.classList.add("hidden");
   const list = app.doc.getElementById("lead_details_icon_picker_modal_ul");
   if (list) list.className = `iconlist-view ${icon}`;
@@ -121,7 +127,7 @@ export function controlWiring(): Wiring {
 }
 
 /** Attaches every entry of the table to its element; returns the ids that have no element in the page. */
-export function wireControls(app: App, wiring: Wiring = controlWiring()): string[] {
+export function wireControls(app: ControlDeps, wiring: Wiring = controlWiring()): string[] {
   const missing: string[] = [];
   for (const [id, action] of Object.entries(wiring)) {
     const element = app.doc.getElementById(id);

@@ -1,16 +1,19 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { App, CreateButtonOptions, UserTemplate } from "../../shell/app.ts";
+import type { UserTemplate } from "../../shell/app.ts";
+import { createPageElements } from "../../shell/common/elements.ts";
+import { checkObjectPropertyExists } from "../../shell/common/records.ts";
+import { createRefreshGate } from "../../shell/refreshGate.ts";
 import type { JsonRecord } from "../../shell/session.ts";
 import { render } from "../../shell/templ.ts";
-import { Application_Controller_LeadDetailsPage } from "./LeadDetailsPage.ts";
+import { Application_Controller_LeadDetailsPage, type LeadDetailsPageDeps } from "./LeadDetailsPage.ts";
 import { ensureElements } from "./leadDetails/elements.ts";
 
 const lt = (key: string): string => `«${key}»`;
 
 interface Fixture {
-  app: App;
+  app: LeadDetailsPageDeps;
   details: Application_Controller_LeadDetailsPage;
   listShow: ReturnType<typeof vi.fn>;
   openExternal: ReturnType<typeof vi.fn>;
@@ -28,41 +31,28 @@ function setup(
   const showToast = vi.fn();
   const win = { innerHeight: options.innerHeight ?? 800, scrollY: 0 };
   const templates = options.templates ?? [];
+  const settings = {
+    CLICK_EVENT: "click",
+    MEDIUM_DELAY: 3000,
+    LONG_DELAY: 6000,
+    COMM_APPS: ["whatsapp", "skype", "app_line"],
+  };
+  const elements = createPageElements({ doc: document, settings });
   const common = {
     scrollToPosition: vi.fn(),
     resetHeaders: vi.fn(),
+    showLoader: vi.fn(),
     hideLoader: vi.fn(),
+    showModal: vi.fn(() => true),
+    closeModal: vi.fn(() => true),
+    save_state: vi.fn(),
+    clear_state: vi.fn(),
     set_page_body_class: vi.fn(),
     showToast,
     leadfns: vi.fn(),
-    checkObjectPropertyExists(value: unknown, path: string[]) {
-      let current = value;
-      for (const name of path) {
-        if (current === null || typeof current !== "object" || !Object.hasOwn(current, name)) return false;
-        current = (current as Record<string, unknown>)[name];
-        if (current === null || current === undefined) return false;
-      }
-      return true;
-    },
-    set_text(target: Element | null, text: unknown, opts?: { replace_nl?: boolean }) {
-      if (!target) return false;
-      target.replaceChildren();
-      const content = text === null || text === undefined || text === false ? "" : String(text);
-      if (opts?.replace_nl === false) target.textContent = content;
-      else
-        content.split("\n").forEach((line, index) => {
-          if (index > 0) target.appendChild(document.createElement("br"));
-          if (line) target.appendChild(document.createTextNode(line));
-        });
-      return undefined;
-    },
-    create_button(o: CreateButtonOptions) {
-      const button = document.createElement("button");
-      for (const name of [o.classname ?? []].flat()) button.classList.add(name);
-      button.id = o.id ?? "random";
-      if (o.click) button.addEventListener("click", o.click);
-      return button;
-    },
+    checkObjectPropertyExists,
+    set_text: elements.set_text,
+    create_button: elements.create_button,
     userTemplate: (title: string) => templates.find((t) => t.title === title) ?? false,
     render_template: (template: UserTemplate, data: JsonRecord) => render(template.template, data),
   };
@@ -70,18 +60,21 @@ function setup(
     doc: document,
     win,
     lt,
-    settings: { CLICK_EVENT: "click", MEDIUM_DELAY: 3000, COMM_APPS: ["whatsapp", "skype", "app_line"] },
+    settings,
     session: {
       USER_CONFIG: options.userConfig ?? null,
       HIDE_COMM_APPS: {},
-      LOCAL_LEAD_DETAILS: null,
-      LOCAL_LEAD_DETAILS_TMP: null,
-      Application_Back_Page_Stack: [],
+      LOCAL_LEAD_DETAILS: null as JsonRecord | null,
+      LOCAL_LEAD_DETAILS_TMP: null as JsonRecord | null,
+      Application_Back_Page_Stack: [] as string[],
     },
     common,
     platform: { openExternal },
-    controllers: { LeadListPage: { show: listShow }, PinPage: { canDoSocketRefresh: false } },
-  } as unknown as App;
+    // Nothing of these tests reaches the server.
+    server: { leadNotes: vi.fn(), leadIcon: vi.fn(), leadFields: vi.fn(), addTicketActivity: vi.fn() },
+    refreshGate: createRefreshGate(),
+    controllers: { LeadListPage: { show: listShow, update_ticket_list: vi.fn() } },
+  } satisfies LeadDetailsPageDeps;
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const details = new Application_Controller_LeadDetailsPage(app);

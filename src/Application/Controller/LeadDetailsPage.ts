@@ -3,8 +3,12 @@
  * and form cards), its actions menu, pull to reload and the way back to the list. The open lead
  * is `LOCAL_LEAD_DETAILS`; a list entry without payload opens the screen with nothing of a lead.
  */
-import type { App, LeadDetailsPageController } from "../../shell/app.ts";
-import type { JsonRecord } from "../../shell/session.ts";
+import type { Platform } from "../../platform/types.ts";
+import type { CommonService, Controllers, LeadDetailsPageController } from "../../shell/app.ts";
+import type { RefreshGate } from "../../shell/refreshGate.ts";
+import type { ServerApi } from "../../shell/serverApi.ts";
+import type { JsonRecord, Session } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
 import { bindTemplateActions } from "../../shell/templ.ts";
 import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../wire/leads.ts";
@@ -40,6 +44,49 @@ const ANALYTICS_VALUES: readonly ElementName[] = [
   "timeline",
 ];
 
+export interface LeadDetailsPageDeps {
+  readonly doc: Document;
+  /** The pull gesture reads the window's height and scroll position. */
+  readonly win: Pick<Window, "innerHeight" | "scrollY">;
+  readonly settings: Pick<Settings, "CLICK_EVENT" | "MEDIUM_DELAY" | "LONG_DELAY" | "COMM_APPS">;
+  readonly session: Pick<
+    Session,
+    | "LOCAL_LEAD_DETAILS"
+    | "LOCAL_LEAD_DETAILS_TMP"
+    | "USER_CONFIG"
+    | "HIDE_COMM_APPS"
+    | "Application_Back_Page_Stack"
+  >;
+  readonly platform: Pick<Platform, "openExternal">;
+  readonly server: Pick<ServerApi, "leadNotes" | "leadIcon" | "leadFields" | "addTicketActivity">;
+  readonly common: Pick<
+    CommonService,
+    | "scrollToPosition"
+    | "resetHeaders"
+    | "showLoader"
+    | "hideLoader"
+    | "showModal"
+    | "closeModal"
+    | "save_state"
+    | "clear_state"
+    | "set_page_body_class"
+    | "set_text"
+    | "create_button"
+    | "checkObjectPropertyExists"
+    | "showToast"
+    | "userTemplate"
+    | "render_template"
+    | "leadfns"
+  >;
+  /** Opening the screen ends a claim's hold on the realtime refreshes. */
+  readonly refreshGate: Pick<RefreshGate, "release">;
+  lt(key: string): string;
+  /** Read when used: the record is filled after this screen is made. */
+  readonly controllers: {
+    readonly LeadListPage: Pick<Controllers["LeadListPage"], "show" | "update_ticket_list">;
+  };
+}
+
 /** The lead's payload: none when absent; a payload that is not a record counts as an empty one. */
 function payloadOf(lead: JsonRecord | null): JsonRecord | null {
   if (!lead) return null;
@@ -71,7 +118,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   private readonly annotations: LeadAnnotations;
   private readonly forms: LeadForms;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: LeadDetailsPageDeps) {
     const created = ensureElements(app.doc);
     if (created.length > 0) {
       console.warn(`Lead details: the page lacks ${created.join(", ")}; created in the screen's container`);
@@ -98,13 +145,13 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   // --- Opening -------------------------------------------------------------------------------
 
   show(isExist?: boolean): void {
-    const { common, session, controllers } = this.app;
+    const { common, session } = this.app;
     if (!this.loaded) this.load();
     this.isExist = isExist === true;
     common.scrollToPosition(0);
     common.resetHeaders();
     session.Application_Back_Page_Stack.push("LeadDetailsPage");
-    controllers.PinPage.canDoSocketRefresh = true;
+    this.app.refreshGate.release();
     common.hideLoader();
     common.set_page_body_class(this.screen_id);
     if (this.isExist) {

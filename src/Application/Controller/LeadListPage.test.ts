@@ -51,14 +51,14 @@ describe("request throttle", () => {
   });
 
   it("counts an offline attempt: nothing is sent, and the next request waits its turn", () => {
-    const { app, page, sent } = fakeApp();
-    app.platform.isOnline.mockReturnValue(false);
+    const { app, page, sent, platform } = fakeApp();
+    platform.isOnline.mockReturnValue(false);
     page.fetchFullLeadList();
     expect(sent).toHaveLength(0);
     expect(app.common.showToast).toHaveBeenCalledWith("Offline", SETTINGS.MEDIUM_DELAY);
     expect(document.getElementById("leadListLoader")!.style.display).toBe("none");
 
-    app.platform.isOnline.mockReturnValue(true);
+    platform.isOnline.mockReturnValue(true);
     page.fetchFullLeadList();
     expect(sent).toHaveLength(0);
     vi.advanceTimersByTime(5000);
@@ -211,21 +211,21 @@ describe("claiming a waiting lead", () => {
       queue_id: 3,
       lead_id: 5,
     });
-    expect(app.controllers.PinPage.canDoSocketRefresh).toBe(false);
+    expect(app.refreshGate.open).toBe(false);
     expect(app.common.showLoader).toHaveBeenCalled();
   });
 
-  it("sends nothing offline and leaves the flag alone", () => {
-    const { app, page, sent } = fakeApp();
+  it("sends nothing offline and leaves the gate alone", () => {
+    const { app, page, sent, platform } = fakeApp();
     app.session.LOCAL_USER_LEAD_LIST_VALUE = {
       ticket_list: [],
       leads_waiting: { number: 1, leads_preview: [preview(5)] },
     };
-    app.platform.isOnline.mockReturnValue(false);
+    platform.isOnline.mockReturnValue(false);
     page.claimNewLead(5);
     expect(sent).toHaveLength(0);
     expect(app.common.showToast).toHaveBeenCalledWith("Offline", SETTINGS.MEDIUM_DELAY);
-    expect(app.controllers.PinPage.canDoSocketRefresh).toBe(true);
+    expect(app.refreshGate.open).toBe(true);
   });
 
   interface Expectation {
@@ -272,7 +272,7 @@ describe("claiming a waiting lead", () => {
   it.each(outcomes)("%s", (name, envelope, expected) => {
     const { app, sent } = claimSetup();
     sent[0]!.answer(envelope);
-    expect(app.controllers.PinPage.canDoSocketRefresh).toBe(expected.refreshAllowed);
+    expect(app.refreshGate.open).toBe(expected.refreshAllowed);
     expect(sent.slice(1).map((s) => s.fields.action)).toEqual(expected.listFetched ? ["lead_list"] : []);
     expect(app.common.tokenFailure).toHaveBeenCalledTimes(expected.signsOut ? 1 : 0);
     if (expected.toast) expect(app.common.showToast).toHaveBeenCalledWith(...expected.toast);

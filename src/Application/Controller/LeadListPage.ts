@@ -3,10 +3,18 @@
  * the held list, rendering it into cards, the sort menu, claiming waiting leads and the
  * list-level half of the lead outcomes.
  */
-
-import type { App, LeadActionRequest, LeadListPageController } from "../../shell/app.ts";
+import type {
+  CommonService,
+  Controllers,
+  LeadActionRequest,
+  LeadListPageController,
+  StoreAccess,
+} from "../../shell/app.ts";
+import type { RefreshGate } from "../../shell/refreshGate.ts";
 import { sanitizeRestrictedMarkup } from "../../shell/sanitize.ts";
-import type { ApiResult } from "../../shell/serverApi.ts";
+import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
+import type { Session } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
@@ -51,6 +59,61 @@ export interface UserSort {
   order?: SortOrder;
 }
 
+export interface LeadListPageDeps {
+  readonly doc: Document;
+  readonly win: Pick<Window, "scrollY">;
+  readonly settings: Pick<
+    Settings,
+    | "CLICK_EVENT"
+    | "BROWSER_TRANSITION_EVENTNAME"
+    | "DYNAMIC_SORT_LT_KEY"
+    | "FETCH_LEAD_LIST_INTERVAL"
+    | "FRESHNESS_DELAY"
+    | "MEDIUM_DELAY"
+    | "LONG_DELAY"
+    | "LOCAL_LEAD_LIST_POLL_TIMER_NAME"
+    | "LOCAL_LEAD_LIST_SCROLL_POS"
+    | "LOCAL_USER_LEAD_LIST_NAME"
+    | "LOCAL_USER_SORT_PREF_NAME"
+    | "LOCAL_USER_TOKEN_NAME"
+  >;
+  readonly session: Pick<
+    Session,
+    | "Application_Back_Page_Stack"
+    | "LOCAL_LEAD_DETAILS"
+    | "LOCAL_LEAD_LIST_POLL_TIMER_VALUE"
+    | "LOCAL_USER_LEAD_LIST_VALUE"
+    | "LOCAL_USER_LOGGED_IN"
+    | "LOCAL_USER_PIN"
+    | "LOCAL_USER_TOKEN"
+  >;
+  readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
+  readonly server: Pick<ServerApi, "leadList" | "claimLead" | "send">;
+  readonly common: Pick<
+    CommonService,
+    | "current_screen"
+    | "set_page_body_class"
+    | "scrollToPosition"
+    | "showToast"
+    | "showLoader"
+    | "hideLoader"
+    | "showModal"
+    | "userTemplate"
+    | "render_template"
+    | "onSignOut"
+  >;
+  /** The toolkit object: the language set in use, and the field sort options kept on it. */
+  readonly E: { languagestext?: unknown; dynamicsort_options?: unknown } | undefined;
+  /** Held while a claim is on its way. */
+  readonly refreshGate: Pick<RefreshGate, "hold" | "release">;
+  lt(key: string, ...values: unknown[]): string;
+  /** Read when used: the record is filled after this screen is made. */
+  readonly controllers: {
+    readonly PinPage: Pick<Controllers["PinPage"], "hide_new_leads_notifier">;
+    readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "show">;
+  };
+}
+
 const LIST_CONTAINER_ID = "lead_list_container";
 const HEADER_LOADER_ID = "leadListLoader";
 const CLAIM_MODAL_ID = "new_lead_claim_modal";
@@ -72,7 +135,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   private wiredContainer: HTMLElement | null = null;
   private scrollRestorePending = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: LeadListPageDeps) {
+    app.common.onSignOut("Lead list reset", () => this.reset());
     this.FETCH_LEAD_LIST_INTERVAL = app.settings.FETCH_LEAD_LIST_INTERVAL ?? 5000;
     this.throttle = new RequestThrottle(this.FETCH_LEAD_LIST_INTERVAL);
     this.renderer = new LeadListRenderer({
@@ -491,7 +555,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     );
     // Offline nothing was sent and the gate stays as it is.
     if (!sent) return;
-    app.controllers.PinPage.canDoSocketRefresh = false;
+    app.refreshGate.hold();
     app.common.showLoader();
   }
 
@@ -526,15 +590,15 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
         return;
       case "fail":
         common.showToast(result.kind === "fail" ? result.msg : "", settings.MEDIUM_DELAY);
-        controllers.PinPage.canDoSocketRefresh = true;
+        app.refreshGate.release();
         return;
       case "expired":
         // The server API then shows "loginTokenExpired" and signs out.
-        controllers.PinPage.canDoSocketRefresh = true;
+        app.refreshGate.release();
         return;
       default:
         this.toast("networkError", settings.LONG_DELAY);
-        controllers.PinPage.canDoSocketRefresh = true;
+        app.refreshGate.release();
     }
   }
 

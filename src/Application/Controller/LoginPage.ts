@@ -1,7 +1,42 @@
 /** The login screen: team lookup, server switch, challenge-response sign-in, hand-over to the PIN screen. */
 import { sha1Hex } from "../../client/digest.ts";
-import type { App, LoginPageController, LoginResult } from "../../shell/app.ts";
-import { applyServerBase, type LoginRecord } from "../../shell/session.ts";
+import type { ClientLibrary } from "../../client/index.ts";
+import type { Platform } from "../../platform/types.ts";
+import type {
+  CommonService,
+  Controllers,
+  LoginPageController,
+  LoginResult,
+  StoreAccess,
+} from "../../shell/app.ts";
+import type { ServerApi } from "../../shell/serverApi.ts";
+import { applyServerBase, type LoginRecord, type Session } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
+
+export interface LoginPageDeps {
+  readonly doc: Document;
+  readonly settings: Pick<
+    Settings,
+    "FORGOT_PASSWORD_URL" | "SHORT_DELAY" | "MEDIUM_DELAY" | "API_ENDPOINT_SUFFIX" | "SHARE_URL_SUFFIX"
+  >;
+  readonly session: Session;
+  readonly platform: Pick<Platform, "isOnline">;
+  readonly store: Pick<StoreAccess, "login">;
+  readonly L: Pick<ClientLibrary, "set_api_target">;
+  readonly server: Pick<ServerApi, "teamServerTarget">;
+  readonly common: Pick<
+    CommonService,
+    | "scrollToPosition"
+    | "set_page_body_class"
+    | "showToast"
+    | "showLoader"
+    | "hideLoader"
+    | "retrieveUserTemplates"
+  >;
+  lt(key: string): string;
+  /** Read when used: the record is filled after this screen is made. */
+  readonly controllers: { readonly PinPage: Pick<Controllers["PinPage"], "show"> };
+}
 
 const INPUT_IDS = ["teamname", "username", "password"] as const;
 
@@ -16,7 +51,7 @@ function loginRecord(team: string, userName: string, password: string): LoginRec
 export class Application_Controller_LoginPage implements LoginPageController {
   readonly screen_id = "login";
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: LoginPageDeps) {
     const forgotten = app.doc.getElementById("forgot_password");
     if (forgotten instanceof HTMLAnchorElement) forgotten.href = app.settings.FORGOT_PASSWORD_URL;
   }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStorage, fakeCookieDoc, recordingLog } from "../../client/localstorage.fakes.ts";
 import { createLocalStorage } from "../../client/localstorage.ts";
-import type { WebsocketOptions } from "../../client/realtime/index.ts";
-import type { App } from "../../shell/app.ts";
+import type { ApiCall, WebsocketOptions } from "../../client/realtime/index.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
-import { createServerApi } from "../../shell/serverApi.ts";
+import { createRefreshGate } from "../../shell/refreshGate.ts";
+import { testServerApi } from "../../shell/serverApi.fakes.ts";
 import { createSession } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
-import { Application_Controller_PinPage } from "./PinPage.ts";
+import { Application_Controller_PinPage, type PinPageDeps } from "./PinPage.ts";
 
 const SETTINGS = {
   API_ENDPOINT: "https://public.example/api/",
@@ -70,7 +70,7 @@ function openRun(storage: FakeStorage) {
     add_handler = vi.fn();
     close = vi.fn();
   };
-  const L = { localstorage: local, api_post, set_api_target: vi.fn(), Websocket } as Record<string, unknown>;
+  const L: PinPageDeps["L"] = { localstorage: local, api_post, set_api_target: vi.fn(), Websocket };
   const common = {
     scrollToPosition: vi.fn(),
     showToast: vi.fn(),
@@ -82,9 +82,21 @@ function openRun(storage: FakeStorage) {
     show_home: vi.fn(),
     applyUserPreferencesInApp: vi.fn(),
     retrieveUserTemplates: vi.fn((options: { callback?: () => void }) => options.callback?.()),
+    onSignOut: vi.fn(),
   };
   const i18n = { retrieve_and_update: vi.fn((_code: unknown, after?: () => void) => after?.()) };
   const news = { receive_news_item: vi.fn(), list: { remove: vi.fn() } };
+  const platform = { isOnline: vi.fn(() => true) };
+  const lt = (key: string, ...values: unknown[]) => (values.length ? `${key}(${values.join(",")})` : key);
+  const server = testServerApi({
+    settings: SETTINGS,
+    session,
+    isOnline: () => platform.isOnline(),
+    post: api_post,
+    toast: (message, durationMs) => common.showToast(message, durationMs),
+    lt,
+    tokenFailure: () => common.tokenFailure(),
+  });
   const app = {
     settings: SETTINGS,
     session,
@@ -92,27 +104,14 @@ function openRun(storage: FakeStorage) {
     win: { fcm },
     L,
     store,
+    server,
     common,
     i18n,
-    platform: { isOnline: () => true },
-    lt: (key: string, ...values: unknown[]) => (values.length ? `${key}(${values.join(",")})` : key),
-    controllers: { news, LeadListPage: { fetchFullLeadList: vi.fn() } } as Record<string, unknown>,
-  };
-  const server = createServerApi({
-    settings: SETTINGS,
-    session,
-    isOnline: () => app.platform.isOnline(),
-    post: api_post,
-    publicPost: vi.fn(),
-    dispatch: vi.fn(),
-    toast: (message, durationMs) => common.showToast(message, durationMs),
-    lt: app.lt,
-    tokenFailure: () => common.tokenFailure(),
-    logout: vi.fn(),
-  });
-  Object.assign(app, { server });
-  const pin = new Application_Controller_PinPage(app as unknown as App);
-  app.controllers.PinPage = pin;
+    refreshGate: createRefreshGate(),
+    lt,
+    controllers: { news, LeadListPage: { fetchFullLeadList: vi.fn() } },
+  } satisfies PinPageDeps;
+  const pin = new Application_Controller_PinPage(app);
   const input = () => document.getElementById("pin") as HTMLInputElement;
   const type = (digits: string) => {
     for (const digit of digits) pin.dataBinding(Number(digit));
@@ -120,6 +119,7 @@ function openRun(storage: FakeStorage) {
   const toasts = () => common.showToast.mock.calls.map(([text]) => text);
   return {
     app,
+    platform,
     pin,
     local,
     session,
@@ -223,7 +223,7 @@ describe("pinSubmit in set mode", () => {
 
   it("offline: noNetwork and the digits stay for another try", () => {
     const run = openRun(new FakeStorage());
-    (run.app as { platform: { isOnline: () => boolean } }).platform.isOnline = () => false;
+    run.platform.isOnline.mockReturnValue(false);
     afterLogin(run);
     run.type("1234");
     run.pin.pinSubmit();
@@ -410,7 +410,7 @@ describe("connectToWebSocket", () => {
       readonly close = vi.fn();
       constructor(
         readonly config: WebsocketOptions,
-        readonly api: (fields: unknown, callback: unknown) => void,
+        readonly api: ApiCall,
       ) {
         sockets.push(this);
       }

@@ -2,10 +2,21 @@
  * The PIN screen: sets the PIN after a login (it becomes the store's passphrase), or checks it
  * at a later start or after the lock, then starts the session.
  */
-import type { ImplementationName, WebsocketOptions } from "../../client/realtime/index.ts";
-import type { App, LoginResult, PinPageController } from "../../shell/app.ts";
-import type { ApiResult } from "../../shell/serverApi.ts";
-import { applyServerBase, type JsonRecord } from "../../shell/session.ts";
+
+import type { ClientLibrary } from "../../client/index.ts";
+import type { ApiCall, ImplementationName, WebsocketOptions } from "../../client/realtime/index.ts";
+import type {
+  CommonService,
+  Controllers,
+  I18n,
+  LoginResult,
+  PinPageController,
+  StoreAccess,
+} from "../../shell/app.ts";
+import type { RefreshGate } from "../../shell/refreshGate.ts";
+import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
+import { applyServerBase, type JsonRecord, type Session } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
@@ -23,6 +34,64 @@ interface NewsFeed {
 
 interface PushRegistration {
   init?(): void;
+}
+
+declare global {
+  interface Window {
+    /** The push registration, once its chunk has loaded. */
+    fcm?: PushRegistration;
+  }
+}
+
+export interface PinPageDeps {
+  readonly doc: Document;
+  readonly win: Pick<Window, "fcm">;
+  readonly settings: Pick<
+    Settings,
+    | "MEDIUM_DELAY"
+    | "WEBSOCKETS_IMPLEMENTATION"
+    | "WEBSOCKETS_APP_KEY"
+    | "WEBSOCKETS_CLUSTER"
+    | "WEBSOCKETS_WS_PORT"
+    | "WEBSOCKETS_WSS_PORT"
+    | "API_ENDPOINT_SUFFIX"
+    | "SHARE_URL_SUFFIX"
+    | "LOCAL_SERVER_URL_KEY"
+    | "LOCAL_USER_LANG_DEFAULT"
+    | "LOGIN_EX_KEY"
+    | "LOGIN_EX_NAME"
+    | "LOCAL_USER_TOKEN_NAME"
+    | "USER_CONFIG_NAME"
+    | "LOCAL_TEAM_NAME"
+  >;
+  readonly session: Session;
+  readonly store: Pick<StoreAccess, "saveValue" | "getValue">;
+  /** The store, the realtime channel and the direct post it authorises with. */
+  readonly L: Pick<ClientLibrary, "localstorage" | "api_post" | "set_api_target"> & {
+    Websocket: new (options: WebsocketOptions, api: ApiCall) => Realtime;
+  };
+  readonly server: Pick<ServerApi, "userProfile">;
+  readonly common: Pick<
+    CommonService,
+    | "scrollToPosition"
+    | "showToast"
+    | "showLoader"
+    | "hideLoader"
+    | "show_msg"
+    | "set_page_body_class"
+    | "show_home"
+    | "applyUserPreferencesInApp"
+    | "retrieveUserTemplates"
+    | "onSignOut"
+  >;
+  readonly i18n: Pick<I18n, "retrieve_and_update">;
+  readonly refreshGate: RefreshGate;
+  lt(key: string, ...values: unknown[]): string;
+  /** Read when used: the record is filled after this screen is made. */
+  readonly controllers: {
+    readonly LeadListPage: Pick<Controllers["LeadListPage"], "fetchFullLeadList">;
+    readonly news: object;
+  };
 }
 
 function textOf(value: unknown): string {
@@ -64,8 +133,10 @@ function hostOf(address: string): { name: string; secure: boolean } {
   }
 }
 
-function realtimeConfig(app: App, onNotification: (notification: unknown) => void): WebsocketOptions | null {
-  const { session, settings } = app;
+function realtimeConfig(
+  { session, settings }: Pick<PinPageDeps, "session" | "settings">,
+  onNotification: (notification: unknown) => void,
+): WebsocketOptions | null {
   const config = session.USER_CONFIG;
   const privateQueue = config?._priv_queue;
   if (!config || !isPlainRecord(privateQueue)) return null;
@@ -99,9 +170,22 @@ export class Application_Controller_PinPage implements PinPageController {
   readonly min_length = 4;
   loginResponse: Partial<LoginResult> = {};
   sock: Realtime | null = null;
-  canDoSocketRefresh = true;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: PinPageDeps) {
+    // A signed-out app neither polls nor keeps a socket.
+    app.common.onSignOut("Realtime close", () => this.closeRealtime());
+    app.common.onSignOut("PIN reset", () => this._clearPinValues());
+  }
+
+  /** The refresh gate, under the name other scripts of the page know. */
+  get canDoSocketRefresh(): boolean {
+    return this.app.refreshGate.open;
+  }
+
+  set canDoSocketRefresh(open: boolean) {
+    if (open) this.app.refreshGate.release();
+    else this.app.refreshGate.hold();
+  }
 
   private input(): HTMLInputElement | null {
     return this.app.doc.getElementById("pin") as HTMLInputElement | null;
@@ -112,7 +196,7 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   private startPushRegistration(): void {
-    (this.app.win as unknown as { fcm?: PushRegistration }).fcm?.init?.();
+    this.app.win.fcm?.init?.();
   }
 
   show(loginResult?: LoginResult): void {
@@ -277,11 +361,21 @@ export class Application_Controller_PinPage implements PinPageController {
     // One live connection per session: an earlier one (lock and unlock, or a new sign-in) would
     // otherwise keep polling with its old token and deliver every event twice.
     this.closeRealtime();
-    const config = realtimeConfig(this.app, (notification) => handleLeadState(this.app, notification));
+    const config = realtimeConfig(this.app, (notification) =>
+      handleLeadState(
+        {
+          session: this.app.session,
+          refreshGate: this.app.refreshGate,
+          refreshList: () => controllers.LeadListPage.fetchFullLeadList(),
+          showNewLeadsNotice: () => this.show_new_leads_notifier(),
+        },
+        notification,
+      ),
+    );
     if (!config) return;
     const sock: Realtime = new L.Websocket(config, (fields, callback) => L.api_post(fields, callback));
     this.sock = sock;
-    const news = controllers.news as unknown as NewsFeed;
+    const news: NewsFeed = controllers.news;
     sock.add_handler({ event: "news/created", fn: (item) => news.receive_news_item?.(item) });
     sock.add_handler({
       event: "news/deleted",

@@ -1,14 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
-import { handleLeadState, hideNewLeadsNotice, NEW_LEADS_NOTICE_ID, showNewLeadsNotice } from "./leadState.ts";
+import {
+  handleLeadState,
+  hideNewLeadsNotice,
+  type LeadStateDeps,
+  NEW_LEADS_NOTICE_ID,
+  showNewLeadsNotice,
+} from "./leadState.ts";
 
-function context(loggedIn: boolean, canDoSocketRefresh: boolean) {
+function context(loggedIn: boolean, gateOpen: boolean) {
   return {
     session: { LOCAL_USER_LOGGED_IN: loggedIn },
-    controllers: {
-      PinPage: { canDoSocketRefresh, show_new_leads_notifier: vi.fn() },
-      LeadListPage: { fetchFullLeadList: vi.fn() },
-    },
-  };
+    refreshGate: { open: gateOpen },
+    refreshList: vi.fn(),
+    showNewLeadsNotice: vi.fn(),
+  } satisfies LeadStateDeps;
 }
 
 const CHECK = { lead_state: "check_leads" };
@@ -38,12 +43,8 @@ describe("lead-state handler", () => {
   it.each(CASES)("%s", (_name, notification, loggedIn, canRefresh, outcome) => {
     const app = context(loggedIn, canRefresh);
     handleLeadState(app, notification);
-    expect(app.controllers.LeadListPage.fetchFullLeadList).toHaveBeenCalledTimes(
-      outcome === "refresh" ? 1 : 0,
-    );
-    expect(app.controllers.PinPage.show_new_leads_notifier).toHaveBeenCalledTimes(
-      outcome === "notice" ? 1 : 0,
-    );
+    expect(app.refreshList).toHaveBeenCalledTimes(outcome === "refresh" ? 1 : 0);
+    expect(app.showNewLeadsNotice).toHaveBeenCalledTimes(outcome === "notice" ? 1 : 0);
   });
 });
 

@@ -2,11 +2,17 @@
  * Screens whose own behaviour has not been built yet: each shows its (empty) screen, so the tab
  * bar and the menu lead somewhere. A screen leaves this file when its controller lands.
  */
-import type { App, Controllers, LoadableController } from "../../shell/app.ts";
+import type { CommonService, Controllers, LoadableController } from "../../shell/app.ts";
+import type { Session } from "../../shell/session.ts";
+
+export interface ScreenOnlyDeps {
+  readonly session: Pick<Session, "Application_Back_Page_Stack">;
+  readonly common: Pick<CommonService, "set_page_body_class">;
+}
 
 class ScreenOnly implements LoadableController {
   constructor(
-    private readonly app: App,
+    private readonly app: ScreenOnlyDeps,
     readonly screen_id: string,
   ) {}
 
@@ -25,7 +31,7 @@ class ScreenOnly implements LoadableController {
 }
 
 export function createPlaceholderScreens(
-  app: App,
+  app: ScreenOnlyDeps,
 ): Pick<Controllers, "ActivityHistoryPage" | "DashboardPage" | "MyProfile" | "sidebarpages" | "news"> {
   return {
     ActivityHistoryPage: new ScreenOnly(app, "acthist"),

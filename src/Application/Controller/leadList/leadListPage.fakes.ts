@@ -1,9 +1,9 @@
-/** A small App for the lead list's tests: an in-memory store, a recording transport, the page's ids. */
+/** The lead list's named dependencies for its tests: an in-memory store, a recording transport, the page's ids. */
 import { vi } from "vitest";
 import type { Envelope } from "../../../client/index.ts";
-import type { App } from "../../../shell/app.ts";
-import { createServerApi } from "../../../shell/serverApi.ts";
-import { Application_Controller_LeadListPage } from "../LeadListPage.ts";
+import { createRefreshGate } from "../../../shell/refreshGate.ts";
+import { testServerApi } from "../../../shell/serverApi.fakes.ts";
+import { Application_Controller_LeadListPage, type LeadListPageDeps } from "../LeadListPage.ts";
 
 export const PIN = "1234";
 
@@ -98,28 +98,51 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     for (const value of values) text = text.replace("%s", String(value));
     return text;
   };
+  const L = {
+    api_post: vi.fn((fields: Record<string, any>, callback: (envelope: Envelope) => void) => {
+      sent.push({ fields, answer: callback });
+    }),
+  };
+  const platform = { isOnline: vi.fn(() => true) };
+  const session = {
+    LOCAL_USER_PIN: PIN,
+    LOCAL_USER_TOKEN: "token-1",
+    LOCAL_TEAM_VALUE: "acme",
+    API_ENDPOINT: "/api/",
+    LOCAL_USER_LOGGED_IN: false,
+    LOCAL_USER_LEAD_LIST_VALUE: null as any,
+    LOCAL_LEAD_LIST_POLL_TIMER_VALUE: 0,
+    LOCAL_LEAD_DETAILS: null as any,
+    Application_Back_Page_Stack: ["LeadDetailsPage"],
+  };
+  const common = {
+    showToast: vi.fn(),
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    showModal: vi.fn(() => true),
+    tokenFailure: vi.fn(),
+    set_page_body_class: vi.fn(),
+    current_screen: vi.fn((): string | undefined => "leadlist"),
+    scrollToPosition: vi.fn(),
+    userTemplate: vi.fn((): any => false),
+    render_template: vi.fn(),
+    onSignOut: vi.fn(),
+  };
+  const server = testServerApi({
+    settings: SETTINGS,
+    session,
+    isOnline: () => platform.isOnline(),
+    post: (fields, callback) => L.api_post(fields, callback),
+    toast: (message, durationMs) => common.showToast(message, durationMs),
+    lt,
+    tokenFailure: () => common.tokenFailure(),
+  });
   const app = {
     settings: SETTINGS,
-    session: {
-      LOCAL_USER_PIN: PIN,
-      LOCAL_USER_TOKEN: "token-1",
-      LOCAL_TEAM_VALUE: "acme",
-      API_ENDPOINT: "/api/",
-      LOCAL_USER_LOGGED_IN: false,
-      LOCAL_USER_LEAD_LIST_VALUE: null as any,
-      LOCAL_LEAD_LIST_POLL_TIMER_VALUE: 0,
-      LOCAL_LEAD_DETAILS: null as any,
-      Application_Back_Page_Stack: ["LeadDetailsPage"],
-    },
+    session,
     doc: document,
     win: window,
     E: { languagestext: texts } as Record<string, unknown>,
-    platform: { isOnline: vi.fn(() => true) },
-    L: {
-      api_post: vi.fn((fields: Record<string, any>, callback: (envelope: Envelope) => void) => {
-        sent.push({ fields, answer: callback });
-      }),
-    },
     store: {
       getValue: vi.fn((name: string) => (stored.has(name) ? stored.get(name) : null)),
       saveValue: vi.fn((name: string, value: unknown) => {
@@ -129,39 +152,17 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
       delValue: vi.fn((name: string) => stored.delete(name)),
       getKeys: vi.fn(() => [...stored.keys()]),
     },
-    common: {
-      showToast: vi.fn(),
-      showLoader: vi.fn(),
-      hideLoader: vi.fn(),
-      showModal: vi.fn(() => true),
-      tokenFailure: vi.fn(),
-      set_page_body_class: vi.fn(),
-      current_screen: vi.fn(() => "leadlist"),
-      scrollToPosition: vi.fn(),
-      userTemplate: vi.fn((): any => false),
-      render_template: vi.fn(),
-    },
+    server,
+    common,
+    refreshGate: createRefreshGate(),
     controllers: {
-      PinPage: { canDoSocketRefresh: true, hide_new_leads_notifier: vi.fn() },
+      PinPage: { hide_new_leads_notifier: vi.fn() },
       LeadDetailsPage: { show: vi.fn() },
     },
     lt,
-  };
-  const server = createServerApi({
-    settings: SETTINGS,
-    session: app.session,
-    isOnline: () => app.platform.isOnline(),
-    post: (fields, callback) => app.L.api_post(fields, callback),
-    publicPost: vi.fn(),
-    dispatch: vi.fn(),
-    toast: (message, durationMs) => app.common.showToast(message, durationMs),
-    lt,
-    tokenFailure: () => app.common.tokenFailure(),
-    logout: vi.fn(),
-  });
-  Object.assign(app, { server });
-  const page = new Application_Controller_LeadListPage(app as unknown as App);
-  return { app, page, stored, sent, lt };
+  } satisfies LeadListPageDeps;
+  const page = new Application_Controller_LeadListPage(app);
+  return { app, page, stored, sent, lt, L, platform };
 }
 
 let seq = 0;
