@@ -168,6 +168,11 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
 
     await backToRefreshedList(page);
     assert.equal(await page.locator(`#lead${leadId} .ld-icon-plant`).count(), 1);
+    await lockAndUnlock(page);
+    await page.waitForSelector(`#lead${leadId} .ld-icon-plant`);
+    await openLead(page, leadId);
+    assert.match((await page.getAttribute("#lead_details_image", "class")) ?? "", /\bld-icon-plant\b/);
+    await backToList(page);
   });
 
   test("the sales form sends nothing while a field is invalid and marks it; once corrected the server holds its values", async () => {
