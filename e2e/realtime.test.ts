@@ -5,8 +5,10 @@
  */
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Page, Request } from "playwright-core";
-import { signInWithPin, startApp, type TestApp } from "./harness.ts";
+import type { Page, Request, WebSocket } from "playwright-core";
+import { signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+
+const PIN = "2468";
 
 const isPolling = (request: Request) =>
   request.method() === "POST" &&
@@ -54,8 +56,12 @@ const subscribed = (page: Page) =>
 describe("live updates", () => {
   let app: TestApp;
 
+  /** The page's WebSockets as they open. */
+  const sockets: WebSocket[] = [];
+
   before(async () => {
     app = await startApp();
+    app.page.on("websocket", (socket) => sockets.push(socket));
   });
 
   after(async () => {
@@ -64,13 +70,30 @@ describe("live updates", () => {
 
   test("a waiting lead added on the server appears on the open list without polling or a reload", async () => {
     const { page, requests } = app;
-    await signInWithPin(page);
+    await signInWithPin(page, PIN);
     await subscribed(page);
     const { id } = await app.admin("/admin/waiting-lead", { name: "Rita Live" });
     await waitForWaitingCard(page, id);
     assert.equal(requests.filter(isPolling).length, 0);
     // Still the same page: the list was not reloaded.
     assert.equal(await page.evaluate(() => performance.getEntriesByType("navigation").length), 1);
+  });
+
+  test("the lock closes the socket and stops everything realtime; the unlock connects again", async () => {
+    const { page, requests } = app;
+    const closed = new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.on("close", () => resolve());
+    });
+    await page.click(".menu-avatar-button");
+    await page.click("#lock_out");
+    await waitForScreen(page, "pin");
+    await closed;
+    assert.equal(await page.evaluate(() => (window as any).Application_Controller_PinPage.sock), null);
+    const pollsWhileLocked = requests.filter(isPolling).length;
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    await subscribed(page);
+    assert.equal(requests.filter(isPolling).length, pollsWhileLocked);
   });
 
   test("a bad channel signature is refused with the protocol's error", async () => {

@@ -167,6 +167,8 @@ export interface PinPageController extends ScreenController {
   hide_new_leads_notifier(): void;
   /** Ends the realtime connection and its polling. */
   closeRealtime(): void;
+  /** Subscribes to a server event on every realtime object of the page (socket and polling alike). */
+  addRealtimeHandler(handler: { event: string; fn: (data: any) => void }): void;
 }
 
 /** A lead outcome started on the details screen and finished on the list. */

@@ -488,6 +488,19 @@ describe("connectToWebSocket", () => {
     expect(run.pin.sock).toBeNull();
   });
 
+  it("gives a handler added once to the running realtime object and to every later one", () => {
+    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
+    const later = { event: "team/changed", fn: vi.fn() };
+    const early = { event: "lead/assigned", fn: vi.fn() };
+    run.pin.addRealtimeHandler(early);
+    run.pin.connectToWebSocket();
+    run.pin.addRealtimeHandler(later);
+    run.pin.connectToWebSocket();
+    const added = (index: number) => run.sockets[index]!.add_handler.mock.calls.map((call) => call[0].event);
+    expect(added(0)).toEqual(["news/created", "news/deleted", "lead/assigned", "team/changed"]);
+    expect(added(1)).toEqual(["news/created", "news/deleted", "lead/assigned", "team/changed"]);
+  });
+
   it.each([
     ["no private queue", { websocket_channel_id: "chan-9", _priv_queue: null }],
     ["no user configuration", null],

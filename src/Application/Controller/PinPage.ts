@@ -21,9 +21,15 @@ import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
 
+/** A handler of one server event, delivered over the socket or by polling alike. */
+export interface RealtimeHandler {
+  event: string;
+  fn: (data: any) => void;
+}
+
 /** What the app uses of a realtime object. */
 export interface Realtime {
-  add_handler(handler: { event: string; fn: (data: any) => void }): void;
+  add_handler(handler: RealtimeHandler): void;
   close(): void;
 }
 
@@ -170,6 +176,8 @@ export class Application_Controller_PinPage implements PinPageController {
   readonly min_length = 4;
   loginResponse: Partial<LoginResult> = {};
   sock: Realtime | null = null;
+  /** Handlers given to every realtime object of the page, the current one included. */
+  private readonly realtimeHandlers: RealtimeHandler[] = [];
 
   constructor(private readonly app: PinPageDeps) {
     // A signed-out app neither polls nor keeps a socket.
@@ -384,6 +392,16 @@ export class Application_Controller_PinPage implements PinPageController {
         for (const item of items) news.list?.remove?.(item);
       },
     });
+    for (const handler of this.realtimeHandlers) sock.add_handler(handler);
+  }
+
+  /**
+   * Subscribes a screen to a server event for the rest of the page's life: every realtime
+   * object gets the handler, the one running now and each one a later session start makes.
+   */
+  addRealtimeHandler(handler: RealtimeHandler): void {
+    this.realtimeHandlers.push(handler);
+    this.sock?.add_handler(handler);
   }
 
   /** Ends the realtime connection and its polling (lock, sign-out, or a new session). */
