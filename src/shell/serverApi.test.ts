@@ -11,6 +11,8 @@ const SETTINGS = {
   API_LEAD_WON: "lead_won",
   API_LEAD_LOSE: "lead_lose",
   API_LEAD_UPDATE: "lead_update_note",
+  API_LEAD_ANALYTICS: "lead_analytics",
+  API_LEAD_ENRICH: "lead_enrich",
   API_USER_PROFILE: "user_profile",
   API_LOG_OUT: "logout",
   MEDIUM_DELAY: 3500,
@@ -117,6 +119,16 @@ describe("direct calls", () => {
       { version: "3", action: "lead_update_note", account_key: "demo", token: "tok", id: 9, icon_id: "tap" },
     ],
     [
+      "analytics of the lead's customer",
+      (s: ReturnType<typeof serverWith>) => s.server.leadAnalytics({ customer_id: "c-7" }, s.onResult),
+      { version: "3", action: "lead_analytics", account_key: "demo", token: "tok", customer_id: "c-7" },
+    ],
+    [
+      "third-party data of the lead",
+      (s: ReturnType<typeof serverWith>) => s.server.leadEnrich({ id: 9 }, s.onResult),
+      { version: "3", action: "lead_enrich", account_key: "demo", token: "tok", id: 9 },
+    ],
+    [
       "lose, as a lead action sends it",
       (s: ReturnType<typeof serverWith>) =>
         s.server.send(s.server.leadLoseRequest({ id: 9, queue_id: 1 }), s.onResult),
@@ -189,12 +201,13 @@ describe("direct calls", () => {
     expect(s.logout).not.toHaveBeenCalled();
   });
 
-  it("a caller handling the rejected token itself, and the logout call, get only the result", () => {
+  it("a caller handling the rejected token itself, the logout and the enrichment calls get only the result", () => {
     const s = serverWith();
     s.server.send({ action: "x" }, s.onResult, { ownTokenRejected: true });
     s.server.logout(s.onResult);
+    s.server.leadEnrich({ id: 9 }, s.onResult);
     for (const { answer } of s.posted) answer(answered({ status: "login" }));
-    expect(s.order).toEqual(["result token_rejected", "result token_rejected"]);
+    expect(s.order).toEqual(["result token_rejected", "result token_rejected", "result token_rejected"]);
   });
 
   it("no other outcome shows anything here", () => {

@@ -88,6 +88,8 @@ export type ActionSettings = Pick<
   | "API_LEAD_WON"
   | "API_LEAD_LOSE"
   | "API_LEAD_UPDATE"
+  | "API_LEAD_ANALYTICS"
+  | "API_LEAD_ENRICH"
   | "API_USER_PROFILE"
   | "API_LOG_OUT"
 >;
@@ -193,6 +195,13 @@ export interface ServerApi {
   leadFields(fields: { id: LeadId; payload: Record<string, unknown> }, onResult: OnResult): boolean;
   /** Records one activity of a lead (status-dispatched). */
   addTicketActivity(activity: TicketActivity, onResult: OnResult): boolean;
+  /** What the service knows of a customer's web behaviour. */
+  leadAnalytics(fields: { customer_id: string | number }, onResult: OnResult): boolean;
+  /**
+   * Third-party data of the lead. A rejected token comes back to the caller unhandled: the
+   * social-profile card shows "not available" for every outcome but data.
+   */
+  leadEnrich(fields: { id: LeadId }, onResult: OnResult): boolean;
 }
 
 /** An activity's request or response as the server stores it: JSON text, or empty for none. */
@@ -378,6 +387,14 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
         },
         onResult,
       );
+    },
+
+    leadAnalytics(fields, onResult) {
+      return call(settings.API_LEAD_ANALYTICS, { customer_id: fields.customer_id }, onResult);
+    },
+
+    leadEnrich(fields, onResult) {
+      return call(settings.API_LEAD_ENRICH, { id: fields.id }, onResult, { ownTokenRejected: true });
     },
 
     addTicketActivity(activity, onResult) {

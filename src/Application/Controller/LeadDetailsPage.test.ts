@@ -35,6 +35,7 @@ function setup(
     CLICK_EVENT: "click",
     MEDIUM_DELAY: 3000,
     LONG_DELAY: 6000,
+    FRESHNESS_DELAY: 300,
     COMM_APPS: ["whatsapp", "skype", "app_line"],
   };
   const elements = createPageElements({ doc: document, settings });
@@ -49,6 +50,7 @@ function setup(
     clear_state: vi.fn(),
     set_page_body_class: vi.fn(),
     showToast,
+    show_msg: vi.fn(),
     leadfns: vi.fn(),
     checkObjectPropertyExists,
     set_text: elements.set_text,
@@ -66,12 +68,31 @@ function setup(
       HIDE_COMM_APPS: {},
       LOCAL_LEAD_DETAILS: null as JsonRecord | null,
       LOCAL_LEAD_DETAILS_TMP: null as JsonRecord | null,
+      LOCAL_USER_PIN: "1357",
       Application_Back_Page_Stack: [] as string[],
+    },
+    // The open lead's analytics, fetched just now: opening draws them without a request.
+    store: {
+      getValue: (name: string) =>
+        name === "analytics_77"
+          ? JSON.stringify({
+              poll_time: String(Math.round(Date.now() / 1000)),
+              analytics: { status: "ok", customer_id: 77, customer_profile: { behaviour: { visits: 5 } } },
+            })
+          : undefined,
+      saveValue: () => true,
     },
     common,
     platform: { openExternal },
     // Nothing of these tests reaches the server.
-    server: { leadNotes: vi.fn(), leadIcon: vi.fn(), leadFields: vi.fn(), addTicketActivity: vi.fn() },
+    server: {
+      leadNotes: vi.fn(),
+      leadIcon: vi.fn(),
+      leadFields: vi.fn(),
+      addTicketActivity: vi.fn(),
+      leadAnalytics: vi.fn(() => true),
+      leadEnrich: vi.fn(() => true),
+    },
     refreshGate: createRefreshGate(),
     controllers: { LeadListPage: { show: listShow, update_ticket_list: vi.fn() } },
   } satisfies LeadDetailsPageDeps;
@@ -325,7 +346,7 @@ describe("pull to reload", () => {
     open(fixture, FULL_LEAD);
     drag(distance);
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
-    expect(byId("lead_details_site_visits").textContent).toBe(reloads ? "Loading..." : "");
+    expect(byId("lead_details_site_visits").textContent).toBe(reloads ? "Loading..." : "5");
   });
 
   it("ignores a drag that starts while the page is scrolled down", () => {

@@ -4,9 +4,9 @@
  * is `LOCAL_LEAD_DETAILS`; a list entry without payload opens the screen with nothing of a lead.
  */
 import type { Platform } from "../../platform/types.ts";
-import type { CommonService, Controllers, LeadDetailsPageController } from "../../shell/app.ts";
+import type { CommonService, Controllers, LeadDetailsPageController, StoreAccess } from "../../shell/app.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
-import type { ServerApi } from "../../shell/serverApi.ts";
+import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
 import { bindTemplateActions } from "../../shell/templ.ts";
@@ -16,10 +16,13 @@ import { contactLead } from "./leadDetails/contact.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import type { FormRules } from "./leadDetails/formRules.ts";
+import { calculateLastSeen } from "./leadDetails/lastSeen.ts";
+import { LeadAnalytics } from "./leadDetails/leadAnalytics.ts";
 import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
 import { type MenuButton, menuButtons } from "./leadDetails/menu.ts";
 import { LeadAnnotations } from "./leadDetails/notesAndIcon.ts";
 import { attachPullGesture, createPullGesture, pullThreshold } from "./leadDetails/pullToReload.ts";
+import { SocialProfile } from "./leadDetails/socialProfile.ts";
 
 const NO_VALUE_KEY = "no-val-text";
 const LOADING_TEXT = "Loading...";
@@ -48,17 +51,26 @@ export interface LeadDetailsPageDeps {
   readonly doc: Document;
   /** The pull gesture reads the window's height and scroll position. */
   readonly win: Pick<Window, "innerHeight" | "scrollY">;
-  readonly settings: Pick<Settings, "CLICK_EVENT" | "MEDIUM_DELAY" | "LONG_DELAY" | "COMM_APPS">;
+  readonly settings: Pick<
+    Settings,
+    "CLICK_EVENT" | "MEDIUM_DELAY" | "LONG_DELAY" | "COMM_APPS" | "FRESHNESS_DELAY"
+  >;
   readonly session: Pick<
     Session,
     | "LOCAL_LEAD_DETAILS"
     | "LOCAL_LEAD_DETAILS_TMP"
+    | "LOCAL_USER_PIN"
     | "USER_CONFIG"
     | "HIDE_COMM_APPS"
     | "Application_Back_Page_Stack"
   >;
   readonly platform: Pick<Platform, "openExternal">;
-  readonly server: Pick<ServerApi, "leadNotes" | "leadIcon" | "leadFields" | "addTicketActivity">;
+  readonly server: Pick<
+    ServerApi,
+    "leadNotes" | "leadIcon" | "leadFields" | "addTicketActivity" | "leadAnalytics" | "leadEnrich"
+  >;
+  /** The cached analytics of the leads' customers. */
+  readonly store: Pick<StoreAccess, "getValue" | "saveValue">;
   readonly common: Pick<
     CommonService,
     | "scrollToPosition"
@@ -74,6 +86,7 @@ export interface LeadDetailsPageDeps {
     | "create_button"
     | "checkObjectPropertyExists"
     | "showToast"
+    | "show_msg"
     | "userTemplate"
     | "render_template"
     | "leadfns"
@@ -117,6 +130,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   private readonly enrichButton: HTMLElement | null;
   private readonly annotations: LeadAnnotations;
   private readonly forms: LeadForms;
+  private readonly analytics: LeadAnalytics;
+  private readonly socialProfile: SocialProfile;
 
   constructor(private readonly app: LeadDetailsPageDeps) {
     const created = ensureElements(app.doc);
@@ -140,6 +155,29 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       showIcon: (icon) => this.fillIcon(icon),
     });
     this.forms = new LeadForms(leadWorkDeps, this);
+    const insight = {
+      doc: app.doc,
+      lt: (key: string) => app.lt(key),
+      session: app.session,
+      server: app.server,
+      openLink: (address: string) => app.platform.openExternal(address),
+    };
+    this.analytics = new LeadAnalytics(
+      {
+        ...insight,
+        settings: app.settings,
+        store: app.store,
+        toast: (message, durationMs) => app.common.showToast(message, durationMs),
+        showMessage: (message) => app.common.show_msg({ msg: message }),
+        now: () => Date.now(),
+      },
+      {
+        showsLead: () => this.showsPayload,
+        showLoading: () => this._showSpinner(),
+        goBack: () => this.goBack(),
+      },
+    );
+    this.socialProfile = new SocialProfile({ ...insight, showsLead: () => this.showsPayload });
   }
 
   // --- Opening -------------------------------------------------------------------------------
@@ -498,21 +536,43 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
 
   // --- Built with the analytics, outcomes, contacts and forms of the lead --------------------
 
+  // The analytics cards and the social profile (leadDetails/leadAnalytics.ts, socialProfile.ts).
+
   /** Cached analytics when fresh, else the loading marks and a request. */
   _analyticsOnShow(): void {
-    notAvailableYet("_analyticsOnShow");
+    this.analytics.onShow();
   }
 
   getLeadAnalytics(): void {
-    notAvailableYet("getLeadAnalytics");
+    this.analytics.request();
+  }
+
+  reponseLeadDetails(result: ApiResult, customerId: string | number): void {
+    this.analytics.answer(result, customerId);
+  }
+
+  loadLeadDetailsAnalytics(): void {
+    this.analytics.draw();
+  }
+
+  loadLeadSystemAnalytics(profile: unknown): void {
+    this.analytics.drawTechnical(profile);
+  }
+
+  loadTimeline(profile: JsonRecord, timeline: unknown[]): void {
+    this.analytics.drawTimeline(profile, timeline);
   }
 
   showUnknown(): void {
-    notAvailableYet("showUnknown");
+    this.analytics.showUnknown();
+  }
+
+  calculateLastSeen(seconds: number): string {
+    return calculateLastSeen(seconds, (key) => this.app.lt(key));
   }
 
   getLeadEnrichment(): void {
-    notAvailableYet("getLeadEnrichment");
+    this.socialProfile.request();
   }
 
   leadWin(_options?: unknown): void {

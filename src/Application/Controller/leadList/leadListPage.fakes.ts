@@ -14,6 +14,8 @@ export const SETTINGS = {
   API_LEAD_WON: "lead_won",
   API_LEAD_LOSE: "lead_lose",
   API_LEAD_UPDATE: "lead_update_note",
+  API_LEAD_ANALYTICS: "lead_analytics",
+  API_LEAD_ENRICH: "lead_enrich",
   API_USER_PROFILE: "user_profile",
   API_LOG_OUT: "logout",
   LOCAL_USER_TOKEN_NAME: "tok",

@@ -1,0 +1,159 @@
+/**
+ * The social-profile card drawn from a lead's third-party data. Every value is text; links
+ * and the avatar only for http(s) addresses.
+ */
+import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
+import { iconElement, type OpenLink, safeWebAddress, webLink } from "./links.ts";
+
+type Rec = Record<string, unknown>;
+
+const at = (record: unknown, name: string): unknown =>
+  isPlainRecord(record) ? getOwn(record, name) : undefined;
+const isText = (value: unknown): value is string => typeof value === "string";
+const text = (value: unknown): string =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+const listAt = (record: unknown, name: string): unknown[] => {
+  const value = at(record, name);
+  return Array.isArray(value) ? value : [];
+};
+
+const MAX_EMPLOYMENT = 5;
+const MAX_EDUCATION = 3;
+
+/** Profile links in the order they are drawn, with their icons. */
+const PROFILE_LINKS = [
+  { field: "linkedin", icon: "linkedin", label: "LinkedIn" },
+  { field: "facebook", icon: "facebook", label: "Facebook" },
+  { field: "twitter", icon: "twitter", label: "Twitter" },
+  { field: "website", icon: "globe", label: "Website" },
+] as const;
+
+/** True when the answer carries data worth a card. */
+export function hasThirdPartyData(data: unknown): data is Rec {
+  return isPlainRecord(data) && Object.keys(data).length > 0;
+}
+
+/** "Female, 30-39 years", "30-39 years" or "Female"; null when neither is text. */
+export function genderAgeLine(data: Rec): string | null {
+  const gender = at(data, "gender");
+  const age = at(data, "ageRange");
+  if (!isText(gender) && !isText(age)) return null;
+  let line = isText(gender) ? gender : "";
+  if (isText(age) && age !== "") line += `${line !== "" ? ", " : ""}${age} years`;
+  return line;
+}
+
+export function employmentLines(details: unknown): string[] {
+  return listAt(details, "employment")
+    .slice(0, MAX_EMPLOYMENT)
+    .map(
+      (job) =>
+        `${text(at(job, "title"))}, ${text(at(job, "name"))} (Started ${text(at(at(job, "start"), "year"))})`,
+    );
+}
+
+export function educationLines(details: unknown): string[] {
+  return listAt(details, "education")
+    .slice(0, MAX_EDUCATION)
+    .map(
+      (school) =>
+        `${text(at(school, "degree"))}, ${text(at(school, "name"))} (${text(at(at(school, "end"), "year"))})`,
+    );
+}
+
+/** One chip per place that has a text city or country: the city when it is text, else the country. */
+export function locationChips(details: unknown): string[] {
+  return listAt(details, "locations").flatMap((place) => {
+    const city = at(place, "city");
+    const country = at(place, "country");
+    if (isText(city)) return [city];
+    return isText(country) ? [country] : [];
+  });
+}
+
+export function topicChips(details: unknown): string[] {
+  return listAt(details, "topics").flatMap((topic) => {
+    const name = at(topic, "name");
+    return isText(name) ? [name] : [];
+  });
+}
+
+export interface EnrichmentCard {
+  /** The card body's new content. */
+  nodes: HTMLElement[];
+  /** The avatar address for the header picture, when the data has a usable one. */
+  avatar: string | null;
+}
+
+function div(doc: Document, className: string, content?: string): HTMLElement {
+  const element = doc.createElement("div");
+  element.className = className;
+  if (content !== undefined) element.textContent = content;
+  return element;
+}
+
+function section(doc: Document, heading: string, items: string[], chips: boolean): HTMLElement | null {
+  if (items.length === 0) return null;
+  const block = div(doc, "enrich-section");
+  block.appendChild(div(doc, "enrich-heading", heading));
+  const list = doc.createElement(chips ? "div" : "ul");
+  list.className = chips ? "enrich-chips" : "enrich-list";
+  for (const item of items) {
+    const entry = doc.createElement(chips ? "span" : "li");
+    entry.className = chips ? "chip" : "enrich-item";
+    entry.textContent = item;
+    list.appendChild(entry);
+  }
+  block.appendChild(list);
+  return block;
+}
+
+export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): EnrichmentCard {
+  const nodes: HTMLElement[] = [];
+  const top = div(doc, "enrich-top");
+  const avatar = isText(at(data, "avatar")) ? safeWebAddress(at(data, "avatar")) : null;
+  if (avatar) {
+    const picture = doc.createElement("img");
+    picture.className = "enrich-avatar";
+    picture.alt = "";
+    picture.src = avatar;
+    top.appendChild(picture);
+  }
+  const who = div(doc, "enrich-who");
+  const fullName = at(data, "fullName");
+  if (isText(fullName)) who.appendChild(div(doc, "enrich-name", fullName));
+  const job = [at(data, "title"), at(data, "organization")].filter(isText);
+  if (job.length > 0) who.appendChild(div(doc, "enrich-line enrich-job", job.join(", ")));
+  const person = genderAgeLine(data);
+  if (person !== null) who.appendChild(div(doc, "enrich-line enrich-person", person));
+  top.appendChild(who);
+  nodes.push(top);
+
+  const bio = at(data, "bio");
+  if (isText(bio) && bio !== "") nodes.push(div(doc, "enrich-bio", bio));
+
+  const details = at(data, "details");
+  if (isPlainRecord(details)) {
+    for (const block of [
+      section(doc, "Employment history", employmentLines(details), false),
+      section(doc, "Education history", educationLines(details), false),
+      section(doc, "Location affinities", locationChips(details), true),
+      section(doc, "Topics of interest", topicChips(details), true),
+    ]) {
+      if (block) nodes.push(block);
+    }
+  }
+
+  const links = div(doc, "enrich-links");
+  for (const { field, icon, label } of PROFILE_LINKS) {
+    const address = safeWebAddress(at(data, field));
+    if (!address) continue;
+    const link = webLink(doc, address, openLink);
+    link.className = `enrich-link enrich-link-${field}`;
+    link.setAttribute("aria-label", label);
+    link.appendChild(iconElement(doc, icon));
+    links.appendChild(link);
+  }
+  if (links.children.length > 0) nodes.push(links);
+  return { nodes, avatar };
+}
