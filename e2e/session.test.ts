@@ -138,6 +138,27 @@ describe("PIN lock and session start", () => {
     await waitForScreen(page, "login");
   });
 
+  test("a first start, the sign-in, a reload and the unlock log no console error", async () => {
+    const device = await app.newDevice();
+    const errors: string[] = [];
+    device.page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await device.page.reload();
+    await signInWithPin(device.page, PIN);
+    await device.page.reload();
+    await waitForScreen(device.page, "pin");
+    await typePin(device.page, PIN);
+    await waitForScreen(device.page, "leadlist", 15000);
+    // The realtime library keeps its transport cache in web storage; the store reports keys it
+    // cannot decrypt with the PIN, as it must for any key another component wrote.
+    assert.deepEqual(
+      errors.filter((line) => !/^Unable to decrypt pusherTransport(NonTLS|TLS)$/.test(line)),
+      [],
+    );
+    await device.context.close();
+  });
+
   test("a token revoked on the server ends in the login screen", async () => {
     const device = await app.newDevice();
     await signInWithPin(device.page, PIN);

@@ -51,7 +51,7 @@ export interface CommonDeps {
   readonly doc: Document;
   readonly win: Window;
   readonly L: Pick<ClientLibrary, "set_api_target">;
-  readonly store: Pick<StoreAccess, "getValue" | "saveValue" | "delValue">;
+  readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
   readonly server: Pick<ServerApi, "logout" | "userTemplates">;
   lt(key: string, ...values: unknown[]): string;
   readonly controllers: CommonScreens;

@@ -14,6 +14,18 @@ export interface CommonLibDeps {
   log?: Pick<Console, "log">;
 }
 
+/**
+ * A stored value read only when its key is in the store: a key not stored yet (a first start,
+ * a state never saved) is a normal state, not an error for the store to log. Undefined then.
+ */
+export function readIfStored(
+  store: Pick<StoreAccess, "getKeys" | "getValue">,
+  name: string,
+  passphrase?: string,
+): unknown {
+  return store.getKeys().includes(name) ? store.getValue(name, passphrase) : undefined;
+}
+
 export function createCommonLib(deps: CommonLibDeps): StoreAccess {
   const { store, session } = deps;
   const log = deps.log ?? console;

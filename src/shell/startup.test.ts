@@ -23,7 +23,7 @@ function fakeApp(context: StartupDeps["context"] = { IS_APP: false, IS_IOS: fals
     },
     context,
     platform: { exitApp: vi.fn(), onBackButton: vi.fn() },
-    store: { getValue: vi.fn() },
+    store: { getKeys: () => [], getValue: vi.fn() },
     L: { localstorage: { _prep: vi.fn() } },
     common: { showToast: vi.fn(), hideAllModal: vi.fn(), set_class: setClass },
     i18n: { update: vi.fn() },

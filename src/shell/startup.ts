@@ -3,6 +3,7 @@ import type { LocalStore } from "../client/localstorage.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { CommonService, Controllers, I18n, StoreAccess } from "./app.ts";
+import { readIfStored } from "./commonLib.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -23,7 +24,7 @@ export interface StartupDeps {
   >;
   readonly context: Pick<RunningContext, "IS_APP" | "IS_IOS" | "IS_ANDROID">;
   readonly platform: Pick<Platform, "onBackButton" | "exitApp">;
-  readonly store: Pick<StoreAccess, "getValue">;
+  readonly store: Pick<StoreAccess, "getKeys" | "getValue">;
   readonly L: { readonly localstorage: Pick<LocalStore, "_prep"> };
   readonly common: Pick<CommonService, "set_class" | "showToast" | "hideAllModal">;
   readonly i18n: Pick<I18n, "update">;
@@ -62,7 +63,7 @@ export function createStartup(app: StartupDeps): Startup {
     onBodyLoad() {
       const { session, settings, store, platform } = app;
       // Nothing is in memory yet, so this always reads empty: the token is only read after the PIN.
-      const token = store.getValue(settings.LOCAL_USER_TOKEN_NAME);
+      const token = readIfStored(store, settings.LOCAL_USER_TOKEN_NAME);
       session.LOCAL_USER_TOKEN = typeof token === "string" ? token : "";
       platform.onBackButton((event) => startup.onBackButton(event));
       startup.prepare_context();
@@ -96,8 +97,9 @@ export function createStartup(app: StartupDeps): Startup {
     startupCallback() {
       const { settings, session, store, i18n, controllers } = app;
       try {
-        i18n.update(store.getValue(settings.LOCAL_USER_LANG_DEFAULT, settings.LOGIN_EX_KEY) || null);
-        const record = store.getValue(settings.LOGIN_EX_NAME, settings.LOGIN_EX_KEY);
+        const language = readIfStored(store, settings.LOCAL_USER_LANG_DEFAULT, settings.LOGIN_EX_KEY);
+        i18n.update(typeof language === "string" && language !== "" ? language : null);
+        const record = readIfStored(store, settings.LOGIN_EX_NAME, settings.LOGIN_EX_KEY);
         if (typeof record === "string" && record !== "") {
           session.LOGIN_STATUS = true;
           session.LOGIN_EX_VALUE = JSON.parse(record);

@@ -15,6 +15,22 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+const reportedLists = new Set<string>();
+
+/**
+ * The record entries of a list from the server; anything else (null, a number, a text, a
+ * nested list) is dropped before it can be merged, stored or drawn, and logged once per list name.
+ */
+export function recordEntries<T extends Record<string, unknown>>(list: unknown, listName: string): T[] {
+  if (!Array.isArray(list)) return [];
+  const records = list.filter(isPlainRecord) as T[];
+  if (records.length !== list.length && !reportedLists.has(listName)) {
+    reportedLists.add(listName);
+    console.warn(`Dropped ${list.length - records.length} entries of "${listName}" that are not records`);
+  }
+  return records;
+}
+
 /** A page node (element, text node, document). */
 export function isNode(value: unknown): value is Node {
   return typeof Node !== "undefined" && value instanceof Node;

@@ -10,6 +10,7 @@ import type {
   LeadListPageController,
   StoreAccess,
 } from "../../shell/app.ts";
+import { readIfStored } from "../../shell/commonLib.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import { sanitizeRestrictedMarkup } from "../../shell/sanitize.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
@@ -36,6 +37,7 @@ import {
   queueOfService,
   remainingCount,
   wantedIds,
+  withRecordEntries,
 } from "./leadList/heldList.ts";
 import { LeadListRenderer } from "./leadList/render.ts";
 import { byField, flipOrder, type SortOrder, sortClaimedLeads, sortPreviews } from "./leadList/sort.ts";
@@ -176,8 +178,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   /** A stored value, or undefined when the key is not in the store (no error logged for it). */
   private readStored(name: string): unknown {
-    if (!this.app.store.getKeys().includes(name)) return undefined;
-    const value = this.app.store.getValue(name, this.pin);
+    const value = readIfStored(this.app.store, name, this.pin);
     return value === null || value === false ? undefined : value;
   }
 
@@ -189,7 +190,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   private readStoredList(): HeldList | null {
     const stored = this.readStored(this.app.settings.LOCAL_USER_LEAD_LIST_NAME);
     const list = typeof stored === "string" ? parseJsonRecord(stored) : stored;
-    return isHeld(list) ? list : null;
+    return isHeld(list) ? withRecordEntries(list) : null;
   }
 
   private storeList(list: HeldList): void {

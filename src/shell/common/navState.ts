@@ -4,6 +4,7 @@
  */
 import { isPlainRecord } from "../../toolkit/values.ts";
 import type { Controllers, StoreAccess } from "../app.ts";
+import { readIfStored } from "../commonLib.ts";
 import type { JsonRecord, Session } from "../session.ts";
 import { isPresent, ownValue } from "./records.ts";
 
@@ -23,7 +24,7 @@ export interface NavigationState {
 
 export interface NavigationStateDeps {
   session: Pick<Session, "STATE" | "LOGIN_EX_VALUE">;
-  store: Pick<StoreAccess, "getValue" | "saveValue" | "delValue">;
+  store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
   /** Read when used: the record is filled after this module is made. */
   controllers: {
     readonly news: Pick<Controllers["news"], "load">;
@@ -67,7 +68,7 @@ export function createNavigationState(deps: NavigationStateDeps): NavigationStat
         const passphrase = session.LOGIN_EX_VALUE?.key;
         if (key && passphrase) {
           try {
-            const stored: unknown = store.getValue(key, passphrase);
+            const stored: unknown = readIfStored(store, key, passphrase);
             const parsed: unknown = typeof stored === "string" && stored !== "" ? JSON.parse(stored) : stored;
             session.STATE = isPlainRecord(parsed) ? parsed : null;
           } catch {

@@ -77,6 +77,22 @@ describe("folding an answer into the held list", () => {
     expect(ids(foldAnswer(held, answer, true))).toEqual([5, 4]);
   });
 
+  it("drops entries that are not records from the claimed leads and the waiting previews", () => {
+    const answer = {
+      ticket_list: [null, lead(1), 7, "x", [lead(2)], lead(3)],
+      id_list: [1, 3],
+      leads_waiting: { number: 2, leads_preview: [null, { id: 9, service_id: 1 }] },
+    };
+    for (const [held, resetPaging] of [
+      [null, false],
+      [{ ticket_list: [lead(1)], id_list: [1] }, false],
+    ] as const) {
+      const list = foldAnswer(held, answer, resetPaging);
+      expect(ids(list)).toEqual([1, 3]);
+      expect(list.leads_waiting?.leads_preview).toEqual([{ id: 9, service_id: 1 }]);
+    }
+  });
+
   it("only takes the waiting leads when the paging is reset on a complete list", () => {
     const held = {
       ticket_list: [lead(1)],

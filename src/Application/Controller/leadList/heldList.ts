@@ -2,7 +2,7 @@
  * The held lead list: what the server's list answer looks like, how an answer is folded into
  * what is already held, and the values derived from it. Pure functions over plain records.
  */
-import { isPlainRecord } from "../../../toolkit/values.ts";
+import { isPlainRecord, recordEntries } from "../../../toolkit/values.ts";
 
 export type LeadId = number | string;
 
@@ -86,11 +86,29 @@ export function wantedIds(held: unknown, resetPaging: boolean): LeadId[] {
 }
 
 /**
+ * The list with only records among its claimed leads and waiting previews: an entry that is not
+ * a record would stop the list from being drawn, and, stored, keep it so after a reload.
+ */
+export function withRecordEntries<T extends Record<string, any>>(list: T): T {
+  const cleaned: Record<string, any> = { ...list };
+  if (Array.isArray(list.ticket_list)) cleaned.ticket_list = recordEntries(list.ticket_list, "ticket_list");
+  const waiting = list.leads_waiting;
+  if (isPlainRecord(waiting) && Array.isArray(waiting.leads_preview)) {
+    cleaned.leads_waiting = {
+      ...waiting,
+      leads_preview: recordEntries(waiting.leads_preview, "leads_preview"),
+    };
+  }
+  return cleaned as T;
+}
+
+/**
  * Folds a successful answer into what is held and returns the new held list. Held leads keep
  * their held record (a lead put back by another screen must not be overwritten by an older
  * copy); new leads follow in the answer's order; leads the user no longer has go.
  */
-export function foldAnswer(held: unknown, answer: Record<string, any>, resetPaging: boolean): HeldList {
+export function foldAnswer(held: unknown, rawAnswer: Record<string, any>, resetPaging: boolean): HeldList {
+  const answer = withRecordEntries(rawAnswer);
   const answerLeads: LeadRecord[] = Array.isArray(answer.ticket_list) ? answer.ticket_list : [];
   if (!resetPaging && isHeld(held)) {
     const seen = new Set<string>();
