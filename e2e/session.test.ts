@@ -194,7 +194,11 @@ describe("PIN lock and session start", () => {
     await page.reload();
     await waitForScreen(page, "pin");
     assert.equal(await page.getAttribute("#pin", "placeholder"), "Insira PIN");
-    assert.equal(requests.slice(sent).filter((r) => r.method() === "POST").length, 0);
+    // Counted from the reload on: the realtime channel's authorisation may still be on its way
+    // from the session before it.
+    const reloaded = requests.findIndex((r, index) => index >= sent && r.isNavigationRequest());
+    assert.ok(reloaded >= 0);
+    assert.equal(requests.slice(reloaded).filter((r) => r.method() === "POST").length, 0);
     await device.context.close();
   });
 });
