@@ -4,6 +4,7 @@
  */
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { type ServerOptions, startServer } from "../server/app.ts";
+import type { Settings } from "../src/wire/settings.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 
 export { chromiumPath } from "./chromium.ts";
@@ -37,6 +38,17 @@ async function openDevice(browser: Browser, url: string) {
   return { context, page, requests };
 }
 
+/**
+ * Shorter toasts and request throttle than a deployment's, given to the page through the
+ * server's generated settings: the flows are the same, their waits a fifth as long.
+ */
+export const TEST_DELAYS = {
+  SHORT_DELAY: 400,
+  MEDIUM_DELAY: 700,
+  LONG_DELAY: 1200,
+  FETCH_LEAD_LIST_INTERVAL: 2000,
+} satisfies Partial<Settings>;
+
 /** `options` serve another build, such as the phone shell's, with settings of its own. */
 export async function startApp(
   options: Pick<ServerOptions, "distDir" | "settingsOverrides"> = {},
@@ -50,6 +62,7 @@ export async function startApp(
     // A separate build can be tested without touching dist/ (E2E_DIST_DIR=/tmp/build).
     ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
     ...options,
+    settingsOverrides: { ...TEST_DELAYS, ...options.settingsOverrides },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

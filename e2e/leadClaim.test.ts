@@ -141,7 +141,10 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
   const ids = { won: 0, lost: 0, limited: 0, noPhone: 0, noPayload: 0, closedElsewhere: 0 };
 
   before(async () => {
-    app = await startApp();
+    // A deployment's request throttle: with a shorter one, a list answer asked for before a claim
+    // may arrive after it and bring the claimed lead's waiting card back (a race of the page,
+    // open; under load it fails the first claim here).
+    app = await startApp({ settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
     api = apiClient(app.url);
     const add = async (payload: Record<string, unknown> | null) => {
       const answer = await app.admin("/admin/waiting-lead", { payload });
