@@ -1,7 +1,9 @@
 /**
- * Browser test harness: each test file starts the development server on a free port with a
- * throwaway database and drives Debian's Chromium through playwright-core.
+ * Browser test harness: every test starts the development server on a free port with a
+ * throwaway database and opens a fresh device (browser context) on it, so that no test sees the
+ * state another left behind. One Chromium per test file, driven through playwright-core.
  */
+import { after } from "node:test";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { type ServerOptions, startServer } from "../server/app.ts";
 import type { Settings } from "../src/wire/settings.ts";
@@ -49,6 +51,18 @@ export const TEST_DELAYS = {
   FETCH_LEAD_LIST_INTERVAL: 2000,
 } satisfies Partial<Settings>;
 
+let browserStart: Promise<Browser> | undefined;
+
+/** The test file's Chromium: started with the first app, closed after the file's last test. */
+function sharedBrowser(): Promise<Browser> {
+  browserStart ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  return browserStart;
+}
+
+after(async () => {
+  if (browserStart) await (await browserStart).close();
+});
+
 /** `options` serve another build, such as the phone shell's, with settings of its own. */
 export async function startApp(
   options: Pick<ServerOptions, "distDir" | "settingsOverrides"> = {},
@@ -64,16 +78,19 @@ export async function startApp(
     ...options,
     settingsOverrides: { ...TEST_DELAYS, ...options.settingsOverrides },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
-  const first = await openDevice(browser, server.url);
+  const browser = await sharedBrowser();
+  const devices: BrowserContext[] = [];
+  const newDevice = async () => {
+    const device = await openDevice(browser, server.url);
+    devices.push(device.context);
+    return device;
+  };
+  const first = await newDevice();
   return {
     url: server.url,
     browser,
     ...first,
-    newDevice: () => openDevice(browser, server.url),
+    newDevice,
     async admin(path, body) {
       const response = await fetch(server.url + path, {
         method: "POST",
@@ -83,7 +100,7 @@ export async function startApp(
       return response.json();
     },
     async close() {
-      await browser.close();
+      await Promise.all(devices.map((context) => context.close().catch(() => {})));
       await server.close();
     },
   };
@@ -95,7 +112,7 @@ export async function bodyClasses(page: Page): Promise<string[]> {
 }
 
 export async function waitForScreen(page: Page, screen: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((name) => document.body.classList.contains(`${name}-screen`), screen, {
+  await page.waitForFunction((name) => document.body?.classList.contains(`${name}-screen`), screen, {
     timeout,
   });
 }

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import {
   bodyClasses,
   DEMO,
@@ -13,10 +13,10 @@ import {
 
 describe("login screen", () => {
   let app: TestApp;
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
   });
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
@@ -48,6 +48,7 @@ describe("login screen", () => {
 
   test("a wrong password gives loginError and keeps the inputs", async () => {
     const { page } = app;
+    await waitForScreen(page, "login");
     await page.fill("#teamname", DEMO.team);
     await page.fill("#username", DEMO.user);
     await page.fill("#password", "not-the-password");

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Page, Request } from "playwright-core";
 import { SHELL_FLAGS } from "../phone/shellPage.ts";
@@ -74,7 +74,8 @@ describe("the app in Cordova's browser platform", () => {
   const consoleLines: string[] = [];
   let releasePlugins!: () => void;
 
-  before(async () => {
+  beforeEach(async () => {
+    consoleLines.length = 0;
     assert.ok(
       existsSync(join(PLATFORM_WWW, "cordova.js")),
       "the browser platform is not prepared: run `npm run phone:prepare`",
@@ -104,10 +105,16 @@ describe("the app in Cordova's browser platform", () => {
     await app.page.reload({ waitUntil: "commit" });
   });
 
-  after(async () => {
+  afterEach(async () => {
     releasePlugins?.();
     await app?.close();
   });
+
+  /** Lets the plugins load and signs in with a PIN: the session starts on the lead list. */
+  async function startSession(): Promise<void> {
+    releasePlugins();
+    await signInWithPin(app.page, PIN);
+  }
 
   test("the app starts on the shell's device-ready event, with the shell adapters", async () => {
     const { page } = app;
@@ -132,7 +139,7 @@ describe("the app in Cordova's browser platform", () => {
 
   test("sign-in and PIN keep their values encrypted in the native-storage plugin, and a relaunch unlocks with the PIN", async () => {
     const { page, requests } = app;
-    await signInWithPin(page, PIN);
+    await startSession();
 
     const keys = await nativeKeys(page);
     for (const key of ["orvex_login", "orvex_token", "orvex_user_config", "orvex_lang"]) {
@@ -157,6 +164,7 @@ describe("the app in Cordova's browser platform", () => {
 
   test("the online state follows the browser's offline switch", async () => {
     const { page, context, requests } = app;
+    await startSession();
     await page.waitForSelector(`#list_new_${leadId}`);
     await context.setOffline(true);
     try {
@@ -185,6 +193,7 @@ describe("the app in Cordova's browser platform", () => {
 
   test("links to other apps go through the in-app browser plugin's system target", async () => {
     const { page } = app;
+    await startSession();
     await page.click(`#list_new_${leadId}`);
     await waitForScreen(page, "leaddetail");
     await page.click("#lead_details_location a");
@@ -196,8 +205,7 @@ describe("the app in Cordova's browser platform", () => {
 
   test("the back button handler is registered with the shell", async () => {
     const { page } = app;
-    await page.click("#lead_details_back_max");
-    await waitForScreen(page, "leadlist");
+    await startSession();
     await toastGone(page).catch(() => {});
     await page.evaluate(() => (window as any).cordova.fireDocumentEvent("backbutton"));
     assert.equal(await toastText(page), await ltText(page, "closeTheApp"));

@@ -4,7 +4,7 @@
  * is refused. The fallback test drives the page's clock, so its 25 s and 30 s pass at once.
  */
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Request, WebSocket } from "playwright-core";
 import { signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 
@@ -59,12 +59,13 @@ describe("live updates", () => {
   /** The page's WebSockets as they open. */
   const sockets: WebSocket[] = [];
 
-  before(async () => {
+  beforeEach(async () => {
+    sockets.length = 0;
     app = await startApp();
     app.page.on("websocket", (socket) => sockets.push(socket));
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
@@ -81,6 +82,8 @@ describe("live updates", () => {
 
   test("the lock closes the socket and stops everything realtime; the unlock connects again", async () => {
     const { page, requests } = app;
+    await signInWithPin(page, PIN);
+    await subscribed(page);
     const closed = new Promise<void>((resolve) => {
       for (const socket of sockets) socket.on("close", () => resolve());
     });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import {
   bodyClasses,
@@ -48,10 +48,10 @@ const lt = (page: Page, key: string) => page.evaluate((k) => (window as any).E.l
 
 describe("PIN lock and session start", () => {
   let app: TestApp;
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
   });
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
@@ -72,6 +72,7 @@ describe("PIN lock and session start", () => {
 
   test("a PIN of four starts the session, and nothing stored is readable without the PIN", async () => {
     const { page } = app;
+    await signIn(page);
     await typePin(page, PIN);
     await waitForScreen(page, "leadlist", 15000);
     const items = await storedItems(page);
@@ -89,6 +90,7 @@ describe("PIN lock and session start", () => {
 
   test("a reload shows the PIN screen in unlock mode; a wrong PIN is refused, the right one restores the team's server", async () => {
     const { page, requests } = app;
+    await signInWithPin(page, PIN);
     await page.reload();
     await waitForScreen(page, "pin");
     assert.equal(await page.isVisible("#pin-logout-button"), true);
@@ -108,6 +110,7 @@ describe("PIN lock and session start", () => {
 
   test("the lock control returns to the PIN screen; a different PIN is refused even though the store is open", async () => {
     const { page } = app;
+    await signInWithPin(page, PIN);
     await page.click("#hamburger");
     await page.click("#lock_out");
     await waitForScreen(page, "pin");
@@ -121,6 +124,7 @@ describe("PIN lock and session start", () => {
 
   test("logout asks first: no keeps the session, yes ends it", async () => {
     const { page } = app;
+    await signInWithPin(page, PIN);
     await page.click("#hamburger");
     await page.click("#log_out");
     await page.waitForSelector("#yesno_modal", { state: "visible" });
