@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { App } from "./app.ts";
+import type { App, ConfirmOptions } from "./app.ts";
 import { controlWiring } from "./wiring.ts";
 
 function appWithDetails(doLeadInteraction: boolean) {
@@ -50,5 +50,35 @@ describe("the lock control", () => {
     expect(store.delValue).toHaveBeenCalledWith("scroll");
     expect(pin.closeRealtime).toHaveBeenCalledTimes(1);
     expect(pin.show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the log-out control", () => {
+  function loggingOut(answer: "yes" | "no") {
+    const calls: string[] = [];
+    const common = {
+      confirm_yesno: vi.fn((options: ConfirmOptions) => {
+        const choice = answer === "yes" ? options.yes_fn : options.no_fn;
+        choice?.(null, () => calls.push("close"));
+      }),
+      tokenFailure: vi.fn(() => calls.push("sign-out")),
+      logout: vi.fn(() => calls.push("server logout")),
+      closeModal: vi.fn(() => calls.push("close") > 0),
+    };
+    const app = { doc: document, common, lt: (key: string) => key } as unknown as App;
+    controlWiring().log_out!(app, new Event("click"));
+    return { calls, common };
+  }
+
+  it("signs out and then asks the server to end the token, once the user says yes", () => {
+    expect(loggingOut("yes").calls).toEqual(["sign-out", "server logout", "close"]);
+  });
+
+  it("keeps the session when the user says no", () => {
+    const { calls, common } = loggingOut("no");
+    expect(calls).toEqual([]);
+    expect(common.confirm_yesno).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "logout_confirmation" }),
+    );
   });
 });

@@ -29,6 +29,8 @@ describe("findFirstLink", () => {
     ["e.g this", "e.g"],
     ["punctuation belongs to the last label: a.com, b", "a.com,"],
     ["a.b.c.d.e", "a.b.c.d"],
+    // The widest search stops at "report.v" (a last label has no digit); a two-label host takes the whole path.
+    ["get www.example.com/files/report.v2.pdf", "www.example.com/files/report.v2.pdf"],
     ["HTTP://Upper.Case", "HTTP://Upper.Case"],
     ["no link here", null],
     ["version 1.2", null],

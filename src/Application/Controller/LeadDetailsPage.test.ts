@@ -195,6 +195,18 @@ describe("contact controls", () => {
   });
 });
 
+describe("opening the screen", () => {
+  it.each([true, false])(
+    "ends a claim's hold on the realtime refreshes (payload shown: %s)",
+    (withPayload) => {
+      const fixture = setup();
+      fixture.app.refreshGate.hold();
+      open(fixture, FULL_LEAD, withPayload);
+      expect(fixture.app.refreshGate.open).toBe(true);
+    },
+  );
+});
+
 describe("a list entry without payload", () => {
   it("leaves no value, control or form of the lead opened before", () => {
     const templates = [

@@ -419,6 +419,18 @@ describe("sort menu", () => {
     expect(document.getElementById("lead_list_newest")!.classList.contains("active")).toBe(false);
   });
 
+  it("an incomplete list is fetched again with the field sort's direction, each time it flips", () => {
+    const { app, sent } = sortSetup();
+    app.session.LOCAL_USER_LEAD_LIST_VALUE.id_list.push(5);
+    document.getElementById(KEY)!.click();
+    expect(sent[0]!.fields).toMatchObject({ sort_pref: KEY, sort_order: "ASC", ids: [] });
+    sent[0]!.answer(listAnswer([lead(1), lead(3)], { id_list: [1, 3, 5] }));
+    vi.advanceTimersByTime(SETTINGS.FETCH_LEAD_LIST_INTERVAL);
+    document.getElementById(KEY)!.click();
+    vi.advanceTimersByTime(SETTINGS.FETCH_LEAD_LIST_INTERVAL);
+    expect(sent[1]!.fields).toMatchObject({ sort_pref: KEY, sort_order: "DESC", ids: [] });
+  });
+
   it("fetches the first page in the new order when the list is incomplete", () => {
     const { app, page, sent } = sortSetup();
     app.session.LOCAL_USER_LEAD_LIST_VALUE.id_list.push(5);

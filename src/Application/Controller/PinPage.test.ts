@@ -373,6 +373,17 @@ describe("checkPin", () => {
     expect(run.input().value).toBe("");
   });
 
+  it("a new sign-in that sets the earlier PIN opens what the earlier sign-in stored under it", () => {
+    const run = openRun(signedInDevice());
+    run.local._prep({ callback: () => {} });
+    afterLogin(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    // Before any answer of this sign-in: the values are the earlier run's.
+    expect(run.store.getValue("user_token", "1234")).toBe("tok-1");
+    expect(run.store.getValue("team", "1234")).toBe("acme");
+  });
+
   it("after a lock only the PIN in use passes, though the store is open in memory", () => {
     const run = restart(signedInDevice());
     run.type("1234");

@@ -15,6 +15,16 @@ describe("alphabetical order", () => {
     expect(names(leads.sort(byName))).toEqual(["none", "ALICE", "Alice", "bob"]);
   });
 
+  it("folds case, so a lower-case name is not put after every capitalised one", () => {
+    const leads: LeadRecord[] = [
+      { id: "Bob", seq: 1, payload: { name: "Bob" } },
+      { id: "carla", seq: 2, payload: { name: "carla" } },
+      { id: "alice", seq: 3, payload: { name: "alice" } },
+      { id: "Dan", seq: 4, payload: { name: "Dan" } },
+    ];
+    expect(names(leads.sort(byName))).toEqual(["alice", "Bob", "carla", "Dan"]);
+  });
+
   it("orders several unnamed leads newest first", () => {
     const leads: LeadRecord[] = [
       { id: 1, seq: 1, payload: {} },
