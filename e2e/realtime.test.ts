@@ -188,4 +188,31 @@ describe("live updates", () => {
       await device.context.close();
     }
   });
+
+  test("a connection dropped by the admin command: polling takes over within 25 s and new leads keep coming", async () => {
+    const device = await app.newDevice();
+    const { page, requests } = device;
+    try {
+      await page.clock.install();
+      await page.reload();
+      await signInWithPin(page);
+      await subscribed(page);
+      const polls = () => requests.filter(isPolling).length;
+      assert.equal((await app.admin("/admin/drop-realtime", { accept: false })).status, "ok");
+      const firstPoll = page.waitForResponse((response) => isPolling(response.request()));
+      for (let step = 0; step < 26 && polls() === 0; step++) {
+        await page.clock.fastForward(1_000);
+        await page.waitForTimeout(100);
+      }
+      await firstPoll;
+      const { id } = await app.admin("/admin/waiting-lead", { name: "Dora Dropped" });
+      const nextPoll = page.waitForResponse((response) => isPolling(response.request()));
+      await page.clock.fastForward(30_000);
+      await nextPoll;
+      await waitForWaitingCard(page, id);
+    } finally {
+      await app.admin("/admin/drop-realtime", { accept: true });
+      await device.context.close();
+    }
+  });
 });
