@@ -106,7 +106,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
     controllers,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
-  common.onSignOut("Language reset", () => i18n.reset());
 
   const app: App = {
     settings,

@@ -52,7 +52,7 @@ function fixture(templates: UserTemplate[] | null = null) {
       tokenFailure: vi.fn(),
       logout: vi.fn(),
     }),
-    common: { render_template: renderTemplate },
+    common: { render_template: renderTemplate, onSignOut: vi.fn() },
     doc: document,
     E: {},
   };

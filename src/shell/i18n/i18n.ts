@@ -23,7 +23,7 @@ export interface I18nContext {
   readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES">;
   readonly store: Pick<StoreAccess, "saveValue">;
   readonly server: Pick<ServerApi, "languageTexts">;
-  readonly common: Pick<CommonService, "render_template">;
+  readonly common: Pick<CommonService, "render_template" | "onSignOut">;
   readonly doc: Document;
   readonly E: any;
 }
@@ -262,5 +262,6 @@ export function createI18n(app: I18nContext): I18nObject {
   };
 
   installLanguageLookup(E, i18n);
+  app.common.onSignOut("Language reset", () => i18n.reset());
   return i18n;
 }
