@@ -65,6 +65,8 @@ export interface ServerOptions {
   settingsOverrides?: Partial<Settings>;
   /** Days after which a sign-in token that was not used has expired (30). */
   tokenIdleDays?: number;
+  /** Claimed leads of the demo user on a fresh database (the usual demo without it). */
+  demoClaimedLeads?: number;
 }
 
 export interface AppOptions extends ServerOptions {
@@ -132,7 +134,11 @@ function listeningOrigin(app: FastifyInstance): string {
 export function buildApp(options: AppOptions = {}): BuiltApp {
   const db = openDatabase(options.dbPath ?? ":memory:");
   const now = options.now ?? Date.now;
-  seedDemo(db, { demoPassword: options.demoPassword ?? "demo", now: now() });
+  seedDemo(db, {
+    demoPassword: options.demoPassword ?? "demo",
+    now: now(),
+    ...(options.demoClaimedLeads !== undefined ? { demoClaimedLeads: options.demoClaimedLeads } : {}),
+  });
   const accounts = createAccounts(db);
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);

@@ -20,6 +20,12 @@ if (!(tokenIdleDays > 0)) {
   console.error(`TOKEN_IDLE_DAYS must be a number of days above 0, not "${process.env.TOKEN_IDLE_DAYS}"`);
   process.exit(1);
 }
+const claimedSetting = process.env.DEMO_CLAIMED_LEADS;
+const demoClaimedLeads = claimedSetting ? Number(claimedSetting) : undefined;
+if (demoClaimedLeads !== undefined && !(Number.isInteger(demoClaimedLeads) && demoClaimedLeads >= 0)) {
+  console.error(`DEMO_CLAIMED_LEADS must be a whole number, not "${claimedSetting}"`);
+  process.exit(1);
+}
 
 if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
 
@@ -32,6 +38,7 @@ const server = await startServer({
   loginExKey,
   tokenIdleDays,
   logger: false,
+  ...(demoClaimedLeads !== undefined ? { demoClaimedLeads } : {}),
 });
 console.log(`Orvex development server at ${server.url}/`);
 // A password set through the environment is not echoed into logs.

@@ -132,6 +132,30 @@ describe("lead list", () => {
   });
 });
 
+describe("the seed setting for the demo user's claimed leads", () => {
+  it.each([0, 1, 2200])("a fresh database seeded for %i claimed leads lists that many", async (count) => {
+    const seeded = buildApp({ dbPath: ":memory:", demoClaimedLeads: count }).app;
+    try {
+      const answer = await post(seeded, "/eu1/api/", {
+        action: ACTION_NAMES.API_FULL_LEAD_LIST,
+        account_key: "demo",
+        token: await signIn(seeded),
+        user_only: "1",
+        type: "current",
+      });
+      expect(answer.id_list).toHaveLength(count);
+      expect(new Set(answer.id_list).size).toBe(count);
+      expect(answer.ticket_list).toHaveLength(Math.min(count, 50));
+    } finally {
+      await seeded.close();
+    }
+  });
+
+  it.each([-1, 1.5, Number.NaN, 20001])("refuses %s claimed leads", (count) => {
+    expect(() => buildApp({ dbPath: ":memory:", demoClaimedLeads: count })).toThrow(/whole number/);
+  });
+});
+
 describe("claiming a waiting lead", () => {
   const waitingLeads = async () =>
     (await list()).leads_waiting.leads_preview as { id: number; queue_id: number }[];

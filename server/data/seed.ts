@@ -16,8 +16,13 @@ import { utcDateTime } from "./sharing.ts";
 export interface SeedOptions {
   /** Password of every demo user. */
   demoPassword: string;
+  /** Claimed leads of the user "demo" of team "demo", in place of the usual 130 (a large list to measure). */
+  demoClaimedLeads?: number;
   now?: number;
 }
+
+/** The most claimed leads the seed setting may ask for. */
+export const MAX_DEMO_CLAIMED_LEADS = 20000;
 
 interface UserSeed {
   username: string;
@@ -228,7 +233,7 @@ export function quietDay(now: number): { start: number; end: number } {
   return { start, end: start + DAY_MS };
 }
 
-function insertTeams(db: Db, now: number): void {
+function insertTeams(db: Db, now: number, demoClaimedLeads: number | undefined): void {
   const random = seededRandom(20240611);
   const insertTeam = db.prepare(
     "INSERT INTO teams (name, server, salt, max_claimed, channel_id) VALUES (?, ?, ?, ?, ?) RETURNING id",
@@ -310,7 +315,11 @@ function insertTeams(db: Db, now: number): void {
     const maker = leadMaker(random, 70000 + teamId * 10000);
     for (const [username, plan] of Object.entries(team.claimed)) {
       const ownerId = userIds.get(username)!;
-      const times = Array.from({ length: plan.count }, () =>
+      const count =
+        team.name === "demo" && username === "demo" && demoClaimedLeads !== undefined
+          ? demoClaimedLeads
+          : plan.count;
+      const times = Array.from({ length: count }, () =>
         raisedOutsideQuiet(now - random.int(1, 90 * 24 * 60) * 60 * 1000),
       ).sort((a, b) => a - b);
       times.forEach((createdAt, index) => {
@@ -318,7 +327,7 @@ function insertTeams(db: Db, now: number): void {
         leadId += 1;
         seq += 1;
         // Among the newest, so that it stands on the first page of the list.
-        const isMarkupLead = team.name === "demo" && username === "demo" && index === plan.count - 3;
+        const isMarkupLead = team.name === "demo" && username === "demo" && index === count - 3;
         const payload = isMarkupLead
           ? markupPayload(service, leadId + 60000)
           : maker.payload(leadId, service, now);
@@ -404,10 +413,19 @@ function insertCustomerInsight(db: Db, now: number): void {
  */
 export function seedDemo(db: Db, options: SeedOptions): void {
   const now = options.now ?? Date.now();
+  const claimed = options.demoClaimedLeads;
+  if (
+    claimed !== undefined &&
+    !(Number.isInteger(claimed) && claimed >= 0 && claimed <= MAX_DEMO_CLAIMED_LEADS)
+  ) {
+    throw new Error(
+      `The demo user's claimed leads must be a whole number from 0 to ${MAX_DEMO_CLAIMED_LEADS}`,
+    );
+  }
   db.transaction(() => {
     const { n } = db.prepare("SELECT COUNT(*) AS n FROM teams").get() as { n: number };
     if (n === 0) {
-      insertTeams(db, now);
+      insertTeams(db, now, claimed);
       insertShareLinks(db, now);
     }
     insertCustomerInsight(db, now);
