@@ -1,11 +1,12 @@
 /**
  * The browser half of the render benchmark: builds held lists of claimed leads and times the
- * lead list renderer on them. Bundled on its own by bench/render.ts, never part of the app.
+ * lead list renderer on them, up to the end of the frame that draws the result. Bundled on its
+ * own by bench/render.ts, never part of the app.
  */
 import { cardTexts } from "../src/Application/Controller/leadList/cards.ts";
-import type { LeadRecord } from "../src/Application/Controller/leadList/heldList.ts";
 import { LeadListRenderer } from "../src/Application/Controller/leadList/render.ts";
 import { sortClaimedLeads } from "../src/Application/Controller/leadList/sort.ts";
+import { claimedLeads } from "./leads.ts";
 
 const TEXTS: Record<string, string> = {
   newLeadsTitle: "New lead",
@@ -16,36 +17,22 @@ const TEXTS: Record<string, string> = {
   "no-val-text": "-",
 };
 const lt = (key: string) => TEXTS[key] ?? key;
-const ICONS = ["clock", "fork", "mop", "bulb", "plant", "brush", "tap", "wine", "lamp", "glass", "noanswer"];
-
-function claimedLeads(count: number): LeadRecord[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: 100_000 + i,
-    seq: 1_700_000_000 + i,
-    service_id: 1 + (i % 7),
-    active_when: "2024-06-01 10:00:00",
-    payload: {
-      name: `Customer ${i}`,
-      customer_id: 500_000 + i,
-      phone_number: i % 3 === 0 ? "" : `+351 91${String(i).padStart(7, "0")}`,
-      email: i % 2 === 0 ? `customer${i}@example.com` : undefined,
-      service: `Service ${i % 7}`,
-      geotext: `Town ${i % 50}`,
-      icon_id: i % 4 === 0 ? ICONS[i % ICONS.length] : undefined,
-      lead_notes: i % 5 === 0 ? `Called on Monday\nwants a quote for ${i} panels` : undefined,
-    },
-  }));
-}
 
 export interface Timing {
   leads: number;
-  /** Milliseconds, median of the runs: render into an empty list, then a forced layout. */
+  /** Milliseconds, median of the runs: the render's own script time into an empty list. */
+  firstScript: number;
+  /** Render into an empty list until the first frame with cards is drawn. */
+  firstFrame: number;
+  /** Render into an empty list until every card is built and the frame after it is drawn. */
   firstRender: number;
-  /** The same list rendered again, nothing changed, then a forced layout. */
+  /** The same list rendered again, nothing changed, and the frame that follows. */
   unchangedRender: number;
-  /** Newest-first sort of the held list and the render that moves every card. */
+  /** Newest-first sort of the held list, the render that moves every card, and the frame. */
   resortRender: number;
   cards: number;
+  elementsPerCard: number;
+  nodesPerCard: number;
 }
 
 function median(values: number[]): number {
@@ -53,53 +40,133 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function timed(work: () => void, container: HTMLElement): number {
-  const start = performance.now();
-  work();
-  // Include the style and layout the render causes.
-  void container.getBoundingClientRect().height;
-  void container.scrollHeight;
-  return performance.now() - start;
+/**
+ * Waits for the next frame to be drawn and gives the time the frame worked: from its start (the
+ * animation-frame time, before any frame callback ran) to after its paint (a task queued from
+ * the frame runs after paint). The idle wait for the frame is not counted.
+ */
+function nextFrameDrawn(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame((frameStart) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - frameStart);
+      channel.port2.postMessage(undefined);
+    });
+  });
 }
 
-function measure(count: number, runs: number): Timing {
+/** Frame by frame until `done` holds: the work of those frames. */
+async function framesUntil(done: () => boolean): Promise<number> {
+  let work = 0;
+  do work += await nextFrameDrawn();
+  while (!done());
+  return work;
+}
+
+/** Runs `work` and the frames that draw it; milliseconds of script and frame work, idle left out. */
+async function timed(
+  work: () => void,
+  done: () => boolean,
+): Promise<{ script: number; firstFrame: number; total: number }> {
+  const start = performance.now();
+  work();
+  const script = performance.now() - start;
+  const frame = await nextFrameDrawn();
+  const rest = done() ? 0 : await framesUntil(done);
+  return { script, firstFrame: script + frame, total: script + frame + rest };
+}
+
+function newRenderer(): { renderer: LeadListRenderer; container: HTMLElement } {
+  const container = document.createElement("div");
+  container.id = "lead_list_container";
+  container.className = "lead-list";
+  document.getElementById("screen")!.replaceChildren(container);
+  const renderer = new LeadListRenderer({
+    doc: document,
+    container: () => container,
+    transitionEventName: "transitionend",
+    clickEventName: "click",
+    requestFrame: (callback: () => void) => requestAnimationFrame(callback),
+  } as ConstructorParameters<typeof LeadListRenderer>[0]);
+  return { renderer, container };
+}
+
+/** Every card built: none still waits for its content. */
+function allBuilt(renderer: LeadListRenderer): boolean {
+  const pending = (renderer as unknown as { pendingCards?: () => number }).pendingCards;
+  return pending ? pending.call(renderer) === 0 : true;
+}
+
+async function measure(count: number, runs: number): Promise<Timing> {
+  const firstScript: number[] = [];
+  const firstFrame: number[] = [];
   const first: number[] = [];
   const unchanged: number[] = [];
   const resort: number[] = [];
   let cards = 0;
+  let elements = 0;
+  let nodes = 0;
   for (let run = 0; run < runs; run++) {
-    const container = document.createElement("div");
-    container.id = "lead_list_container";
-    container.className = "lead-list";
-    document.getElementById("screen")!.replaceChildren(container);
-    const renderer = new LeadListRenderer({
-      doc: document,
-      container: () => container,
-      transitionEventName: "transitionend",
-      clickEventName: "click",
-    });
+    const { renderer, container } = newRenderer();
+    await nextFrameDrawn();
     const leads = claimedLeads(count);
     const texts = cardTexts(lt);
     const render = () => renderer.render({ previews: [], leads, texts, skipAnimation: true });
-    first.push(timed(render, container));
-    unchanged.push(timed(render, container));
+    const built = () => allBuilt(renderer);
+
+    const firstTimes = await timed(render, built);
+    firstScript.push(firstTimes.script);
+    firstFrame.push(firstTimes.firstFrame);
+    first.push(firstTimes.total);
+    unchanged.push((await timed(render, built)).total);
     resort.push(
-      timed(() => {
-        sortClaimedLeads(leads, "newest", undefined, "dsort_");
-        render();
-      }, container),
+      (
+        await timed(() => {
+          sortClaimedLeads(leads, "newest", undefined, "dsort_");
+          render();
+        }, built)
+      ).total,
     );
-    cards = container.querySelectorAll(".lead-card").length;
+
+    const all = container.querySelectorAll(".lead-card");
+    cards = all.length;
+    elements = 0;
+    nodes = 0;
+    for (const card of all) {
+      const walker = document.createTreeWalker(card);
+      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+        nodes++;
+        if (node.nodeType === Node.ELEMENT_NODE) elements++;
+      }
+    }
   }
   return {
     leads: count,
+    firstScript: median(firstScript),
+    firstFrame: median(firstFrame),
     firstRender: median(first),
     unchangedRender: median(unchanged),
     resortRender: median(resort),
     cards,
+    elementsPerCard: elements / cards,
+    nodesPerCard: nodes / cards,
   };
 }
 
-export function run(sizes: number[]): Timing[] {
-  return sizes.map((size) => measure(size, size >= 5000 ? 5 : 9));
+export async function run(sizes: number[]): Promise<Timing[]> {
+  const timings: Timing[] = [];
+  for (const size of sizes) timings.push(await measure(size, size >= 5000 ? 5 : 9));
+  return timings;
+}
+
+/** Renders `count` cards and leaves them on the page, drawn, for a memory reading. */
+export async function keep(count: number): Promise<number> {
+  const { renderer, container } = newRenderer();
+  renderer.render({ previews: [], leads: claimedLeads(count), texts: cardTexts(lt), skipAnimation: true });
+  await framesUntil(() => allBuilt(renderer));
+  return container.querySelectorAll(".lead-card").length;
+}
+
+export function clear(): void {
+  document.getElementById("screen")!.replaceChildren();
 }

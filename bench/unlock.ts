@@ -1,0 +1,257 @@
+/**
+ * Unlock benchmark: from the PIN's submit to the lead list drawn, in headless Chromium against the
+ * development server, for 50, 500 and about 2,200 stored claimed leads, at normal speed and with
+ * the CPU slowed four times (CDP throttling), measured side by side in one run.
+ *
+ * The app is built into a temporary folder; for each list size a fresh server is seeded with that
+ * many claimed leads for the demo user, the user signs in, sets the PIN and loads every page of
+ * the list through the list's own "more" control, so the store holds the whole list. Each run then
+ * reloads the page and unlocks with the PIN: the stored list is fresh, so it is drawn without a
+ * server call, as on a phone reopened within minutes.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { startServer } from "../server/app.ts";
+import { launchChromium, median, ms, ROOT, table, verdict } from "./browser.ts";
+
+const SIZES = [50, 500, 2200];
+const SLOWDOWN = 4;
+const RUNS = { normal: 7, slowed: 5 };
+const PIN = "2468";
+const DEMO = { team: "demo", user: "demo", password: "bench-password" };
+
+interface UnlockTiming {
+  /** Submit to the first frame that shows the list's first screenful of cards. */
+  drawn: number;
+  /** Submit to the frame after the last card was put in. */
+  complete: number;
+}
+
+async function buildApp(): Promise<{ dir: string; dispose(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), "orvex-unlock-bench-"));
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "www"),
+    logLevel: "warn",
+    build: { outDir: dir, emptyOutDir: true, sourcemap: false },
+  });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function waitForScreen(page: Page, screen: string, timeout = 120_000): Promise<void> {
+  await page.waitForFunction((name) => document.body.classList.contains(`${name}-screen`), screen, {
+    timeout,
+  });
+}
+
+async function typePin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.click(`#key_button_${digit}`);
+}
+
+const cardCount = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll("#lead_list_container .lead-card-saved").length);
+
+/** Signs in, sets the PIN and presses "more" until the whole list is held (and so stored). */
+async function fillStore(page: Page, leads: number): Promise<void> {
+  await waitForScreen(page, "login");
+  await page.fill("#teamname", DEMO.team);
+  await page.fill("#username", DEMO.user);
+  await page.fill("#password", DEMO.password);
+  await page.click("#login_button");
+  await waitForScreen(page, "pin");
+  await typePin(page);
+  await page.click("#pin-submit-button");
+  await waitForScreen(page, "leadlist");
+  await page.waitForFunction(
+    (want) => document.querySelectorAll("#lead_list_container .lead-card-saved").length >= want,
+    Math.min(leads, 50),
+    { timeout: 120_000 },
+  );
+  for (;;) {
+    const more = await page.$(".lead-list-more:not(.working)");
+    if (!more) break;
+    const before = await cardCount(page);
+    await more.click();
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("#lead_list_container .lead-card-saved").length > count,
+      before,
+      { timeout: 120_000 },
+    );
+  }
+  const held = await cardCount(page);
+  if (held !== leads) throw new Error(`the list holds ${held} claimed leads, the server ${leads}`);
+}
+
+/**
+ * Reloads, types the PIN and times the submit up to the list drawn. Both ends are read in the
+ * page: the submit's click event time, and the end of the paint of the frame in question (a task
+ * queued from an animation-frame callback runs after that frame's paint).
+ */
+async function unlockOnce(page: Page, leads: number): Promise<UnlockTiming> {
+  await page.reload();
+  await waitForScreen(page, "pin");
+  await typePin(page);
+  await page.evaluate((want) => {
+    const marks: { submit?: number; drawn?: number; complete?: number } = {};
+    (window as unknown as { unlockMarks: typeof marks }).unlockMarks = marks;
+    const button = document.getElementById("pin-submit-button")!;
+    button.addEventListener(
+      "click",
+      (event) => {
+        marks.submit = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const afterPaint = (record: (time: number) => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record(performance.now());
+      channel.port2.postMessage(undefined);
+    };
+    const watch = () => {
+      const container = document.getElementById("lead_list_container");
+      const all = container ? container.querySelectorAll(".lead-card-saved") : [];
+      const cards = all.length;
+      const onList = document.body.classList.contains("leadlist-screen");
+      if (marks.submit !== undefined && onList && marks.drawn === undefined && container) {
+        // The first screenful: the cards reach below the list's visible bottom, or all are in.
+        const last = all[cards - 1];
+        const bottom = container.getBoundingClientRect().bottom;
+        if (cards >= want || (last && last.getBoundingClientRect().top > bottom)) {
+          afterPaint((time) => {
+            marks.drawn = time;
+          });
+        }
+      }
+      if (marks.submit !== undefined && onList && cards >= want) {
+        afterPaint((time) => {
+          marks.complete = time;
+        });
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, leads);
+  await page.click("#pin-submit-button");
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { unlockMarks: { complete?: number; drawn?: number } }).unlockMarks;
+      return marks.complete !== undefined && marks.drawn !== undefined;
+    },
+    undefined,
+    { timeout: 300_000, polling: 100 },
+  );
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { unlockMarks: Required<{ submit: number; drawn: number; complete: number }> })
+        .unlockMarks,
+  );
+  return { drawn: marks.drawn - marks.submit, complete: marks.complete - marks.submit };
+}
+
+async function measureSize(browser: Browser, distDir: string, leads: number) {
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dbPath: ":memory:",
+    demoPassword: DEMO.password,
+    demoClaimedLeads: leads,
+    distDir,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  try {
+    // The functions handed to the page come through tsx, which wraps named ones in a helper.
+    await context.addInitScript("globalThis.__name = (target) => target;");
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    // The store fills a page at a time through "more": no waiting between the requests.
+    await page.route("**/settings.js", async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /"FETCH_LEAD_LIST_INTERVAL":\d+/,
+        '"FETCH_LEAD_LIST_INTERVAL":0',
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.goto(server.url);
+    await fillStore(page, leads);
+    const cdp = await context.newCDPSession(page);
+    const normal: UnlockTiming[] = [];
+    const slowed: UnlockTiming[] = [];
+    // Side by side: the two speeds take turns, after one unmeasured warm-up unlock.
+    await unlockOnce(page, leads);
+    for (let run = 0; run < Math.max(RUNS.normal, RUNS.slowed); run++) {
+      if (run < RUNS.normal) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        normal.push(await unlockOnce(page, leads));
+      }
+      if (run < RUNS.slowed) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+        slowed.push(await unlockOnce(page, leads));
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+    }
+    await cdp.detach();
+    return {
+      leads,
+      normal: { drawn: median(normal.map((t) => t.drawn)), complete: median(normal.map((t) => t.complete)) },
+      slowed: { drawn: median(slowed.map((t) => t.drawn)), complete: median(slowed.map((t) => t.complete)) },
+    };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await buildApp();
+  const browser = await launchChromium();
+  try {
+    const results = [];
+    for (const leads of SIZES) results.push(await measureSize(browser, app.dir, leads));
+    console.log(
+      `Unlock, PIN submit to list drawn, in headless Chromium ${browser.version()} ` +
+        `(ms, median of ${RUNS.normal} runs, ${RUNS.slowed} with the CPU slowed ${SLOWDOWN} x)`,
+    );
+    console.log(
+      table(
+        ["leads", "drawn", "all cards", `drawn ${SLOWDOWN}x`, `all cards ${SLOWDOWN}x`, "slowed/normal"],
+        results.map((r) => [
+          r.leads,
+          ms(r.normal.drawn),
+          ms(r.normal.complete),
+          ms(r.slowed.drawn),
+          ms(r.slowed.complete),
+          (r.slowed.drawn / r.normal.drawn).toFixed(2),
+        ]),
+      ),
+    );
+    const by = new Map(results.map((r) => [r.leads, r]));
+    const r500 = by.get(500)!;
+    const r2200 = by.get(2200)!;
+    console.log("targets:");
+    console.log(
+      `  500 leads drawn under 250 ms: ${ms(r500.normal.drawn)} ms, ${verdict(r500.normal.drawn < 250)}`,
+    );
+    console.log(
+      `  500 leads drawn under 1 s at ${SLOWDOWN} x slower CPU: ${ms(r500.slowed.drawn)} ms, ${verdict(r500.slowed.drawn < 1000)}`,
+    );
+    console.log(
+      `  2200 leads drawn under 600 ms: ${ms(r2200.normal.drawn)} ms, ${verdict(r2200.normal.drawn < 600)}`,
+    );
+  } finally {
+    await browser.close();
+    app.dispose();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
