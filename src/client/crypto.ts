@@ -6,6 +6,7 @@
  */
 import { cbc } from "@noble/ciphers/aes.js";
 import { md5 } from "@noble/hashes/legacy.js";
+import { decodeBase64, encodeBase64 } from "./base64.ts";
 
 const MAGIC = new TextEncoder().encode("Salted__");
 const SALT_LENGTH = 8;
@@ -14,6 +15,7 @@ const IV_LENGTH = 16;
 const BLOCK_LENGTH = 16;
 
 const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
 function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
@@ -37,30 +39,11 @@ function deriveKeyAndIv(passphrase: string, salt: Uint8Array): { key: Uint8Array
   return { key: material.slice(0, KEY_LENGTH), iv: material.slice(KEY_LENGTH, KEY_LENGTH + IV_LENGTH) };
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-/** Strict enough to refuse anything that is not Base64; line breaks (openssl without -A) are allowed. */
-function fromBase64(text: string): Uint8Array | null {
-  const compact = text.replace(/\s+/g, "");
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 !== 0) return null;
-  const binary = atob(compact);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 export function encrypt(plaintext: string, passphrase: string): string {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
   const { key, iv } = deriveKeyAndIv(passphrase, salt);
   const ciphertext = cbc(key, iv).encrypt(utf8Encoder.encode(plaintext));
-  return toBase64(concat(MAGIC, salt, ciphertext));
+  return encodeBase64(concat(MAGIC, salt, ciphertext));
 }
 
 /**
@@ -69,7 +52,7 @@ export function encrypt(plaintext: string, passphrase: string): string {
  */
 export function decrypt(stored: string, passphrase: string): string | null {
   if (typeof stored !== "string") return null;
-  const bytes = fromBase64(stored);
+  const bytes = decodeBase64(stored);
   const header = MAGIC.length + SALT_LENGTH;
   if (!bytes || bytes.length < header + BLOCK_LENGTH || (bytes.length - header) % BLOCK_LENGTH !== 0) {
     return null;
@@ -81,7 +64,7 @@ export function decrypt(stored: string, passphrase: string): string | null {
   const { key, iv } = deriveKeyAndIv(passphrase, salt);
   try {
     const plain = cbc(key, iv).decrypt(bytes.subarray(header));
-    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    return utf8Decoder.decode(plain);
   } catch {
     return null;
   }
