@@ -41,26 +41,30 @@ function median(values: number[]): number {
 }
 
 /**
- * Waits for the next frame to be drawn and gives the time the frame worked: from its start (the
- * animation-frame time, before any frame callback ran) to after its paint (a task queued from
- * the frame runs after paint). The idle wait for the frame is not counted.
+ * The work of the frames from the next one until `done` holds, frame by frame: from the start of
+ * the frame's callbacks to after its paint (a task queued from a frame callback runs after that
+ * frame's paint). The measuring callback asks for the next frame before any other callback of
+ * its frame runs, so it stays the first callback of every frame and the renderer's own frame
+ * callbacks are counted; the idle wait between frames is not. Call it before the work starts.
  */
-function nextFrameDrawn(): Promise<number> {
+function framesUntil(done: () => boolean): Promise<number[]> {
   return new Promise((resolve) => {
-    requestAnimationFrame((frameStart) => {
+    const frames: number[] = [];
+    const onFrame = () => {
+      const start = performance.now();
+      const next = requestAnimationFrame(onFrame);
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - frameStart);
+      channel.port1.onmessage = () => {
+        frames.push(performance.now() - start);
+        if (done()) {
+          cancelAnimationFrame(next);
+          resolve(frames);
+        }
+      };
       channel.port2.postMessage(undefined);
-    });
+    };
+    requestAnimationFrame(onFrame);
   });
-}
-
-/** Frame by frame until `done` holds: the work of those frames. */
-async function framesUntil(done: () => boolean): Promise<number> {
-  let work = 0;
-  do work += await nextFrameDrawn();
-  while (!done());
-  return work;
 }
 
 /** Runs `work` and the frames that draw it; milliseconds of script and frame work, idle left out. */
@@ -68,12 +72,12 @@ async function timed(
   work: () => void,
   done: () => boolean,
 ): Promise<{ script: number; firstFrame: number; total: number }> {
+  const drawn = framesUntil(done);
   const start = performance.now();
   work();
   const script = performance.now() - start;
-  const frame = await nextFrameDrawn();
-  const rest = done() ? 0 : await framesUntil(done);
-  return { script, firstFrame: script + frame, total: script + frame + rest };
+  const frames = await drawn;
+  return { script, firstFrame: script + frames[0]!, total: script + frames.reduce((sum, t) => sum + t, 0) };
 }
 
 function newRenderer(): { renderer: LeadListRenderer; container: HTMLElement } {
@@ -108,7 +112,7 @@ async function measure(count: number, runs: number): Promise<Timing> {
   let nodes = 0;
   for (let run = 0; run < runs; run++) {
     const { renderer, container } = newRenderer();
-    await nextFrameDrawn();
+    await framesUntil(() => true);
     const leads = claimedLeads(count);
     const texts = cardTexts(lt);
     const render = () => renderer.render({ previews: [], leads, texts, skipAnimation: true });

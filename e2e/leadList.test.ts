@@ -419,4 +419,71 @@ describe("lead list", () => {
     // It grows in and keeps pulsing as a waiting lead.
     await page.waitForSelector(`#lead${arrived}.prelatives:not(.removed)`, { state: "visible" });
   });
+
+  test("the list comes back where it was left, far down a long list: from a lead and after a restart", async () => {
+    const allBuilt = () =>
+      page.waitForFunction(
+        () => (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0,
+      );
+    await allBuilt();
+    // No card still growing in or collapsing: the list keeps its heights from here on.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+    );
+    const claimed = (await cards(page)).filter((card) => !card.waiting);
+    assert.ok(claimed.length > 100, "a long list");
+    const target = claimed[90]!.id;
+    /** Where the card stands in the list's view, after two frames in which the list settles. */
+    const placeOf = (id: number) =>
+      page.evaluate(
+        (cardId) =>
+          new Promise<{ top: number; scrollTop: number }>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const container = document.getElementById("lead_list_container")!;
+                const card = document.getElementById(`lead${cardId}`)!;
+                resolve({
+                  top: Math.round(card.getBoundingClientRect().top - container.getBoundingClientRect().top),
+                  scrollTop: container.scrollTop,
+                });
+              }),
+            ),
+          ),
+        id,
+      );
+    // A jump far down: the cards passed over were never drawn.
+    await page.evaluate((cardId) => {
+      const container = document.getElementById("lead_list_container")!;
+      const card = document.getElementById(`lead${cardId}`)!;
+      container.scrollTop += card.getBoundingClientRect().top - container.getBoundingClientRect().top - 30;
+    }, target);
+    // The cards that come into view get their real heights over the next frames.
+    let left = await placeOf(target);
+    for (let settled = await placeOf(target); settled.top !== left.top; settled = await placeOf(target)) {
+      left = settled;
+    }
+    assert.ok(left.scrollTop > 5000, `scrolled far down (${left.scrollTop})`);
+
+    // Pressed where it stands: a pointer click would first scroll the button into the middle.
+    await page.evaluate((cardId) => document.getElementById(`list_1_${cardId}`)!.click(), target);
+    await waitForScreen(page, "leaddetail");
+    await page.click("#lead_details_back_max");
+    await waitForScreen(page, "leadlist");
+    const back = await placeOf(target);
+    assert.ok(Math.abs(back.top - left.top) <= 2, `back from the lead: at ${back.top}, left at ${left.top}`);
+
+    await page.reload();
+    await waitForScreen(page, "pin");
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    await allBuilt();
+    const restarted = await placeOf(target);
+    assert.ok(
+      Math.abs(restarted.top - left.top) <= 2,
+      `after a restart: at ${restarted.top}, left at ${left.top}`,
+    );
+    // Still there once every card off screen skips its layout again.
+    const settled = await placeOf(target);
+    assert.equal(settled.top, restarted.top);
+  });
 });

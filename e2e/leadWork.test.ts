@@ -134,11 +134,20 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     assert.equal(await page.isVisible(`#toggleButton_${leadId}`), true);
     assert.equal((await page.textContent(`#toggleButton_${leadId}`))?.trim(), await lt(page, "read_more"));
 
+    // A card off screen skips its rendering, and so has no rendered text: the card is brought into view.
     await lockAndUnlock(page);
-    await page.waitForSelector(`#textArea_${leadId}`);
+    await page.locator(`#lead${leadId}`).scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      (id) => document.getElementById(`textArea_${id}`)?.checkVisibility({ contentVisibilityAuto: true }),
+      leadId,
+    );
     assert.equal(await page.innerText(`#textArea_${leadId}`), notes);
     await reloadAndUnlock(page);
-    await page.waitForSelector(`#textArea_${leadId}`);
+    await page.locator(`#lead${leadId}`).scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      (id) => document.getElementById(`textArea_${id}`)?.checkVisibility({ contentVisibilityAuto: true }),
+      leadId,
+    );
     assert.equal(await page.innerText(`#textArea_${leadId}`), notes);
     await openLead(page, leadId);
     assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), notes);

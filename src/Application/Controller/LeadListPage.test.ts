@@ -175,7 +175,7 @@ describe("showing the screen", () => {
     const changed = { ...lead(1, { lead_notes: "call back\non Monday" }), id: 1 };
     app.session.LOCAL_LEAD_DETAILS = changed;
     page.show(true);
-    expect(document.getElementById("textArea_1")!.innerHTML).toBe("call back<br>on Monday");
+    expect(document.getElementById("textArea_1")!.textContent).toBe("call back\non Monday");
     expect(document.getElementById("toggleButton_1")!.classList.contains("hidden")).toBe(false);
     expect(sent).toHaveLength(1);
   });

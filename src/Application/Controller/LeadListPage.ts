@@ -212,7 +212,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   private scrollOffset(): number {
     const container = this.container();
-    if (container && container.scrollTop > 0) return Math.round(container.scrollTop);
+    if (container && container.scrollTop > 0) return Math.round(this.renderer.laidOutScrollOffset());
     const { win, doc } = this.app;
     return Math.round(win.scrollY || doc.documentElement?.scrollTop || 0);
   }
@@ -235,13 +235,20 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     const screen = this.app.common.current_screen();
     if (screen !== undefined && screen !== this.screen_id) return;
     this.scrollRestorePending = false;
+    const offset = this.storedScrollOffset();
+    if (offset === undefined) return;
+    this.renderer.withCardsLaidOut(() => {
+      const container = this.container();
+      if (container) container.scrollTop = offset;
+      this.app.common.scrollToPosition(offset);
+    });
+  }
+
+  private storedScrollOffset(): number | undefined {
     const stored = this.readStored(this.app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
-    if (stored === undefined || stored === "") return;
+    if (stored === undefined || stored === "") return undefined;
     const offset = Number(stored);
-    if (!Number.isFinite(offset)) return;
-    const container = this.container();
-    if (container) container.scrollTop = offset;
-    this.app.common.scrollToPosition(offset);
+    return Number.isFinite(offset) ? offset : undefined;
   }
 
   // ---- showing the screen --------------------------------------------------------------
@@ -368,6 +375,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       waiting: { renderPreview: template ? (data) => app.common.render_template(template, data) : undefined },
       previewTemplateKey: template ? String(template.template) : "",
       skipAnimation: options.skip_animation === true,
+      restoringOffset: this.scrollRestorePending && this.storedScrollOffset() !== undefined,
     });
 
     this.setHeaderLoader(false);

@@ -1,9 +1,11 @@
 /**
  * The content of the lead cards. Every server value goes in as text (or through the template
  * renderer, which escapes); no markup is assembled from lead data here.
+ *
+ * A claimed-lead card is a clone of one prepared template, filled by position: a list holds
+ * thousands of them. Pictures are CSS backgrounds and masks of the card's own elements rather
+ * than image elements, so a card holds few elements and a card off screen loads no picture.
  */
-
-import { nl_docfrag } from "../../../toolkit/text.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../../wire/leads.ts";
 import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
@@ -19,12 +21,19 @@ export const CARD = {
   transitory: "transitory",
   head: "lead-card-head",
   icon: "lead-card-icon",
+  /** The icon of a lead without a chosen icon: the person picture. */
+  person: "lead-card-person",
+  /** The icon of a waiting lead. */
+  newLead: "lead-card-newlead",
   leadIcon: "ld-icon",
   leadIconPrefix: "ld-icon-",
   title: "lead-card-title",
   name: "lead-card-name",
   actions: "lead-card-actions",
   action: "lead-card-action",
+  phone: "lead-card-phone",
+  sms: "lead-card-sms",
+  mail: "lead-card-mail",
   service: "lead-card-service",
   location: "lead-card-location",
   value: "lead-card-value",
@@ -38,16 +47,6 @@ export const CARD = {
   preview: "lead-card-preview",
   claim: "lead-card-claim",
   hidden: "hidden",
-} as const;
-
-const IMAGES = {
-  newLead: "img/new_lead.png",
-  person: "img/person.png",
-  service: "img/msg.png",
-  location: "img/icons/location.svg",
-  phone: "img/icons/phone.svg",
-  sms: "img/icons/sms.svg",
-  mail: "img/icons/mail.svg",
 } as const;
 
 export interface CardTexts {
@@ -90,13 +89,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-function image(doc: Document, src: string, className?: string): HTMLImageElement {
-  const img = element(doc, "img", className);
-  img.src = src;
-  img.alt = "";
-  return img;
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -126,7 +118,10 @@ export function get_new_lead_ml(
   const fragment = doc.createDocumentFragment();
 
   const head = element(doc, "div", CARD.head);
-  head.append(image(doc, IMAGES.newLead, CARD.icon), element(doc, "span", CARD.title, texts.newLeadsTitle));
+  head.append(
+    element(doc, "span", `${CARD.icon} ${CARD.newLead}`),
+    element(doc, "span", CARD.title, texts.newLeadsTitle),
+  );
   fragment.append(head);
 
   const markup = context.renderPreview?.(previewTemplateData(preview));
@@ -136,9 +131,7 @@ export function get_new_lead_ml(
     body.innerHTML = markup;
     fragment.append(body);
   } else if (present(preview.service) && preview.service !== "undefined") {
-    const service = element(doc, "div", CARD.service);
-    service.append(image(doc, IMAGES.service), element(doc, "span", CARD.value, String(preview.service)));
-    fragment.append(service);
+    fragment.append(element(doc, "div", `${CARD.service} ${CARD.value}`, String(preview.service)));
   }
 
   const claim = element(doc, "button", CARD.claim, texts.claim_lead);
@@ -153,36 +146,85 @@ function mailtoHref(address: string): string {
   return `mailto:${encodeURIComponent(address).replace(/%40/g, "@")}`;
 }
 
-function actionButton(doc: Document, id: string, src: string): HTMLButtonElement {
-  const button = element(doc, "button", CARD.action);
-  button.type = "button";
-  button.id = id;
-  button.append(image(doc, src));
-  return button;
-}
-
 /** The lead's chosen icon; any other value from the server (it becomes a class) shows the person. */
-export function leadIconElement(doc: Document, iconId: unknown): HTMLElement {
+function leadIconClass(iconId: unknown): string {
   if ((LEAD_ICONS as readonly unknown[]).includes(iconId)) {
-    return element(doc, "span", `${CARD.icon} ${CARD.leadIcon} ${CARD.leadIconPrefix}${String(iconId)}`);
+    return `${CARD.icon} ${CARD.leadIcon} ${CARD.leadIconPrefix}${String(iconId)}`;
   }
-  return image(doc, IMAGES.person, CARD.icon);
+  return `${CARD.icon} ${CARD.person}`;
 }
 
-/** Fills the notes area of a claimed-lead card; the toggle shows only when there are notes. */
-export function fillNotes(area: HTMLElement, notes: unknown, texts: Pick<CardTexts, "read_more">): void {
-  const text = area.querySelector<HTMLElement>(`.${CARD.notesText}`);
-  const toggle = area.querySelector<HTMLElement>(`.${CARD.notesToggle}`);
+export function leadIconElement(doc: Document, iconId: unknown): HTMLElement {
+  return element(doc, "span", leadIconClass(iconId));
+}
+
+/** Line breaks of the notes show through the notes text's style; one text node, no break elements. */
+function notesText(notes: unknown): string {
+  return String(notes).replace(/\r\n?/g, "\n");
+}
+
+function fillNotesParts(
+  text: HTMLElement | null,
+  toggle: HTMLElement | null,
+  notes: unknown,
+  texts: Pick<CardTexts, "read_more">,
+): void {
   const has = present(notes);
   if (text) {
     text.classList.add(CARD.clamped);
-    if (has) text.replaceChildren(nl_docfrag(String(notes)));
-    else text.replaceChildren();
+    text.textContent = has ? notesText(notes) : "";
   }
   if (toggle) {
     toggle.textContent = texts.read_more;
     toggle.classList.toggle(CARD.hidden, !has);
   }
+}
+
+/** Fills the notes area of a claimed-lead card; the toggle shows only when there are notes. */
+export function fillNotes(area: HTMLElement, notes: unknown, texts: Pick<CardTexts, "read_more">): void {
+  fillNotesParts(
+    area.querySelector<HTMLElement>(`.${CARD.notesText}`),
+    area.querySelector<HTMLElement>(`.${CARD.notesToggle}`),
+    notes,
+    texts,
+  );
+}
+
+const claimedTemplates = new WeakMap<Document, HTMLTemplateElement>();
+
+/** The claimed-lead card with every part in place, made once per document. */
+function claimedCardTemplate(doc: Document): HTMLTemplateElement {
+  const known = claimedTemplates.get(doc);
+  if (known) return known;
+  const template = doc.createElement("template");
+  const button = (className: string) => {
+    const el = element(doc, "button", className);
+    el.type = "button";
+    return el;
+  };
+  const head = element(doc, "div", CARD.head);
+  const actions = element(doc, "div", CARD.actions);
+  actions.append(
+    button(`${CARD.action} ${CARD.phone}`),
+    button(`${CARD.action} ${CARD.sms}`),
+    element(doc, "a", `${CARD.action} ${CARD.mail}`),
+  );
+  head.append(element(doc, "span", `${CARD.icon} ${CARD.person}`), element(doc, "span", CARD.name), actions);
+  const notes = element(doc, "div", CARD.notes);
+  notes.append(
+    element(doc, "span", CARD.notesTitle),
+    element(doc, "div", `${CARD.notesText} ${CARD.clamped}`),
+    button(CARD.notesToggle),
+  );
+  template.content.append(
+    head,
+    element(doc, "div", `${CARD.service} ${CARD.value}`),
+    element(doc, "div", `${CARD.location} ${CARD.value}`),
+    button(CARD.seeMore),
+    notes,
+  );
+  claimedTemplates.set(doc, template);
+  return template;
 }
 
 /**
@@ -198,58 +240,46 @@ export function get_saved_lead_ml(
   const payload = withPayload && isPlainRecord(lead.payload) ? lead.payload : {};
   const hasId = lead.id !== undefined && lead.id !== null;
   const id = hasId ? leadKey(lead.id) : "0";
-  const fragment = doc.createDocumentFragment();
+  const fragment = doc.importNode(claimedCardTemplate(doc).content, true);
 
-  const head = element(doc, "div", CARD.head);
-  head.append(leadIconElement(doc, payload.icon_id));
-  const title = element(doc, "div", CARD.title);
-  title.append(element(doc, "span", CARD.name, textOrNoValue(payload.name, texts)));
-  if (withPayload) {
-    const actions = element(doc, "div", CARD.actions);
-    if (present(payload.phone_number)) {
-      actions.append(
-        actionButton(doc, `phone_${id}`, IMAGES.phone),
-        actionButton(doc, `sms_${id}`, IMAGES.sms),
-      );
-    }
-    if (present(payload.email)) {
-      const mail = element(doc, "a", CARD.action);
-      mail.href = mailtoHref(String(payload.email));
-      mail.append(image(doc, IMAGES.mail));
-      actions.append(mail);
-    }
-    title.append(actions);
+  // The template's parts, in their order.
+  const head = fragment.firstElementChild as HTMLElement;
+  const icon = head.firstElementChild as HTMLElement;
+  const name = icon.nextElementSibling as HTMLElement;
+  const actions = name.nextElementSibling as HTMLElement;
+  const service = head.nextElementSibling as HTMLElement;
+  const location = service.nextElementSibling as HTMLElement;
+  const seeMore = location.nextElementSibling as HTMLElement;
+  const notes = seeMore.nextElementSibling as HTMLElement;
+  const notesTitle = notes.firstElementChild as HTMLElement;
+  const notesTextArea = notesTitle.nextElementSibling as HTMLElement;
+  const toggle = notesTextArea.nextElementSibling as HTMLElement;
+
+  if (payload.icon_id !== undefined) icon.className = leadIconClass(payload.icon_id);
+  name.textContent = textOrNoValue(payload.name, texts);
+  const phone = actions.firstElementChild as HTMLElement;
+  const sms = phone.nextElementSibling as HTMLElement;
+  const mail = sms.nextElementSibling as HTMLAnchorElement;
+  if (present(payload.phone_number)) {
+    phone.id = `phone_${id}`;
+    sms.id = `sms_${id}`;
+  } else {
+    phone.remove();
+    sms.remove();
   }
-  head.append(title);
-  fragment.append(head);
+  if (present(payload.email)) mail.href = mailtoHref(String(payload.email));
+  else mail.remove();
+  if (!actions.firstChild) actions.remove();
 
-  const service = element(doc, "div", CARD.service);
-  service.append(
-    image(doc, IMAGES.service),
-    element(doc, "span", CARD.value, textOrNoValue(payload.service, texts)),
-  );
-  const location = element(doc, "div", CARD.location);
-  location.append(
-    image(doc, IMAGES.location),
-    element(doc, "span", CARD.value, textOrNoValue(payload.geotext, texts)),
-  );
-  fragment.append(service, location);
-
-  const seeMore = element(doc, "button", CARD.seeMore, texts.see_more);
-  seeMore.type = "button";
+  service.textContent = textOrNoValue(payload.service, texts);
+  location.textContent = textOrNoValue(payload.geotext, texts);
+  seeMore.textContent = texts.see_more;
   seeMore.id = `list_${withPayload ? 1 : 0}_${id}`;
-  fragment.append(seeMore);
 
-  const notes = element(doc, "div", CARD.notes);
   notes.id = `noteArea_${id}`;
-  notes.append(element(doc, "span", CARD.notesTitle, `${texts.notes} :`));
-  const notesText = element(doc, "div", CARD.notesText);
-  notesText.id = `textArea_${id}`;
-  const toggle = element(doc, "button", CARD.notesToggle);
-  toggle.type = "button";
+  notesTitle.textContent = `${texts.notes} :`;
+  notesTextArea.id = `textArea_${id}`;
   toggle.id = `toggleButton_${id}`;
-  notes.append(notesText, toggle);
-  fillNotes(notes, withPayload ? payload.lead_notes : undefined, texts);
-  fragment.append(notes);
+  fillNotesParts(notesTextArea, toggle, withPayload ? payload.lead_notes : undefined, texts);
   return fragment;
 }

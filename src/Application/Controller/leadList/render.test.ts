@@ -156,7 +156,8 @@ describe("rendering the held list", () => {
     );
     expect(more.isConnected).toBe(false);
     expect(document.querySelector(".lead-list-more")).toBeNull();
-    expect(cardIds()).toHaveLength(60);
+    vi.advanceTimersByTime(100);
+    expect(cardIds()).toEqual(ids.map((id) => `lead${id}`));
   });
 });
 
@@ -204,7 +205,9 @@ describe("card content", () => {
     hold(app, { ticket_list: [lead(4, { icon_id: "bulb removed" })], id_list: [4] });
     page.loadNewLeads({ skip_animation: true });
     const card = document.getElementById("lead4")!;
-    expect(card.querySelector("img.lead-card-icon")!.getAttribute("src")).toBe("img/person.png");
+    expect(card.querySelector(".lead-card-head > .lead-card-icon")!.className).toBe(
+      "lead-card-icon lead-card-person",
+    );
     expect(card.querySelector(".removed, .ld-icon")).toBeNull();
   });
 
@@ -215,7 +218,10 @@ describe("card content", () => {
     page.loadNewLeads({ skip_animation: true });
     const card = document.getElementById("lead8")!;
     expect(card.querySelector(".lead-card-name")!.textContent).toBe("-");
-    expect(card.querySelector("img.lead-card-icon")!.getAttribute("src")).toBe("img/person.png");
+    expect(card.querySelector(".lead-card-head > .lead-card-icon")!.className).toBe(
+      "lead-card-icon lead-card-person",
+    );
+    expect(card.querySelector(".lead-card-actions")).toBeNull();
     expect(document.getElementById("toggleButton_8")!.classList.contains("hidden")).toBe(true);
     document.getElementById("list_0_8")!.click();
     expect(app.controllers.LeadDetailsPage.show).toHaveBeenCalledWith(false);
@@ -271,7 +277,7 @@ describe("card content", () => {
     page.loadNewLeads({ skip_animation: true });
     const call = vi.fn();
     document.getElementById("lead_detail_phone")!.addEventListener("click", call);
-    document.querySelector("#phone_6 img")!.dispatchEvent(new Event("click", { bubbles: true }));
+    document.querySelector("#phone_6")!.dispatchEvent(new Event("click", { bubbles: true }));
     expect(app.session.LOCAL_LEAD_DETAILS.id).toBe(6);
     expect(app.controllers.LeadDetailsPage.show).toHaveBeenCalledWith(true);
     expect(call).toHaveBeenCalledTimes(1);
@@ -302,5 +308,70 @@ describe("card content", () => {
     app.common.current_screen.mockReturnValue("leadlist");
     page.loadNewLeads();
     expect(app.common.scrollToPosition).toHaveBeenCalledWith(340);
+  });
+});
+
+describe("a long list", () => {
+  const ids = Array.from({ length: 100 }, (_, i) => i + 1);
+  const container = () => document.getElementById("lead_list_container")!;
+
+  it("shows its first cards at once and builds the rest in the following frames, in order, with the more control last", () => {
+    const { app, page } = fakeApp();
+    hold(app, { ticket_list: ids.map((id) => lead(id)), id_list: [...ids, 101], page: 2 });
+    page.loadNewLeads();
+    const first = cardIds();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(ids.length);
+    expect(first).toEqual(ids.slice(0, first.length).map((id) => `lead${id}`));
+    expect(page.leads_displayed.size).toBe(100);
+    expect(container().lastElementChild!.id).toBe("next-page-2");
+
+    vi.advanceTimersByTime(100);
+    expect(cardIds()).toEqual(ids.map((id) => `lead${id}`));
+    expect(container().lastElementChild!.id).toBe("next-page-2");
+    // The first cards grow in; the ones built later, off screen, are there at once.
+    expect(document.getElementById("lead1")!.classList.contains("removed")).toBe(true);
+    expect(document.getElementById("lead100")!.classList.contains("removed")).toBe(false);
+    vi.advanceTimersByTime(250);
+    expect(container().querySelectorAll(".removed")).toHaveLength(0);
+  });
+
+  it("gives way to a newer render, and leaves out a lead taken away meanwhile", () => {
+    const { app, page } = fakeApp();
+    hold(app, { ticket_list: ids.map((id) => lead(id)), id_list: ids });
+    page.loadNewLeads({ skip_animation: true });
+    page.renderer.removeCard(99);
+    vi.advanceTimersByTime(100);
+    expect(cardIds()).toEqual(ids.filter((id) => id !== 99).map((id) => `lead${id}`));
+
+    // A render that leaves most of its new cards for later, replaced before its frames come.
+    const fresh = Array.from({ length: 40 }, (_, i) => 1000 + i);
+    const newest = [...ids].reverse().slice(0, 60);
+    hold(app, { ticket_list: [...fresh, ...newest].map((id) => lead(id)), id_list: [...fresh, ...newest] });
+    page.loadNewLeads({ skip_animation: true });
+    expect(page.renderer.pendingCards()).toBeGreaterThan(0);
+    hold(app, { ticket_list: newest.map((id) => lead(id)), id_list: newest });
+    page.loadNewLeads({ skip_animation: true });
+    expect(page.renderer.pendingCards()).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(cardIds()).toEqual(newest.map((id) => `lead${id}`));
+  });
+
+  it("is built whole and at full height when a stored offset is to be restored, laid out whole while it scrolls", () => {
+    const { app, page, stored } = fakeApp();
+    stored.set("leadlist_scroll", "4000");
+    stored.set("leadlist", JSON.stringify({ ticket_list: ids.map((id) => lead(id)), id_list: ids }));
+    stored.set("leadlist_time", String(Math.round(Date.now() / 1000)));
+    let classesWhileScrolling: string[] = [];
+    app.common.scrollToPosition.mockImplementation(() => {
+      classesWhileScrolling = [...container().classList];
+    });
+    page.show();
+    expect(cardIds()).toHaveLength(100);
+    // At their full height at once: collapsed cards growing in would leave no offset to go to.
+    expect(container().querySelectorAll(".removed")).toHaveLength(0);
+    expect(classesWhileScrolling).toContain("lead-list-laying-out");
+    vi.advanceTimersByTime(100);
+    expect(container().classList.contains("lead-list-laying-out")).toBe(false);
   });
 });

@@ -2,6 +2,10 @@
  * Draws the held list into the list container with as few page changes as it can: cards are
  * kept by lead id and refilled only when their lead or the texts they show changed, moved only
  * when out of place, and animated in and out through their state classes.
+ *
+ * A long list shows at once: the first screenful of new cards is built in the render itself and
+ * the rest in the frames that follow, a batch a frame. Those later cards are off screen, so they
+ * come without the grow-in animation.
  */
 
 import { isPlainRecord } from "../../../toolkit/values.ts";
@@ -18,6 +22,13 @@ import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
 
 export type CardKind = "new" | "saved";
 
+/** What a claimed-lead card shows of its lead: the card is refilled only when this changes. */
+function claimedSignature(lead: LeadRecord, withPayload: boolean): string {
+  const p = withPayload && isPlainRecord(lead.payload) ? lead.payload : {};
+  const shown = [lead.id, p.icon_id, p.name, p.phone_number, p.email, p.service, p.geotext, p.lead_notes];
+  return `saved:${withPayload ? 1 : 0}:${JSON.stringify(shown)}`;
+}
+
 /** Growing and collapsing start this long after a render, so the new state is drawn first. */
 const ANIMATION_START_DELAY = 250;
 /** The card states animate over one second; a card still there a little later goes anyway. */
@@ -30,6 +41,12 @@ const EMPTY_LIST_IMAGE = "img/empty-leads.svg";
 const INIT_LOADER_ID = "initloadloader";
 const MORE_CLASS = "lead-list-more";
 const WORKING_CLASS = "working";
+/** While the list has this class every card is laid out at its real size (see `withCardsLaidOut`). */
+const LAYING_OUT_CLASS = "lead-list-laying-out";
+/** New cards built in the render itself: more than a phone's screen holds. */
+const FIRST_SCREENFUL = 24;
+/** New cards built in each following frame. */
+const CARDS_PER_FRAME = 250;
 
 export interface RendererDeps {
   doc: Document;
@@ -39,6 +56,8 @@ export interface RendererDeps {
   /** The event every tap handler listens to. */
   clickEventName: string;
   setTimeout?: (callback: () => void, ms: number) => unknown;
+  /** Runs a callback before the next frame is drawn (the browser's animation frame by default). */
+  requestFrame?: (callback: () => void) => unknown;
 }
 
 export interface RenderInput {
@@ -51,6 +70,12 @@ export interface RenderInput {
   /** Changes whenever the preview template changes, so waiting cards are refilled. */
   previewTemplateKey?: string;
   skipAnimation?: boolean;
+  /**
+   * A stored scroll offset is restored right after this render: every card is built in the
+   * render itself, and new cards come at their full height (a list of collapsed cards growing
+   * in has no offset to restore).
+   */
+  restoringOffset?: boolean;
 }
 
 export interface MoreControl {
@@ -75,9 +100,23 @@ export class LeadListRenderer {
   /** Leads that came without a payload record: they open without a lead. */
   private readonly withoutPayload = new Set<string>();
   private readonly schedule: (callback: () => void, ms: number) => unknown;
+  private readonly frame: (callback: () => void) => unknown;
+  /** Claimed leads whose cards the following frames still build, in display order. */
+  private pending: { leads: LeadRecord[]; texts: CardTexts } | null = null;
 
   constructor(private readonly deps: RendererDeps) {
     this.schedule = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    const view = deps.doc.defaultView;
+    this.frame =
+      deps.requestFrame ??
+      (view && typeof view.requestAnimationFrame === "function"
+        ? (callback) => view.requestAnimationFrame(() => callback())
+        : (callback) => this.schedule(callback, 16));
+  }
+
+  /** How many claimed leads still wait for their card. */
+  pendingCards(): number {
+    return this.pending?.leads.length ?? 0;
   }
 
   /** The card of a lead, when it is in the list. */
@@ -98,6 +137,8 @@ export class LeadListRenderer {
   render(input: RenderInput): void {
     const container = this.deps.container();
     if (!container) return;
+    // A render still being built is replaced by this one, which keeps what it built.
+    this.pending = null;
     this.refreshTextsKey(input);
 
     const displayed = new Map<string, CardKind>();
@@ -110,7 +151,11 @@ export class LeadListRenderer {
       const key = leadKey(preview?.id);
       // A lead claimed meanwhile is shown once, as a claimed lead.
       if (claimedKeys.has(key) || displayed.has(key)) continue;
-      const card = this.reuseOrCreate(key, growing, [CARD.prelatives, CARD.removed]);
+      const card = this.reuseOrCreate(
+        key,
+        growing,
+        input.restoringOffset ? [CARD.prelatives] : [CARD.prelatives, CARD.removed],
+      );
       card.classList.add(CARD.prelatives);
       this.setKindClass(card, "new");
       this.fillWaiting(card, preview, input);
@@ -118,16 +163,26 @@ export class LeadListRenderer {
       waitingOrder.push(card);
     }
 
+    // Existing cards are refilled at once, new ones up to a screenful; from the first new card
+    // beyond it, the rest of the list waits for the following frames.
+    const later: LeadRecord[] = [];
+    let built = 0;
     for (const lead of input.leads) {
       const key = leadKey(lead?.id);
       if (displayed.has(key)) continue;
-      const withPayload = this.notePayload(lead, key);
-      const card = this.reuseOrCreate(key, growing, [CARD.removed]);
-      card.classList.remove(CARD.prelatives);
-      this.setKindClass(card, "saved");
-      this.fillClaimed(card, lead, withPayload, input.texts);
       displayed.set(key, "saved");
-      claimedOrder.push(card);
+      if (later.length === 0 && !input.restoringOffset && built >= FIRST_SCREENFUL && !this.cardOf(key)) {
+        later.push(lead);
+        continue;
+      }
+      if (later.length > 0) {
+        later.push(lead);
+        continue;
+      }
+      if (!this.cardOf(key)) built++;
+      claimedOrder.push(
+        this.claimedCard(lead, key, input.texts, growing, input.restoringOffset ? [] : [CARD.removed]),
+      );
     }
 
     const leaving: HTMLElement[] = [];
@@ -147,6 +202,94 @@ export class LeadListRenderer {
     this.leads_displayed = displayed;
     this.order(container, waitingOrder, claimedOrder);
     this.deps.doc.getElementById(INIT_LOADER_ID)?.remove();
+    if (later.length > 0) {
+      this.pending = { leads: later, texts: input.texts };
+      const pending = this.pending;
+      this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
+    }
+  }
+
+  /** One frame's batch of the cards a render left for later, then the next batch's frame. */
+  private buildLater(
+    pending: NonNullable<LeadListRenderer["pending"]>,
+    waitingOrder: HTMLElement[],
+    claimedOrder: HTMLElement[],
+  ): void {
+    const container = this.deps.container();
+    if (this.pending !== pending || !container) return;
+    const batch = pending.leads.splice(0, CARDS_PER_FRAME);
+    for (const lead of batch) {
+      const key = leadKey(lead?.id);
+      // Taken away since (a lead claimed or closed meanwhile).
+      if (this.leads_displayed.get(key) !== "saved") continue;
+      // Off screen: no grow-in.
+      claimedOrder.push(this.claimedCard(lead, key, pending.texts, [], []));
+    }
+    this.order(container, waitingOrder, claimedOrder);
+    if (pending.leads.length > 0) this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
+    else this.pending = null;
+  }
+
+  private claimedCard(
+    lead: LeadRecord,
+    key: string,
+    texts: CardTexts,
+    growing: HTMLElement[],
+    initialStates: string[],
+  ): HTMLElement {
+    const withPayload = this.notePayload(lead, key);
+    const card = this.reuseOrCreate(key, growing, initialStates);
+    card.classList.remove(CARD.prelatives);
+    this.setKindClass(card, "saved");
+    this.fillClaimed(card, lead, withPayload, texts);
+    return card;
+  }
+
+  /**
+   * The list's scroll offset as it is with every card laid out at its real size. Cards the view
+   * jumped over were never drawn and count at the placeholder height until then; the offset is
+   * taken from the first card whose top is in view, which keeps its place on the screen.
+   */
+  laidOutScrollOffset(): number {
+    const container = this.deps.container();
+    if (!container) return 0;
+    const offset = container.scrollTop;
+    const anchor = this.cardAt(container, offset);
+    if (!anchor) return offset;
+    const into = offset - this.contentTop(container, anchor);
+    container.classList.add(LAYING_OUT_CLASS);
+    const real = this.contentTop(container, anchor) + into;
+    container.classList.remove(LAYING_OUT_CLASS);
+    return real;
+  }
+
+  /** Where a card starts within the list's content. */
+  private contentTop(container: HTMLElement, card: HTMLElement): number {
+    return card.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
+  }
+
+  /** The first card that starts at or below `offset`. */
+  private cardAt(container: HTMLElement, offset: number): HTMLElement | undefined {
+    for (let child = container.firstElementChild; child; child = child.nextElementSibling) {
+      if (this.isOwnCard(child) && this.contentTop(container, child) >= offset) return child;
+    }
+    return undefined;
+  }
+
+  /**
+   * Runs `scroll` while every card is laid out at its real size, so that a stored offset means
+   * what it meant when it was taken. Cards off screen skip their layout again two frames later,
+   * after the browser has noted the sizes they had.
+   */
+  withCardsLaidOut(scroll: () => void): void {
+    const container = this.deps.container();
+    if (!container) {
+      scroll();
+      return;
+    }
+    container.classList.add(LAYING_OUT_CLASS);
+    scroll();
+    this.frame(() => this.frame(() => container.classList.remove(LAYING_OUT_CLASS)));
   }
 
   /** Takes away the "more" control shown, and puts a new one at the end when given. */
@@ -299,7 +442,7 @@ export class LeadListRenderer {
 
   private fillClaimed(card: HTMLElement, lead: LeadRecord, withPayload: boolean, texts: CardTexts): void {
     const key = leadKey(lead.id);
-    const signature = `saved:${withPayload ? 1 : 0}:${JSON.stringify(lead)}`;
+    const signature = claimedSignature(lead, withPayload);
     if (this.signatures.get(card) !== signature) {
       this.signatures.set(card, signature);
       card.replaceChildren(get_saved_lead_ml(this.deps.doc, lead, withPayload, texts));
@@ -370,13 +513,15 @@ export class LeadListRenderer {
       while (node && !this.isOwnCard(node)) node = node.nextSibling;
       return node;
     };
+    // Past the last card, cards go before the "more" control, which stays last.
+    const end = container.querySelector(`:scope > .${MORE_CLASS}`);
     let cursor = nextCard(container.firstChild);
     for (const group of [waiting, leavingWaiting, claimed, leavingClaimed]) {
       for (const card of group) {
         if (card === cursor) {
           cursor = nextCard(card.nextSibling);
         } else {
-          container.insertBefore(card, cursor);
+          container.insertBefore(card, cursor ?? end);
         }
       }
     }
