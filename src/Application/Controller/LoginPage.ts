@@ -17,7 +17,12 @@ export interface LoginPageDeps {
   readonly doc: Document;
   readonly settings: Pick<
     Settings,
-    "FORGOT_PASSWORD_URL" | "SHORT_DELAY" | "MEDIUM_DELAY" | "API_ENDPOINT_SUFFIX" | "SHARE_URL_SUFFIX"
+    | "FORGOT_PASSWORD_URL"
+    | "SHORT_DELAY"
+    | "MEDIUM_DELAY"
+    | "API_ENDPOINT_SUFFIX"
+    | "SHARE_URL_SUFFIX"
+    | "LOGIN_EX_KEY"
   >;
   readonly session: Session;
   readonly platform: Pick<Platform, "isOnline">;
@@ -39,6 +44,14 @@ export interface LoginPageDeps {
 }
 
 const INPUT_IDS = ["teamname", "username", "password"] as const;
+const CONFIG_ERROR_ID = "login_config_error";
+
+/**
+ * Shown instead of signing in when the deployment's settings lack the passphrase of the stored
+ * sign-in: the app's own text, since the language texts come from a server it must not reach.
+ */
+export const MISSING_PASSPHRASE_TEXT =
+  "This app is not set up: its settings lack the passphrase for the stored sign-in (LOGIN_EX_KEY). Signing in is off until the administrator sets it.";
 
 /** The first 8 hex digits of SHA-1 over the sign-in: names and encrypts the user's saved navigation state. */
 function loginRecord(team: string, userName: string, password: string): LoginRecord {
@@ -54,6 +67,23 @@ export class Application_Controller_LoginPage implements LoginPageController {
   constructor(private readonly app: LoginPageDeps) {
     const forgotten = app.doc.getElementById("forgot_password");
     if (forgotten instanceof HTMLAnchorElement) forgotten.href = app.settings.FORGOT_PASSWORD_URL;
+    this.showConfigurationError();
+  }
+
+  /** Without a passphrase the login record would be stored in the clear: sign-in stays off. */
+  private get misconfigured(): boolean {
+    return this.app.settings.LOGIN_EX_KEY.trim() === "";
+  }
+
+  private showConfigurationError(): void {
+    if (!this.misconfigured) return;
+    const notice = this.app.doc.getElementById(CONFIG_ERROR_ID);
+    if (notice) {
+      notice.textContent = MISSING_PASSPHRASE_TEXT;
+      notice.hidden = false;
+    }
+    const button = this.app.doc.getElementById("login_button");
+    if (button instanceof HTMLButtonElement) button.disabled = true;
   }
 
   private input(id: (typeof INPUT_IDS)[number]): HTMLInputElement | null {
@@ -73,6 +103,10 @@ export class Application_Controller_LoginPage implements LoginPageController {
 
   doLogin(): void {
     const { platform, common, settings } = this.app;
+    if (this.misconfigured) {
+      this.showConfigurationError();
+      return;
+    }
     if (!platform.isOnline()) {
       common.showToast(this.app.lt("noNetwork"), settings.MEDIUM_DELAY);
       return;

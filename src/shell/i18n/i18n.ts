@@ -184,8 +184,11 @@ export function createI18n(app: I18nContext): I18nObject {
         i18n.preferred_langcode = asked;
         return false;
       }
-      // The code asked for, so that a set the app lacks is fetched after the next PIN.
-      app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
+      // The code asked for, so that a set the app lacks is fetched after the next PIN; never
+      // stored in the clear when the deployment gave no passphrase.
+      if (settings.LOGIN_EX_KEY.trim() !== "") {
+        app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
+      }
       E.languagestext = getOwn(source, session.USER_LANGUAGE);
       setBodyClass(session.USER_LANGUAGE);
       return true;
