@@ -140,7 +140,8 @@ export interface I18n {
   /** Applies a language code (built-in or fetched set). */
   update(code?: string | null): void;
   set_lang(code: string): void;
-  retrieve_and_update(code?: string | null, callback?: () => void): void;
+  /** `failed` runs when the set could not be fetched (not for a rejected token). */
+  retrieve_and_update(code?: string | null, callback?: () => void, failed?: () => void): void;
   reset(): void;
   fill_ui(): void;
   fill_user_templates(): void;

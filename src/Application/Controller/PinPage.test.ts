@@ -296,7 +296,11 @@ describe("responseUserDetails", () => {
     expect(session.USER_CONFIG?._priv_queue).toEqual(PROFILE.teller_queues[2]);
     expect(session.HIDE_COMM_APPS).toEqual({ whatsapp: true });
     expect(run.input().value).toBe("");
-    expect(run.i18n.retrieve_and_update).toHaveBeenCalledWith("deu", expect.any(Function));
+    expect(run.i18n.retrieve_and_update).toHaveBeenCalledWith(
+      "deu",
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(run.common.show_home).toHaveBeenCalledTimes(1);
     expect(run.common.applyUserPreferencesInApp).toHaveBeenCalled();
     expect(run.toasts()).toEqual(["pinSaveSuccess"]);

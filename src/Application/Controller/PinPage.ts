@@ -303,7 +303,9 @@ export class Application_Controller_PinPage implements PinPageController {
       store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, language, settings.LOGIN_EX_KEY);
     }
     answer._priv_queue = privateQueueOf(answer);
-    i18n.retrieve_and_update(language, () => common.show_home());
+    // Without the server's texts the session still starts, in the texts the app holds.
+    const home = () => common.show_home();
+    i18n.retrieve_and_update(language, home, home);
     session.LOGIN_STATUS = true;
     this._clearPinValues();
 
@@ -358,7 +360,8 @@ export class Application_Controller_PinPage implements PinPageController {
 
   private startSession(): void {
     const { settings, common, i18n } = this.app;
-    i18n.retrieve_and_update(null, () => common.show_home());
+    const home = () => common.show_home();
+    i18n.retrieve_and_update(null, home, home);
     this.toast("pinCheckCorrect", settings.MEDIUM_DELAY);
     common.applyUserPreferencesInApp();
     this.connectToWebSocket();

@@ -230,16 +230,25 @@ describe("fetching the full set", () => {
     expect(after).toHaveBeenCalledTimes(1);
   });
 
-  it.each([["fail"], ["login"], ["error"]])("does not run the continuation on the status %s", (status) => {
-    const { i18n, E, answer } = fixture();
-    const after = vi.fn();
-    i18n.update("por");
-    i18n.retrieve_and_update({ after });
-    answer({ status, msg: "no" });
-    expect(after).not.toHaveBeenCalled();
-    expect(i18n.loaded).toBe(false);
-    expect(E.lt("login")).toBe("Entrar");
-  });
+  it.each([
+    ["fail", 1],
+    ["login", 0],
+    ["error", 1],
+  ])(
+    "does not run the continuation on the status %s; the failure continuation unless signed out",
+    (status, failures) => {
+      const { i18n, E, answer } = fixture();
+      const after = vi.fn();
+      const failed = vi.fn();
+      i18n.update("por");
+      i18n.retrieve_and_update({ after, failed });
+      answer({ status, msg: "no" });
+      expect(after).not.toHaveBeenCalled();
+      expect(failed).toHaveBeenCalledTimes(failures);
+      expect(i18n.loaded).toBe(false);
+      expect(E.lt("login")).toBe("Entrar");
+    },
+  );
 
   it("only applies the language again, 1 ms later, once a set was fetched", () => {
     vi.useFakeTimers();

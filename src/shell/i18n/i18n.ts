@@ -31,6 +31,12 @@ export interface I18nContext {
 export interface RetrieveOptions {
   /** Runs once the fetched (or already fetched) set has been applied. */
   after?: (() => void) | null;
+  /**
+   * Runs when the set could not be fetched (no network, no answer, refused) after the request's
+   * own toast, so that the caller can go on with the set in place; not for a rejected token,
+   * which signs out.
+   */
+  failed?: (() => void) | null;
   /** Fetch again even if a set was already fetched in this run. */
   force?: boolean;
   /** The code to fetch; by default `langcode()`. */
@@ -47,7 +53,11 @@ export interface I18nObject extends I18n {
   /** The code to fetch: the preferred code while it has no set, else the language in use. */
   langcode(): string;
   /** Accepts the options record, or a code and a continuation. False when nothing was sent or scheduled. */
-  retrieve_and_update(options?: RetrieveOptions | string | null, after?: (() => void) | null): boolean;
+  retrieve_and_update(
+    options?: RetrieveOptions | string | null,
+    after?: (() => void) | null,
+    failed?: (() => void) | null,
+  ): boolean;
 }
 
 const LANGUAGE_CLASS_SUFFIX = "-i18n";
@@ -204,9 +214,13 @@ export function createI18n(app: I18nContext): I18nObject {
       return i18n.preferred_langcode ?? session.USER_LANGUAGE;
     },
 
-    retrieve_and_update(options?: RetrieveOptions | string | null, after?: (() => void) | null): boolean {
+    retrieve_and_update(
+      options?: RetrieveOptions | string | null,
+      after?: (() => void) | null,
+      failed?: (() => void) | null,
+    ): boolean {
       const settingsOf: RetrieveOptions =
-        options !== null && typeof options === "object" ? options : { langcode: options, after };
+        options !== null && typeof options === "object" ? options : { langcode: options, after, failed };
       const then = typeof settingsOf.after === "function" ? settingsOf.after : null;
       const code = normalise(settingsOf.langcode) ?? normalise(i18n.langcode()) ?? i18n.default_langcode;
 
@@ -220,7 +234,11 @@ export function createI18n(app: I18nContext): I18nObject {
       }
 
       return app.server.languageTexts(code, (result) => {
-        if (result.kind !== "ok") return;
+        if (result.kind !== "ok") {
+          if (result.kind !== "token_rejected" && typeof settingsOf.failed === "function")
+            settingsOf.failed();
+          return;
+        }
         i18n.loaded = true;
         i18n.ensure_prep();
         // An answer without texts leaves the built-in set (or English) in place.
