@@ -2,7 +2,6 @@
  * Every server call that raises the full-screen loader, under each way a call can go wrong: the
  * loader is lifted and the user can go on. Each case runs on a device of its own.
  */
-import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";

@@ -11,6 +11,7 @@ const SETTINGS = {
   MEDIUM_DELAY: 3000,
   API_ENDPOINT_SUFFIX: "/api/",
   SHARE_URL_SUFFIX: "/s/",
+  LOGIN_EX_KEY: "a-deployment-passphrase",
 };
 
 const PAGE = `
