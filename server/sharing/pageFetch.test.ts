@@ -2,7 +2,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { checkAddress, fetchPage, isBlockedAddress, PageFetchError } from "./pageFetch.ts";
+import { checkAddress, fetchPage, isBlockedAddress, PageFetchError, type Resolver } from "./pageFetch.ts";
 
 describe("isBlockedAddress", () => {
   it.each([
@@ -62,8 +62,12 @@ describe("fetchPage", () => {
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     try {
       const port = (server.address() as AddressInfo).port;
-      // "localhost." (with the root dot) passes the name check and resolves to loopback.
-      await expect(fetchPage(`http://localhost.:${port}/`)).rejects.toThrow(PageFetchError);
+      // A name that passes the name check but resolves to loopback (as a rebinding name would).
+      const resolve = ((_name: string, _options: unknown, callback: (...args: unknown[]) => void) =>
+        callback(null, [{ address: "127.0.0.1", family: 4 }])) as unknown as Resolver;
+      await expect(fetchPage(`http://intranet.example:${port}/`, { resolve })).rejects.toThrow(
+        PageFetchError,
+      );
       expect(requests).toBe(0);
     } finally {
       await new Promise((done) => server.close(done));

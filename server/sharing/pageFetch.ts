@@ -19,10 +19,14 @@ export interface FetchedPage {
 
 export class PageFetchError extends Error {}
 
+/** The system's name resolution, or a stand-in with its signature (tests). */
+export type Resolver = typeof dnsLookup;
+
 export interface PageFetchOptions {
   timeoutMs?: number;
   maxBytes?: number;
   maxRedirects?: number;
+  resolve?: Resolver;
 }
 
 /**
@@ -84,20 +88,22 @@ export function isBlockedAddress(address: string): boolean {
   return BLOCKED.check(address, "ipv4");
 }
 
-/** Resolves like the system does, but fails when any resolved address is a blocked one. */
-const guardedLookup: LookupFunction = (hostname, options, callback) => {
-  dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
-    if (error) return callback(error, "", 0);
-    const list = addresses as unknown as LookupAddress[];
-    if (list.length === 0 || list.some((entry) => isBlockedAddress(entry.address))) {
-      return callback(new PageFetchError("The address is not reachable from here"), "", 0);
-    }
-    if ((options as { all?: boolean }).all) {
-      return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
-    }
-    callback(null, list[0]!.address, list[0]!.family);
-  });
-};
+/** Resolves like `resolve` does, but fails when any resolved address is a blocked one. */
+const guardedLookup =
+  (resolve: Resolver): LookupFunction =>
+  (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, "", 0);
+      const list = addresses as unknown as LookupAddress[];
+      if (list.length === 0 || list.some((entry) => isBlockedAddress(entry.address))) {
+        return callback(new PageFetchError("The address is not reachable from here"), "", 0);
+      }
+      if ((options as { all?: boolean }).all) {
+        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+      }
+      callback(null, list[0]!.address, list[0]!.family);
+    });
+  };
 
 /** Refuses addresses that are not http(s), carry credentials, or name a blocked IP directly. */
 export function checkAddress(address: string): URL {
@@ -118,13 +124,18 @@ export function checkAddress(address: string): URL {
   return url;
 }
 
-function requestOnce(url: URL, timeoutMs: number, maxBytes: number): Promise<FetchedPage> {
+function requestOnce(
+  url: URL,
+  timeoutMs: number,
+  maxBytes: number,
+  resolveName: Resolver,
+): Promise<FetchedPage> {
   const client = url.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.get(
       url,
       {
-        lookup: guardedLookup,
+        lookup: guardedLookup(resolveName),
         timeout: timeoutMs,
         headers: { "user-agent": "OrvexPreview/1.0", accept: "text/html,application/xhtml+xml" },
       },
@@ -178,7 +189,7 @@ export async function fetchPage(address: string, options: PageFetchOptions = {})
   const maxBytes = options.maxBytes ?? 512 * 1024;
   let url = checkAddress(address);
   for (let redirects = 0; ; redirects++) {
-    const page = await requestOnce(url, timeoutMs, maxBytes);
+    const page = await requestOnce(url, timeoutMs, maxBytes, options.resolve ?? dnsLookup);
     const location = page.headers.location;
     if (page.status < 300 || page.status >= 400 || typeof location !== "string") return page;
     if (redirects >= (options.maxRedirects ?? 3)) throw new PageFetchError("Too many redirects");
