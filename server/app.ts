@@ -21,7 +21,9 @@ import { historyActions } from "./api/history.ts";
 import { leadActions } from "./api/leads.ts";
 import { leadWorkActions } from "./api/leadWork.ts";
 import { myProfileActions } from "./api/myProfile.ts";
+import { newsActions } from "./api/news.ts";
 import { profileActions } from "./api/profile.ts";
+import { pushActions } from "./api/push.ts";
 import { realtimeActions } from "./api/realtime.ts";
 import { reportActions } from "./api/report.ts";
 import { sessionActions } from "./api/session.ts";
@@ -37,6 +39,7 @@ import { createCustomerInsight } from "./data/customerInsight.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
 import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
+import { createNews } from "./data/news.ts";
 import { createProfiles } from "./data/profiles.ts";
 import { seedDemo } from "./data/seed.ts";
 import { createSharing } from "./data/sharing.ts";
@@ -187,6 +190,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     activity: createActivity(db),
     profiles,
     sharing,
+    news: createNews(db),
     fetchPage: options.fetchPage ?? ((address) => fetchPage(address)),
     pageChecks: new Map(),
     outbox: options.outbox ?? ((message) => console.log(message)),
@@ -209,6 +213,8 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       ...realtimeActions(realtime),
       ...historyActions,
       ...reportActions,
+      ...newsActions,
+      ...pushActions,
     }),
   );
 

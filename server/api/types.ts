@@ -7,6 +7,7 @@ import type { Activity } from "../data/activity.ts";
 import type { CustomerInsight } from "../data/customerInsight.ts";
 import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
+import type { News } from "../data/news.ts";
 import type { Profiles } from "../data/profiles.ts";
 import type { Sharing } from "../data/sharing.ts";
 import type { Fields } from "../http/fields.ts";
@@ -22,6 +23,8 @@ export interface ServerContext {
   activity: Activity;
   profiles: Profiles;
   sharing: Sharing;
+  /** The teams' news posts and the devices' push registrations. */
+  news: News;
   /** Fetches a page a user named, refusing private networks (see sharing/pageFetch.ts). */
   fetchPage(address: string): Promise<FetchedPage>;
   /** The last page checks, by user and address, for the save that follows a check. */

@@ -9,6 +9,7 @@ import { localDateTime } from "../time.ts";
 import { CUSTOMER_INSIGHT_SCHEMA } from "./customerInsight.ts";
 import type { Db } from "./db.ts";
 import { type LeadService, leadMaker, markupPayload } from "./demoLeads.ts";
+import { insertDemoNews } from "./demoNews.ts";
 import { demoEnrichment, demoProfile, seededCustomer } from "./demoProfiles.ts";
 import { seededRandom } from "./random.ts";
 import { utcDateTime } from "./sharing.ts";
@@ -100,7 +101,7 @@ const TEAMS: TeamSeed[] = [
           comms: ["call", "sms"],
           phone: "+351 913 000 222",
         },
-        rights: { add_news: true, delete_news: false },
+        rights: { add_news: false, delete_news: false },
         hideCommApps: {},
       },
     ],
@@ -429,6 +430,7 @@ export function seedDemo(db: Db, options: SeedOptions): void {
       insertShareLinks(db, now);
     }
     insertCustomerInsight(db, now);
+    insertDemoNews(db, now);
     const teamRow = db.prepare("SELECT id, salt FROM teams WHERE name = ?");
     const setKey = db.prepare("UPDATE users SET login_key = ? WHERE team_id = ? AND username = ?");
     for (const { team, username } of DEMO_USERS) {
