@@ -5,6 +5,7 @@
 import { Application_Controller_LeadDetailsPage } from "./Application/Controller/LeadDetailsPage.ts";
 import { Application_Controller_LeadListPage } from "./Application/Controller/LeadListPage.ts";
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
+import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
 import { createPlaceholderScreens } from "./Application/Controller/placeholderScreens.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
@@ -132,10 +133,9 @@ function composeApp(win: Window): { app: App; start: () => void } {
     PinPage: new Application_Controller_PinPage(app),
     LeadListPage: new Application_Controller_LeadListPage(app),
     LeadDetailsPage: new Application_Controller_LeadDetailsPage(app),
+    news: new Application_Controller_news(app),
     ...createPlaceholderScreens(app),
   });
-  // The news screen is a placeholder still; its controller registers this itself once it lands.
-  common.onSignOut("News reset", () => controllers.news.reset());
 
   // The single objects are page globals under their own names, like L, E and BL, so other
   // scripts of the page (and the phone shell's) can reach them.

@@ -1,6 +1,7 @@
 /**
  * The demo team's news of the last six weeks: tags, bodies over several lines, and bodies that
- * name this server's demo pages, so the feed's link previews work without the internet.
+ * name this server's demo pages, so the feed's link previews work without the internet. The
+ * address ends its body: the app's link finder reads a path on over spaces and lines.
  */
 import { DEMO_PAGES_PATH } from "../sharing/demoPages.ts";
 import type { Db } from "./db.ts";
@@ -30,7 +31,7 @@ const DEMO_POSTS: DemoPost[] = [
     hour: 14,
     title: "Home cover page refreshed",
     tags: "product, home",
-    body: `The home cover page has new pictures and a clearer price table:\n${page("home-cover")}\nShare it with anyone who asked about contents cover.`,
+    body: `The home cover page has new pictures and a clearer price table.\nShare it with anyone who asked about contents cover:\n${page("home-cover")}`,
   },
   {
     daysAgo: 4,
@@ -44,7 +45,7 @@ const DEMO_POSTS: DemoPost[] = [
     hour: 11,
     title: "Travel season",
     tags: "product,travel, campaign",
-    body: `Annual travel cover is what most callers ask for this month.\nThe page to send: ${page("travel-cover")}\nThe family plan page works too: ${page("life-plans")}`,
+    body: `Annual travel cover is what most callers ask for this month.\nThe page to send:\n${page("travel-cover")}`,
   },
   {
     daysAgo: 9,

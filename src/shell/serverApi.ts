@@ -31,6 +31,7 @@
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
 import type { Handlers, QmsRequest } from "../toolkit/qms.ts";
 import { ACTIONS } from "../wire/actions.ts";
+import { NEWS_ACTIONS, PUSH_REGISTER_ACTION } from "../wire/news.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -114,7 +115,7 @@ export interface ServerApiDeps {
 }
 
 /** Requests that must be posted whatever method the caller asked for, so no answer stays in an HTTP cache. */
-const PASSTHROUGH_ACTIONS = new Set(["add_news", "delete_news", "get_news", "retrieve_user_templates"]);
+const PASSTHROUGH_ACTIONS = new Set<string>([...Object.values(NEWS_ACTIONS), "retrieve_user_templates"]);
 const PASSTHROUGH_MODULE = "bl-i18n";
 export const TEAM_LOOKUP_ACTION = "teamname-server-target";
 export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
@@ -202,6 +203,26 @@ export interface ServerApi {
    * social-profile card shows "not available" for every outcome but data.
    */
   leadEnrich(fields: { id: LeadId }, onResult: OnResult): boolean;
+  /** The team's news from "fromutc" to "toutc" (empty: up to now), status-dispatched without the failure toast. */
+  newsList(fields: { fromutc: string; toutc: string }, onResult: OnResult): boolean;
+  /** Publishes a post (status-dispatched, no failure toast). */
+  newsAdd(fields: { title: string; body: string }, onResult: OnResult): boolean;
+  /** Deletes a post (status-dispatched, no failure toast). */
+  newsDelete(fields: { id: LeadId }, onResult: OnResult): boolean;
+  /**
+   * Whether a web page can be shown framed, with its title, description and picture. Quiet: a
+   * preview that cannot be had is simply not shown, whatever the reason.
+   */
+  pageFrameCheck(fields: { url: string }, onResult: OnResult): boolean;
+  /** Registers the device's push token with the public server. */
+  pushRegister(fields: PushRegistrationFields, onResult: OnResult): boolean;
+}
+
+export interface PushRegistrationFields {
+  firebase_token: string;
+  firebase_type: string;
+  device: string;
+  app_version: string;
 }
 
 /** An activity's request or response as the server stores it: JSON text, or empty for none. */
@@ -395,6 +416,49 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
 
     leadEnrich(fields, onResult) {
       return call(settings.API_LEAD_ENRICH, { id: fields.id }, onResult, { ownTokenRejected: true });
+    },
+
+    newsList(fields, onResult) {
+      return dispatched(
+        { action: NEWS_ACTIONS.list, fromutc: fields.fromutc, toutc: fields.toutc },
+        onResult,
+        { quietFailure: true },
+      );
+    },
+
+    newsAdd(fields, onResult) {
+      return dispatched({ action: NEWS_ACTIONS.add, title: fields.title, body: fields.body }, onResult, {
+        quietFailure: true,
+      });
+    },
+
+    newsDelete(fields, onResult) {
+      // A list of one, sent as ids[].
+      return dispatched({ action: NEWS_ACTIONS.delete, ids: [fields.id] }, onResult, { quietFailure: true });
+    },
+
+    pageFrameCheck(fields, onResult) {
+      return call(ACTIONS.pageFrameCheck, { url: fields.url }, onResult, {
+        ownTokenRejected: true,
+        quietOffline: true,
+      });
+    },
+
+    pushRegister(fields, onResult) {
+      if (!online(onResult, { quietOffline: true })) return false;
+      deps.publicPost(
+        {
+          action: PUSH_REGISTER_ACTION,
+          firebase_token: fields.firebase_token,
+          firebase_type: fields.firebase_type,
+          account_key: session.LOCAL_TEAM_VALUE,
+          token: session.LOCAL_USER_TOKEN,
+          device: fields.device,
+          app_version: fields.app_version,
+        },
+        (envelope) => onResult(directResult(envelope)),
+      );
+      return true;
     },
 
     addTicketActivity(activity, onResult) {

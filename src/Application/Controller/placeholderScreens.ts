@@ -32,12 +32,11 @@ class ScreenOnly implements LoadableController {
 
 export function createPlaceholderScreens(
   app: ScreenOnlyDeps,
-): Pick<Controllers, "ActivityHistoryPage" | "DashboardPage" | "MyProfile" | "sidebarpages" | "news"> {
+): Pick<Controllers, "ActivityHistoryPage" | "DashboardPage" | "MyProfile" | "sidebarpages"> {
   return {
     ActivityHistoryPage: new ScreenOnly(app, "acthist"),
     DashboardPage: new ScreenOnly(app, "repdash"),
     MyProfile: new ScreenOnly(app, "profile"),
     sidebarpages: new ScreenOnly(app, "sidepages"),
-    news: new ScreenOnly(app, "news"),
   };
 }
