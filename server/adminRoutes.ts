@@ -14,6 +14,7 @@ import {
   PROFILE_SHAPES,
   type ProfileShape,
 } from "./data/demoProfiles.ts";
+import type { LeadContacts } from "./data/leadContacts.ts";
 import type { Leads } from "./data/leads.ts";
 import type { LeadWork } from "./data/leadWork.ts";
 import { seededRandom } from "./data/random.ts";
@@ -26,6 +27,7 @@ export interface AdminDependencies {
   accounts: Accounts;
   leads: Leads;
   leadWork: LeadWork;
+  leadContacts: LeadContacts;
   customerInsight: CustomerInsight;
   now(): number;
   teamEvents: TeamEvents;
@@ -233,12 +235,32 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminDependencie
       const parse = (text: string): unknown => (text === "" ? null : JSON.parse(text));
       return {
         status: "ok",
-        lead: { id: row.id, status: row.status, owner_id: row.owner_id, payload: parse(row.payload) },
+        lead: {
+          id: row.id,
+          status: row.status,
+          owner_id: row.owner_id,
+          queue_id: row.queue_id,
+          service_id: row.service_id,
+          payload: parse(row.payload),
+        },
         activities: deps.leadWork.activities(row.id).map((activity) => ({
           type: activity.type,
           user_id: activity.user_id,
           request: parse(activity.request),
           response: parse(activity.response),
+        })),
+        interactions: deps.leadContacts.interactions(row.id).map((interaction) => ({
+          event_type: interaction.event_type,
+          user_id: interaction.user_id,
+          customer_ref: interaction.customer_ref,
+          interaction_id: interaction.interaction_id,
+          source_id: interaction.source_id,
+          payload: parse(interaction.payload),
+        })),
+        calls: deps.leadContacts.bridgedCalls(row.id).map((call) => ({
+          user_id: call.user_id,
+          from: call.from_number,
+          to: call.to_number,
         })),
       };
     });

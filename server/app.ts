@@ -16,6 +16,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Settings } from "../src/wire/settings.ts";
 import { registerAdminRoutes } from "./adminRoutes.ts";
 import { analyticsActions } from "./api/analytics.ts";
+import { contactActions } from "./api/contacts.ts";
 import { dispatch } from "./api/dispatch.ts";
 import { historyActions } from "./api/history.ts";
 import { leadActions } from "./api/leads.ts";
@@ -37,6 +38,7 @@ import { createAccounts } from "./data/accounts.ts";
 import { createActivity } from "./data/activity.ts";
 import { createCustomerInsight } from "./data/customerInsight.ts";
 import { type Db, openDatabase, storedSetting } from "./data/db.ts";
+import { createLeadContacts } from "./data/leadContacts.ts";
 import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
 import { createNews } from "./data/news.ts";
@@ -145,6 +147,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const accounts = createAccounts(db);
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);
+  const leadContacts = createLeadContacts(db);
   const customerInsight = createCustomerInsight(db);
   const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
   const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
@@ -187,6 +190,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     accounts,
     leads,
     leadWork,
+    leadContacts,
     activity: createActivity(db),
     profiles,
     sharing,
@@ -208,6 +212,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       ...myProfileActions,
       ...leadActions,
       ...leadWorkActions,
+      ...contactActions,
       ...sharingActions,
       ...analyticsActions,
       ...realtimeActions(realtime),
@@ -300,6 +305,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
       accounts,
       leads,
       leadWork,
+      leadContacts,
       customerInsight,
       now,
       teamEvents: realtime.teamEvents,

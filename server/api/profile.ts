@@ -40,13 +40,13 @@ function queueTransfers(
   session: Session,
 ) {
   const oneClick = services.filter((service) => service.oneclick_key);
-  const transfers: Record<string, Record<string, unknown>> = {};
+  const transfers: Record<number, Record<number, unknown>> = {};
   for (const queue of queues) {
     const isPrivate = queue.private_user_id === session.user.id;
     const served = isPrivate
       ? services.map((service) => service.id)
       : context.leads.queueServiceIds(queue.id);
-    const byService: Record<string, unknown> = {};
+    const byService: Record<number, unknown> = {};
     for (const serviceId of served) {
       const entry: Record<string, unknown> = {
         "transfer-service-ids": services
@@ -67,13 +67,34 @@ function queueTransfers(
   return transfers;
 }
 
+/** The team's services the user sees: other users' private services are left out, the user's own is not. */
+function visibleServices(context: ServerContext, session: Session): ServiceRow[] {
+  return context.leads
+    .teamServices(session.team.id)
+    .filter((service) => service.private_user_id === null || service.private_user_id === session.user.id);
+}
+
+/** The services a lead of the queue and service may go to, as the user's profile lists them. */
+export function transferTargets(
+  context: ServerContext,
+  session: Session,
+  queueId: number,
+  serviceId: number,
+): number[] {
+  const transfers = queueTransfers(
+    context.leads.userQueues(session.user.id),
+    visibleServices(context, session),
+    context,
+    session,
+  );
+  const entry = transfers[queueId]?.[serviceId] as { "transfer-service-ids"?: number[] } | undefined;
+  return entry?.["transfer-service-ids"] ?? [];
+}
+
 function userProfile(request: ApiRequest, context: ServerContext, session: Session) {
   const { user, team } = session;
   const queues = context.leads.userQueues(user.id);
-  // Other users' private services are not offered; the user's own is, flagged as private.
-  const services = context.leads
-    .teamServices(team.id)
-    .filter((service) => service.private_user_id === null || service.private_user_id === user.id);
+  const services = visibleServices(context, session);
   const answer: Answer = ok({
     username: user.username,
     fullname: user.fullname,

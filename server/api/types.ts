@@ -5,6 +5,7 @@ import type { LoginThrottle } from "../auth/throttle.ts";
 import type { Accounts, SignedInUser } from "../data/accounts.ts";
 import type { Activity } from "../data/activity.ts";
 import type { CustomerInsight } from "../data/customerInsight.ts";
+import type { LeadContacts } from "../data/leadContacts.ts";
 import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
 import type { News } from "../data/news.ts";
@@ -20,6 +21,7 @@ export interface ServerContext {
   accounts: Accounts;
   leads: Leads;
   leadWork: LeadWork;
+  leadContacts: LeadContacts;
   activity: Activity;
   profiles: Profiles;
   sharing: Sharing;

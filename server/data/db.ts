@@ -85,6 +85,26 @@ CREATE TABLE IF NOT EXISTS ticket_activities (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ticket_activities_by_lead ON ticket_activities (lead_id, id);
+CREATE TABLE IF NOT EXISTS lead_interactions (
+  id INTEGER PRIMARY KEY,
+  lead_id INTEGER NOT NULL REFERENCES leads(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  event_type TEXT NOT NULL,
+  customer_ref TEXT NOT NULL,
+  interaction_id TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lead_interactions_by_lead ON lead_interactions (lead_id, id);
+CREATE TABLE IF NOT EXISTS bridged_calls (
+  id INTEGER PRIMARY KEY,
+  lead_id INTEGER NOT NULL REFERENCES leads(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  from_number TEXT NOT NULL,
+  to_number TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS challenges (
   challenge TEXT PRIMARY KEY,
   team TEXT NOT NULL,

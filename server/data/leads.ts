@@ -98,6 +98,17 @@ export function createLeads(db: Db) {
        VALUES (?, ?, ?, 'new', NULL, ?, ?, NULL, ?)`,
     ),
     insertEvent: db.prepare("INSERT INTO lead_events (lead_id, user_id, kind, at) VALUES (?, ?, ?, ?)"),
+    // A team queue before a user's private one; among them the lowest id.
+    queueOfTargetService: db.prepare(
+      `SELECT q.id FROM queue_services qs JOIN queues q ON q.id = qs.queue_id
+       WHERE qs.service_id = ? AND q.team_id = ? ORDER BY q.private_user_id IS NOT NULL, q.id LIMIT 1`,
+    ),
+    // Back to waiting, as the newest arrival of its new queue.
+    moveToQueue: db.prepare(
+      `UPDATE leads SET status = 'new', owner_id = NULL, active_when = NULL, service_id = ?, queue_id = ?,
+         seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM leads)
+       WHERE id = ? AND owner_id = ? AND status = 'processing'`,
+    ),
     setPrivateButtonOrder: db.prepare("UPDATE queues SET button_order = ? WHERE private_user_id = ?"),
   };
 
@@ -187,6 +198,24 @@ export function createLeads(db: Db) {
       statements.insertEvent.run(leadId, userId, status, now);
       return true;
     }),
+
+    /** The queue where leads of the service wait; none when no queue serves it. */
+    queueOfService(serviceId: number, teamId: number): number | undefined {
+      const row = statements.queueOfTargetService.get(serviceId, teamId) as { id: number } | undefined;
+      return row?.id;
+    },
+
+    /**
+     * Hands one of the user's open leads to another service: it waits in that service's queue
+     * for anyone who works it. False when the lead is not among the user's open leads.
+     */
+    transfer: db.transaction(
+      (userId: number, leadId: number, serviceId: number, queueId: number, now: number): boolean => {
+        if (statements.moveToQueue.run(serviceId, queueId, leadId, userId).changes !== 1) return false;
+        statements.insertEvent.run(leadId, userId, "transferred", now);
+        return true;
+      },
+    ),
 
     /** Sets the button order of the user's private queue; false when the user has none. */
     setPrivateButtonOrder(userId: number, order: string | null): boolean {
