@@ -20,11 +20,33 @@ function runtimeSettingsFile(): Plugin {
   };
 }
 
+/** Where the page may send requests and open sockets besides its own origin, unless the build names them. */
+const DEFAULT_CONNECT_SOURCES = "https: wss:";
+const SOURCE = /^(?:(?:https|wss?|http):(?:\/\/(?:\*\.)?[A-Za-z0-9.-]+(?::\d{1,5})?)?)$/;
+
+/**
+ * The page's content policy names the servers it talks to: ORVEX_CONNECT_SOURCES at build time
+ * (for example "https://eu1.orvex.example wss://ws.orvex.example https://fcmregistrations.googleapis.com"),
+ * by default any https and wss address. Each entry must be a scheme or an address, so the value
+ * cannot add directives of its own.
+ */
+function pageContentPolicy(): Plugin {
+  const value = (process.env.ORVEX_CONNECT_SOURCES ?? DEFAULT_CONNECT_SOURCES).trim();
+  const sources = value === "" ? [] : value.split(/\s+/);
+  const wrong = sources.filter((source) => !SOURCE.test(source));
+  if (wrong.length > 0)
+    throw new Error(`ORVEX_CONNECT_SOURCES: not a scheme or an address: ${wrong.join(" ")}`);
+  return {
+    name: "orvex-content-policy",
+    transformIndexHtml: (html) => html.replace("%ORVEX_CONNECT_SOURCES%", sources.join(" ")),
+  };
+}
+
 export default defineConfig({
   root: "www",
   base: "./",
   publicDir: "public",
-  plugins: [runtimeSettingsFile()],
+  plugins: [runtimeSettingsFile(), pageContentPolicy()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

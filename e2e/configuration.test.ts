@@ -1,4 +1,4 @@
-/** A deployment whose settings lack the passphrase of the stored sign-in. */
+/** How the page is set up: its content policy, and a deployment that lacks a setting. */
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { DEMO, startApp, type TestApp } from "./harness.ts";
@@ -37,5 +37,47 @@ describe("settings without LOGIN_EX_KEY", () => {
       await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("orvex_"))),
       [],
     );
+  });
+});
+
+describe("the page's content policy", () => {
+  let app: TestApp;
+
+  before(async () => {
+    app = await startApp();
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("no request, socket or frame leaves for another origin, and inline script does not run", async () => {
+    const blocked = await app.page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (event) =>
+        violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+      const other = `http://localhost:${location.port}`;
+      await fetch(`${other}/settings.js`).catch(() => undefined);
+      new WebSocket(`ws://localhost:${location.port}/app/key`);
+      const frame = document.createElement("iframe");
+      frame.src = "https://example.com/";
+      document.body.append(frame);
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true";
+      document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      frame.remove();
+      return { violations, inlineRan: (window as any).__inlineRan === true };
+    });
+    assert.equal(blocked.inlineRan, false);
+    for (const directive of ["connect-src", "frame-src", "script-src-elem"]) {
+      assert.ok(
+        blocked.violations.some((line) => line.startsWith(directive)),
+        `${directive} in ${blocked.violations.join(", ")}`,
+      );
+    }
+    const headers = (await app.page.reload())?.headers() ?? {};
+    assert.match(headers["content-security-policy"] ?? "", /frame-ancestors 'none'/);
   });
 });

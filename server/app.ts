@@ -95,9 +95,10 @@ const CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
-  "connect-src 'self' ws: wss:",
+  // Its own origin only: the API and the realtime socket are on this server.
+  "connect-src 'self'",
   "font-src 'self'",
-  "frame-src 'self' https:",
+  "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -228,6 +229,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     if (!reply.hasHeader("Content-Security-Policy"))
       reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
     reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
     return payload;
   });
 
