@@ -3,7 +3,7 @@
  * throwaway database and opens a fresh device (browser context) on it, so that no test sees the
  * state another left behind. One Chromium per test file, driven through playwright-core.
  */
-import { after } from "node:test";
+import { after, type TestContext } from "node:test";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { type ServerOptions, startServer } from "../server/app.ts";
 import type { Settings } from "../src/wire/settings.ts";
@@ -104,6 +104,20 @@ export async function startApp(
       await server.close();
     },
   };
+}
+
+/**
+ * A fresh server and device for one test, closed when the test ends: for suites whose tests run
+ * at the same time (`describe(name, { concurrency: true }, ...)`), where one shared variable
+ * would not do.
+ */
+export async function appForTest(
+  t: TestContext,
+  options: Pick<ServerOptions, "distDir" | "settingsOverrides"> = {},
+): Promise<TestApp> {
+  const app = await startApp(options);
+  t.after(() => app.close());
+  return app;
 }
 
 /** The class list of the page body. */

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import {
   signInWithPin,
@@ -182,7 +182,21 @@ describe("lead list", () => {
     }
   }
 
-  before(async () => {
+  /** The rest of the list, as a user pressing "more" until it is gone. */
+  async function loadWholeList(): Promise<void> {
+    while ((await page.locator(".lead-list-more").count()) > 0) {
+      await throttleOpen(page);
+      await listExchange(() => page.click(".lead-list-more"));
+    }
+    await eventually(async () =>
+      assert.equal((await claimedLeadsShown()).length, firstAnswer.id_list.length),
+    );
+  }
+
+  // Every test starts signed in on a fresh server, with the first answer of its own session.
+  beforeEach(async () => {
+    leads.clear();
+    dialogs.length = 0;
     app = await startApp();
     page = app.page;
     page.on("dialog", (dialog) => {
@@ -192,7 +206,7 @@ describe("lead list", () => {
     ({ answer: firstAnswer } = await listExchange(() => signInWithPin(page, PIN)));
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
@@ -238,6 +252,9 @@ describe("lead list", () => {
   });
 
   test('"more" shows what is left, a double press loads the next 50 with one request, and the last page removes it', async () => {
+    await openSortMenu();
+    await listExchange(() => page.click("#lead_list_oldest"));
+    await closeSortMenu();
     const more = page.locator(".lead-list-more");
     assert.equal(await more.getAttribute("id"), "next-page-1");
     assert.equal(
@@ -273,6 +290,7 @@ describe("lead list", () => {
   });
 
   test("each sort orders the whole list at once, and a field sort chosen twice flips its direction and icon", async () => {
+    await loadWholeList();
     const serverWaiting = firstAnswer.leads_waiting.leads_preview.map((preview) => preview.id);
     const ascending = [...serverWaiting].sort((a, b) => a - b);
     const cases: { option: string; pref: string; waiting: number[]; inOrder: PairCheck; icon?: string }[] = [
@@ -345,6 +363,11 @@ describe("lead list", () => {
   });
 
   test("a fresh cached list is shown without a request, also after a restart; a stale one is fetched", async () => {
+    await loadWholeList();
+    // A field sort, held with the list and sent with its next fetch.
+    await openSortMenu();
+    await page.click(`[id="${FIELD_SORT}"]`);
+    await closeSortMenu();
     const shownBefore = await cards(page);
     await throttleOpen(page);
     let start = app.requests.length;
@@ -388,6 +411,7 @@ describe("lead list", () => {
   });
 
   test("a refresh while offline shows the no-network toast, sends nothing and keeps the cards; back online it brings a new waiting lead", async () => {
+    await loadWholeList();
     const shownBefore = await cards(page);
     await toastGone(page);
     const start = app.requests.length;

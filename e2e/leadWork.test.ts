@@ -1,15 +1,7 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, type TestContext, test } from "node:test";
 import type { Page, Request } from "playwright-core";
-import {
-  signInWithPin,
-  startApp,
-  type TestApp,
-  toastGone,
-  toastText,
-  typePin,
-  waitForScreen,
-} from "./harness.ts";
+import { appForTest, signInWithPin, toastGone, toastText, typePin, waitForScreen } from "./harness.ts";
 
 const PIN = "2468";
 const LEAD = {
@@ -60,20 +52,14 @@ async function reloadAndUnlock(page: Page, screen = "leadlist"): Promise<void> {
   await waitForScreen(page, screen, 15000);
 }
 
-describe("notes, icon, lead forms and surveys of a claimed lead", () => {
-  let app: TestApp;
-  let leadId = 0;
-  const storedLead = async () => {
-    const answer = await app.admin("/admin/lead", { id: leadId });
-    assert.equal(answer.status, "ok");
-    return answer as { lead: { payload: Record<string, unknown> }; activities: any[] };
-  };
-
-  before(async () => {
-    app = await startApp();
+// Each test claims its own copy of the lead on its own server, so the tests run at the same time.
+describe("notes, icon, lead forms and surveys of a claimed lead", { concurrency: true }, () => {
+  /** A fresh server whose demo user has claimed the lead and is back on the list. */
+  async function claimedLead(t: TestContext) {
+    const app = await appForTest(t);
     const added = await app.admin("/admin/waiting-lead", { payload: LEAD });
     assert.equal(added.status, "ok");
-    leadId = added.id;
+    const leadId: number = added.id;
     const { page } = app;
     await signInWithPin(page, PIN);
     await page.waitForSelector(`#list_new_${leadId}`);
@@ -82,14 +68,16 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await waitForScreen(page, "leaddetail");
     assert.equal((await (await claimed).json()).status, "ok");
     await backToList(page);
-  });
+    const storedLead = async () => {
+      const answer = await app.admin("/admin/lead", { id: leadId });
+      assert.equal(answer.status, "ok");
+      return answer as { lead: { payload: Record<string, unknown> }; activities: any[] };
+    };
+    return { ...app, leadId, storedLead };
+  }
 
-  after(async () => {
-    await app?.close();
-  });
-
-  test("offline, saving the notes shows noNetwork, sends nothing and keeps the typed text", async () => {
-    const { page, context, requests } = app;
+  test("offline, saving the notes shows noNetwork, sends nothing and keeps the typed text", async (t) => {
+    const { page, context, requests, leadId } = await claimedLead(t);
     await openLead(page, leadId);
     await page.click("#lead_details_edit_text");
     await page.fill("#lead_details_edit_text_textarea", "Typed while offline");
@@ -114,8 +102,8 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await backToList(page);
   });
 
-  test("a note of three lines shows on the details and on the list card, and is there after unlock and reload", async () => {
-    const { page } = app;
+  test("a note of three lines shows on the details and on the list card, and is there after unlock and reload", async (t) => {
+    const { page, leadId, storedLead } = await claimedLead(t);
     const notes = "Wants a quote.\nCall on Friday.\nHas two houses.";
     await openLead(page, leadId);
     await page.click("#lead_details_edit_text");
@@ -154,8 +142,8 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await backToList(page);
   });
 
-  test("the icon picker asks for a choice first, then the chosen icon shows on the details and the list card", async () => {
-    const { page, requests } = app;
+  test("the icon picker asks for a choice first, then the chosen icon shows on the details and the list card", async (t) => {
+    const { page, requests, leadId, storedLead } = await claimedLead(t);
     await openLead(page, leadId);
     await page.click("#lead_details_image_default");
     await page.waitForSelector("#lead_details_icon_picker_modal", { state: "visible" });
@@ -184,8 +172,8 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await backToList(page);
   });
 
-  test("the sales form sends nothing while a field is invalid and marks it; once corrected the server holds its values", async () => {
-    const { page, requests } = app;
+  test("the sales form sends nothing while a field is invalid and marks it; once corrected the server holds its values", async (t) => {
+    const { page, requests, leadId, storedLead } = await claimedLead(t);
     await openLead(page, leadId);
     await page.waitForSelector("#lead-salesform");
     await page.fill('#lead-salesform [name="deal_value"]', "about 12k");
@@ -234,8 +222,8 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await backToList(page);
   });
 
-  test("a survey interrupted by a reload comes back with its lead after the PIN; submitted, it appends to the notes and records the answers", async () => {
-    const { page, requests } = app;
+  test("a survey interrupted by a reload comes back with its lead after the PIN; submitted, it appends to the notes and records the answers", async (t) => {
+    const { page, requests, leadId, storedLead } = await claimedLead(t);
     const notesBefore = (await storedLead()).lead.payload.lead_notes as string;
     await openLead(page, leadId);
     await page.click("#lead_detail_phone");
