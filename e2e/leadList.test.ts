@@ -445,6 +445,7 @@ describe("lead list", () => {
   });
 
   test("the list comes back where it was left, far down a long list: from a lead and after a restart", async () => {
+    await loadWholeList();
     const allBuilt = () =>
       page.waitForFunction(
         () => (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0,
