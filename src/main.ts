@@ -5,9 +5,11 @@
 import { Application_Controller_LeadDetailsPage } from "./Application/Controller/LeadDetailsPage.ts";
 import { Application_Controller_LeadListPage } from "./Application/Controller/LeadListPage.ts";
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
+import { Application_Controller_MyProfile } from "./Application/Controller/MyProfile.ts";
 import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
 import { createPlaceholderScreens } from "./Application/Controller/placeholderScreens.ts";
+import { Application_Controller_sidebarpages } from "./Application/Controller/SidebarPages.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
@@ -127,6 +129,16 @@ function composeApp(win: Window): { app: App; start: () => void } {
     controllers,
   };
 
+  const sharingPages = new Application_Controller_sidebarpages({
+    settings,
+    session,
+    doc,
+    server,
+    common,
+    lt,
+    loadProfile: (callback) => controllers.MyProfile.getProfile({ callback }),
+    now: () => Date.now(),
+  });
   // Each screen takes the few of these single objects that its own Deps type names.
   Object.assign(controllers, {
     LoginPage: new Application_Controller_LoginPage(app),
@@ -134,6 +146,8 @@ function composeApp(win: Window): { app: App; start: () => void } {
     LeadListPage: new Application_Controller_LeadListPage(app),
     LeadDetailsPage: new Application_Controller_LeadDetailsPage(app),
     news: new Application_Controller_news(app),
+    MyProfile: new Application_Controller_MyProfile(app),
+    sidebarpages: sharingPages,
     ...createPlaceholderScreens(app),
   });
 

@@ -1,3 +1,4 @@
+import { readFileAsDataAddress } from "./files.ts";
 import { browserTraits } from "./traits.ts";
 import type { DeviceInfo, Platform } from "./types.ts";
 
@@ -61,5 +62,9 @@ export function createBrowserPlatform(win: Window = window): Platform {
     openExternal(url) {
       win.open(url, "_blank", "noopener");
     },
+    camera() {
+      return null;
+    },
+    readFileAsDataAddress,
   };
 }

@@ -1,3 +1,5 @@
+import { type CameraPlugin, createCameraAccess } from "./camera.ts";
+import { readFileAsDataAddress } from "./files.ts";
 import { browserTraits } from "./traits.ts";
 import type { DeviceInfo, NativeKeyValueStore, Platform } from "./types.ts";
 
@@ -16,6 +18,7 @@ export interface ShellGlobals {
   navigator: Navigator & {
     app?: { exitApp(): void };
     connection?: { type?: string };
+    camera?: CameraPlugin;
   };
   open(url: string, target?: string): unknown;
 }
@@ -82,5 +85,11 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
       if (inAppBrowser) inAppBrowser.open(url, "_system");
       else globals.open(url, "_blank");
     },
+    camera() {
+      const plugin = globals.navigator.camera;
+      if (!plugin) return null;
+      return createCameraAccess(plugin, () => (globals.device?.platform ?? "").toLowerCase() === "ios");
+    },
+    readFileAsDataAddress,
   };
 }

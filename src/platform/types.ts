@@ -1,3 +1,5 @@
+import type { CameraAccess } from "./camera.ts";
+
 /** What the app needs from where it runs: the phone shell with its plugins, or a desktop browser. */
 import type { BrowserTraits } from "./traits.ts";
 
@@ -47,6 +49,10 @@ export interface Platform {
   copyToClipboard(text: string, done?: (ok: boolean) => void): void;
   /** Hands a link to another app (dialler, messages, maps, the browser). */
   openExternal(url: string): void;
+  /** The shell's camera and photo album; none in a browser or without the camera plugin. */
+  camera(): CameraAccess | null;
+  /** Reads a file the user chose as a data address; the error callback gets the reason. */
+  readFileAsDataAddress(file: Blob, done: (address: string) => void, failed: (message: string) => void): void;
 }
 
 /**

@@ -8,7 +8,7 @@ import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { RefreshGate } from "./refreshGate.ts";
-import type { ServerApi } from "./serverApi.ts";
+import type { ApiResult, ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -217,6 +217,12 @@ export interface LoadableController extends ScreenController {
   reset?(): void;
 }
 
+/** The profile screen's operations that other screens use. */
+export interface MyProfileController extends LoadableController {
+  getProfile(options?: { callback?: (profile: JsonRecord) => void }): void;
+  updateProfileParts(fields: Record<string, unknown> & { callback?: (result: ApiResult) => void }): void;
+}
+
 export interface Controllers {
   LoginPage: LoginPageController;
   PinPage: PinPageController;
@@ -224,7 +230,7 @@ export interface Controllers {
   LeadDetailsPage: LeadDetailsPageController;
   ActivityHistoryPage: ScreenController;
   DashboardPage: ScreenController;
-  MyProfile: LoadableController;
+  MyProfile: MyProfileController;
   sidebarpages: ScreenController;
   news: LoadableController & { reset(): void };
 }

@@ -216,6 +216,32 @@ export interface ServerApi {
   pageFrameCheck(fields: { url: string }, onResult: OnResult): boolean;
   /** Registers the device's push token with the public server. */
   pushRegister(fields: PushRegistrationFields, onResult: OnResult): boolean;
+  /** The user's own profile: details and the preferences record `user_data`. */
+  profileLoad(onResult: OnResult, options?: CallOptions): boolean;
+  /** "fullname" and "email" go as they are given; `user_data_parts` is the JSON text of the other fields. */
+  profileUpdate(
+    fields: { fullname?: string; email?: string; user_data_parts: string },
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
+  /** The cropped picture as a PNG data address. */
+  profilePictureUpload(imagedata: string, onResult: OnResult, options?: CallOptions): boolean;
+  /** Asks the public server for a password reset of a user; carries no token. */
+  passwordForgot(fields: { account_key: string; username: string }, onResult: OnResult): boolean;
+  /** The sharing flow's check of a page: frameable in a share page, with its title, description and picture. */
+  shareLinkPageCheck(url: string, onResult: OnResult, options?: CallOptions): boolean;
+  shareLinkSave(
+    fields: { url: string; sharecontent_id: string; cust_text: string },
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
+  shareLinkStats(onResult: OnResult, options?: CallOptions): boolean;
+  shareLinkSetDisabled(
+    fields: { sharecontent_id: string; disabled: boolean },
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
+  shareLinkSetDeleted(sharecontent_id: string, onResult: OnResult, options?: CallOptions): boolean;
 }
 
 export interface PushRegistrationFields {
@@ -381,6 +407,75 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
         onResult,
         options,
       );
+    },
+
+    profileLoad(onResult, options) {
+      return call(ACTIONS.profileLoad, {}, onResult, options);
+    },
+
+    profileUpdate(fields, onResult, options) {
+      const top: Fields = {};
+      if (fields.fullname !== undefined) top.fullname = fields.fullname;
+      if (fields.email !== undefined) top.email = fields.email;
+      return call(
+        ACTIONS.profileUpdate,
+        { ...top, user_data_parts: fields.user_data_parts },
+        onResult,
+        options,
+      );
+    },
+
+    profilePictureUpload(imagedata, onResult, options) {
+      const { version, action, account_key, token } = commonFields(ACTIONS.profilePictureUpload);
+      return send({ version, action, imagedata, account_key, token }, onResult, options);
+    },
+
+    passwordForgot(fields, onResult) {
+      if (!online(onResult, {})) return false;
+      deps.publicPost(
+        { version: settings.VERSION_API, action: ACTIONS.passwordForgot, ...fields },
+        (envelope) => onResult(directResult(envelope)),
+      );
+      return true;
+    },
+
+    shareLinkPageCheck(url, onResult, options) {
+      const { version, action, account_key, token } = commonFields(ACTIONS.pageFrameCheck);
+      return send({ version, action, url, account_key, token }, onResult, options);
+    },
+
+    shareLinkSave(fields, onResult, options) {
+      const { version, action, account_key, token } = commonFields(ACTIONS.shareLinkSave);
+      return send(
+        {
+          version,
+          action,
+          url: fields.url,
+          sharecontent_id: fields.sharecontent_id,
+          cust_text: fields.cust_text,
+          account_key,
+          token,
+        },
+        onResult,
+        options,
+      );
+    },
+
+    shareLinkStats(onResult, options) {
+      return call(ACTIONS.shareLinkStats, {}, onResult, options);
+    },
+
+    shareLinkSetDisabled(fields, onResult, options) {
+      return call(
+        ACTIONS.shareLinkSetDisabled,
+        { sharecontent_id: fields.sharecontent_id, disabled: fields.disabled },
+        onResult,
+        options,
+      );
+    },
+
+    shareLinkSetDeleted(sharecontent_id, onResult, options) {
+      return call(ACTIONS.shareLinkSetDeleted, { sharecontent_id }, onResult, options);
     },
 
     languageTexts(languagecode, onResult) {

@@ -410,6 +410,8 @@ describe("sort menu", () => {
     // A complete list is sorted in place: no request.
     expect(sent).toHaveLength(0);
     expect(app.store.saveValue).toHaveBeenCalledWith("sortpref", KEY, "1234");
+    // The choice also goes to the profile, under the stored key's name.
+    expect(app.controllers.MyProfile.updateProfileParts).toHaveBeenLastCalledWith({ sortpref: KEY });
   });
 
   it("marks oldest when no preference is stored", () => {

@@ -113,6 +113,7 @@ export interface LeadListPageDeps {
   readonly controllers: {
     readonly PinPage: Pick<Controllers["PinPage"], "hide_new_leads_notifier">;
     readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "show">;
+    readonly MyProfile: Pick<Controllers["MyProfile"], "updateProfileParts">;
   };
 }
 
@@ -503,11 +504,12 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     }
   }
 
-  /**
-   * The preference also belongs in the user's profile, so it follows the user to another
-   * device. Not sent yet: the profile screen's update operation does not exist yet.
-   */
-  private saveSortPreferenceToProfile(_pref: string): void {}
+  /** The preference also belongs in the user's profile, so it follows the user to another device. */
+  private saveSortPreferenceToProfile(pref: string): void {
+    this.app.controllers.MyProfile.updateProfileParts({
+      [this.app.settings.LOCAL_USER_SORT_PREF_NAME]: pref,
+    });
+  }
 
   leadNewest(): void {
     this.sortLeads("newest");

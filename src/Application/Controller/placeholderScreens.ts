@@ -32,11 +32,9 @@ class ScreenOnly implements LoadableController {
 
 export function createPlaceholderScreens(
   app: ScreenOnlyDeps,
-): Pick<Controllers, "ActivityHistoryPage" | "DashboardPage" | "MyProfile" | "sidebarpages"> {
+): Pick<Controllers, "ActivityHistoryPage" | "DashboardPage"> {
   return {
     ActivityHistoryPage: new ScreenOnly(app, "acthist"),
     DashboardPage: new ScreenOnly(app, "repdash"),
-    MyProfile: new ScreenOnly(app, "profile"),
-    sidebarpages: new ScreenOnly(app, "sidepages"),
   };
 }

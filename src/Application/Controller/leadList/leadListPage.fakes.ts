@@ -160,6 +160,7 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     controllers: {
       PinPage: { hide_new_leads_notifier: vi.fn() },
       LeadDetailsPage: { show: vi.fn() },
+      MyProfile: { updateProfileParts: vi.fn() },
     },
     lt,
   } satisfies LeadListPageDeps;
