@@ -134,6 +134,72 @@ describe("direct calls", () => {
         s.server.send(s.server.leadLoseRequest({ id: 9, queue_id: 1 }), s.onResult),
       { version: "3", action: "lead_lose", account_key: "demo", token: "tok", id: 9, queue_id: 1 },
     ],
+    [
+      "profile update with a name and no e-mail",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.profileUpdate({ fullname: "Ana Sá", user_data_parts: '{"email":""}' }, s.onResult),
+      {
+        version: "3",
+        action: "user_profile_update",
+        account_key: "demo",
+        token: "tok",
+        fullname: "Ana Sá",
+        user_data_parts: '{"email":""}',
+      },
+    ],
+    [
+      "picture upload",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.profilePictureUpload("data:image/png;base64,AA", s.onResult),
+      {
+        version: "3",
+        action: "user_upload_profile_picture",
+        imagedata: "data:image/png;base64,AA",
+        account_key: "demo",
+        token: "tok",
+      },
+    ],
+    [
+      "page check",
+      (s: ReturnType<typeof serverWith>) => s.server.pageFrameCheck("https://x.example/", s.onResult),
+      {
+        version: "3",
+        action: "is_url_iframe_compatible",
+        url: "https://x.example/",
+        account_key: "demo",
+        token: "tok",
+      },
+    ],
+    [
+      "share link save",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.shareLinkSave(
+          { url: "https://x.example/", sharecontent_id: "0123abcd", cust_text: "{}" },
+          s.onResult,
+        ),
+      {
+        version: "3",
+        action: "url_iframe_save_summary_snippet",
+        url: "https://x.example/",
+        sharecontent_id: "0123abcd",
+        cust_text: "{}",
+        account_key: "demo",
+        token: "tok",
+      },
+    ],
+    [
+      "share link switched off",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.shareLinkSetDisabled({ sharecontent_id: "0123abcd", disabled: true }, s.onResult),
+      {
+        version: "3",
+        action: "url_iframe_set_disabled",
+        account_key: "demo",
+        token: "tok",
+        sharecontent_id: "0123abcd",
+        disabled: true,
+      },
+    ],
   ])("%s: sends its fields in order", (_name, run, expected) => {
     const s = serverWith();
     expect(run(s)).toBe(true);
@@ -148,6 +214,24 @@ describe("direct calls", () => {
     expect(s.publicPosted[0]!.fields).toEqual({ action: "teamname-server-target", account_key: "acme" });
     s.publicPosted[0]!.answer(answered({ status: "ok", url: "https://acme.example" }));
     expect(s.results).toEqual([{ kind: "ok", data: { status: "ok", url: "https://acme.example" } }]);
+  });
+
+  it("asks the public server for a password reset, without a token", () => {
+    const s = serverWith();
+    s.server.passwordForgot({ account_key: "demo", username: "alex" }, s.onResult);
+    expect(s.posted).toHaveLength(0);
+    expect(Object.entries(s.publicPosted[0]!.fields)).toEqual([
+      ["version", "3"],
+      ["action", "password_forgot"],
+      ["account_key", "demo"],
+      ["username", "alex"],
+    ]);
+    const offline = serverWith({ online: false });
+    expect(offline.server.passwordForgot({ account_key: "demo", username: "alex" }, offline.onResult)).toBe(
+      false,
+    );
+    expect(offline.publicPosted).toHaveLength(0);
+    expect(offline.results).toEqual([{ kind: "offline" }]);
   });
 
   it.each([
