@@ -161,7 +161,7 @@ describe("direct calls", () => {
     ],
     [
       "page check",
-      (s: ReturnType<typeof serverWith>) => s.server.pageFrameCheck("https://x.example/", s.onResult),
+      (s: ReturnType<typeof serverWith>) => s.server.shareLinkPageCheck("https://x.example/", s.onResult),
       {
         version: "3",
         action: "is_url_iframe_compatible",
