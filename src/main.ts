@@ -26,6 +26,7 @@ import { readSettings } from "./shell/settings.ts";
 import { createStartup } from "./shell/startup.ts";
 import { render } from "./shell/templ.ts";
 import { wireControls } from "./shell/wiring.ts";
+import { createComms, installComms } from "./toolkit/comms.ts";
 import { createToolkit, installToolkit } from "./toolkit/index.ts";
 
 declare global {
@@ -64,6 +65,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
   const E = win.E;
   const BL = win.BL;
   BL.templ = { ...(BL.templ ?? {}), render };
+  installComms(E, createComms(context, platform));
 
   const store = createCommonLib({
     store: L.localstorage,

@@ -74,6 +74,20 @@ describe("browser platform: the rest", () => {
     expect(open).toHaveBeenCalledWith("https://example.org/", "_blank", "noopener");
   });
 
+  it("hands a link to its scheme's app by following it from the page, leaving no link behind", () => {
+    const { platform, open, doc } = browserWindow();
+    const followed: string[] = [];
+    doc.addEventListener("click", (event) => {
+      const link = event.target as HTMLAnchorElement;
+      followed.push(link.getAttribute("href") ?? "");
+      event.preventDefault();
+    });
+    platform.handOff("tel:+351 912-345-678");
+    expect(followed).toEqual(["tel:+351 912-345-678"]);
+    expect(doc.querySelector("a")).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it("reads the network state and the traits from the navigator", () => {
     const { platform, navigator } = browserWindow();
     expect(platform.isOnline()).toBe(true);

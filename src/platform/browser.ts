@@ -66,5 +66,16 @@ export function createBrowserPlatform(win: Window = window): Platform {
       return null;
     },
     readFileAsDataAddress,
+    handOff(url) {
+      // A link followed in the page, as setting its location would: the browser passes the
+      // scheme to its app and, the address being no web page, stays on the page.
+      const doc = win.document;
+      const link = doc.createElement("a");
+      link.href = url;
+      link.hidden = true;
+      doc.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
   };
 }

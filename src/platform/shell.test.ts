@@ -62,6 +62,13 @@ describe("shell platform: links to other apps", () => {
     },
   );
 
+  it("hands dialler and messaging links to the system as well", () => {
+    const { platform, openSystem, openWindow } = shellPage();
+    platform.handOff("tel:+351912345678");
+    expect(openSystem).toHaveBeenCalledWith("tel:+351912345678", "_system");
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
   it("falls back to a new window when the plugin is missing from the build", () => {
     const { platform, openWindow } = shellPage({ inAppBrowser: false });
     platform.openExternal("mailto:ana@example.org");

@@ -91,5 +91,9 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
       return createCameraAccess(plugin, () => (globals.device?.platform ?? "").toLowerCase() === "ios");
     },
     readFileAsDataAddress,
+    handOff(url) {
+      // The system target is what hands "tel:" and the messaging schemes to the phone's apps.
+      this.openExternal(url);
+    },
   };
 }

@@ -47,12 +47,17 @@ export interface Platform {
   nativeStorage(): NativeKeyValueStore | null;
   /** Copies a text to the clipboard; the callback says whether it worked. */
   copyToClipboard(text: string, done?: (ok: boolean) => void): void;
-  /** Hands a link to another app (dialler, messages, maps, the browser). */
+  /** Hands a link to another app (dialler, messages, maps, the browser); in a browser, a new window. */
   openExternal(url: string): void;
   /** The shell's camera and photo album; none in a browser or without the camera plugin. */
   camera(): CameraAccess | null;
   /** Reads a file the user chose as a data address; the error callback gets the reason. */
   readFileAsDataAddress(file: Blob, done: (address: string) => void, failed: (message: string) => void): void;
+  /**
+   * Hands a link to the app of its scheme (the dialler for "tel:", messages for "sms:", a
+   * messaging app) as following it from the page does; the page stays where it is.
+   */
+  handOff(url: string): void;
 }
 
 /**

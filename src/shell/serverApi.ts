@@ -88,6 +88,9 @@ export type ActionSettings = Pick<
   | "API_LEAD_GET_NEXT"
   | "API_LEAD_WON"
   | "API_LEAD_LOSE"
+  | "API_LEAD_INTERACTION"
+  | "API_LEAD_CALLBRIDGE"
+  | "API_LEAD_TRANSFER"
   | "API_LEAD_UPDATE"
   | "API_LEAD_ANALYTICS"
   | "API_LEAD_ENRICH"
@@ -126,6 +129,17 @@ export interface TicketActivity {
   type: string;
   request?: unknown;
   response?: unknown;
+}
+
+/** A contact with a lead, logged before the phone takes over. */
+export interface LeadInteraction {
+  customer_ref: unknown;
+  interaction_id: unknown;
+  lead_id: LeadId;
+  /** "salesperson-" and the kind of contact. */
+  event_type: string;
+  /** The user's name, as both "sales_person_username" and "sales_person". */
+  username: unknown;
 }
 
 /** A direct call's envelope as a result: "ok", "fail", "limits" where named, any other status a rejected token. */
@@ -203,6 +217,11 @@ export interface ServerApi {
    * social-profile card shows "not available" for every outcome but data.
    */
   leadEnrich(fields: { id: LeadId }, onResult: OnResult): boolean;
+  leadInteraction(interaction: LeadInteraction, onResult: OnResult): boolean;
+  /** Asks the server to connect a call between the user and the lead. */
+  leadCallbridge(fields: { id: LeadId }, onResult: OnResult): boolean;
+  /** Hands the lead to another service. */
+  leadTransfer(fields: { id: LeadId; queue_id: unknown; to_service_id: number }, onResult: OnResult): boolean;
   /** The team's news from "fromutc" to "toutc" (empty: up to now), status-dispatched without the failure toast. */
   newsList(fields: { fromutc: string; toutc: string }, onResult: OnResult): boolean;
   /** Publishes a post (status-dispatched, no failure toast). */
@@ -511,6 +530,33 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
 
     leadEnrich(fields, onResult) {
       return call(settings.API_LEAD_ENRICH, { id: fields.id }, onResult, { ownTokenRejected: true });
+    },
+
+    leadInteraction(interaction, onResult) {
+      return call(
+        settings.API_LEAD_INTERACTION,
+        {
+          customer_ref: interaction.customer_ref,
+          interaction_id: interaction.interaction_id,
+          source_id: 0,
+          lead_id: interaction.lead_id,
+          event_type: interaction.event_type,
+          payload: { sales_person_username: interaction.username, sales_person: interaction.username },
+        },
+        onResult,
+      );
+    },
+
+    leadCallbridge(fields, onResult) {
+      return call(settings.API_LEAD_CALLBRIDGE, { id: fields.id }, onResult);
+    },
+
+    leadTransfer(fields, onResult) {
+      return call(
+        settings.API_LEAD_TRANSFER,
+        { id: fields.id, queue_id: fields.queue_id, to_service_id: fields.to_service_id },
+        onResult,
+      );
     },
 
     newsList(fields, onResult) {

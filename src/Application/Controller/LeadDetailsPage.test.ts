@@ -51,6 +51,7 @@ function setup(
     set_page_body_class: vi.fn(),
     showToast,
     show_msg: vi.fn(),
+    confirm_yesno: vi.fn(),
     leadfns: vi.fn(),
     checkObjectPropertyExists,
     set_text: elements.set_text,
@@ -69,6 +70,7 @@ function setup(
       LOCAL_LEAD_DETAILS: null as JsonRecord | null,
       LOCAL_LEAD_DETAILS_TMP: null as JsonRecord | null,
       LOCAL_USER_PIN: "1357",
+      LOCAL_USER_LEAD_LIST_VALUE: null as JsonRecord | null,
       Application_Back_Page_Stack: [] as string[],
     },
     // The open lead's analytics, fetched just now: opening draws them without a request.
@@ -83,7 +85,8 @@ function setup(
       saveValue: () => true,
     },
     common,
-    platform: { openExternal },
+    platform: { openExternal, isOnline: () => true },
+    E: {},
     // Nothing of these tests reaches the server.
     server: {
       leadNotes: vi.fn(),
@@ -92,9 +95,16 @@ function setup(
       addTicketActivity: vi.fn(),
       leadAnalytics: vi.fn(() => true),
       leadEnrich: vi.fn(() => true),
+      leadInteraction: vi.fn(() => true),
+      leadCallbridge: vi.fn(() => true),
+      leadTransfer: vi.fn(() => true),
+      leadWonRequest: vi.fn(() => ({})),
+      leadLoseRequest: vi.fn(() => ({})),
     },
     refreshGate: createRefreshGate(),
-    controllers: { LeadListPage: { show: listShow, update_ticket_list: vi.fn() } },
+    controllers: {
+      LeadListPage: { show: listShow, update_ticket_list: vi.fn(), showListAndPerformLeadAction: vi.fn() },
+    },
   } satisfies LeadDetailsPageDeps;
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -10,9 +10,10 @@ import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
 import { bindTemplateActions } from "../../shell/templ.ts";
+import type { Comms } from "../../toolkit/comms.ts";
 import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../wire/leads.ts";
-import { contactLead } from "./leadDetails/contact.ts";
+import { type ContactDeps, contactLead, LeadContacts } from "./leadDetails/contact.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import type { FormRules } from "./leadDetails/formRules.ts";
@@ -21,6 +22,7 @@ import { LeadAnalytics } from "./leadDetails/leadAnalytics.ts";
 import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
 import { type MenuButton, menuButtons } from "./leadDetails/menu.ts";
 import { LeadAnnotations } from "./leadDetails/notesAndIcon.ts";
+import { LeadOutcomes, type OutcomeDeps } from "./leadDetails/outcomes.ts";
 import { attachPullGesture, createPullGesture, pullThreshold } from "./leadDetails/pullToReload.ts";
 import { SocialProfile } from "./leadDetails/socialProfile.ts";
 
@@ -60,15 +62,20 @@ export interface LeadDetailsPageDeps {
     | "LOCAL_LEAD_DETAILS"
     | "LOCAL_LEAD_DETAILS_TMP"
     | "LOCAL_USER_PIN"
+    | "LOCAL_USER_LEAD_LIST_VALUE"
     | "USER_CONFIG"
     | "HIDE_COMM_APPS"
     | "Application_Back_Page_Stack"
   >;
-  readonly platform: Pick<Platform, "openExternal">;
+  readonly platform: Pick<Platform, "openExternal" | "isOnline">;
   readonly server: Pick<
     ServerApi,
     "leadNotes" | "leadIcon" | "leadFields" | "addTicketActivity" | "leadAnalytics" | "leadEnrich"
-  >;
+  > &
+    ContactDeps["server"] &
+    OutcomeDeps["server"];
+  /** The toolkit: its launchers `comms` hand contacts to the phone. */
+  readonly E: { readonly comms?: Comms };
   /** The cached analytics of the leads' customers. */
   readonly store: Pick<StoreAccess, "getValue" | "saveValue">;
   readonly common: Pick<
@@ -87,6 +94,7 @@ export interface LeadDetailsPageDeps {
     | "checkObjectPropertyExists"
     | "showToast"
     | "show_msg"
+    | "confirm_yesno"
     | "userTemplate"
     | "render_template"
     | "leadfns"
@@ -96,7 +104,10 @@ export interface LeadDetailsPageDeps {
   lt(key: string): string;
   /** Read when used: the record is filled after this screen is made. */
   readonly controllers: {
-    readonly LeadListPage: Pick<Controllers["LeadListPage"], "show" | "update_ticket_list">;
+    readonly LeadListPage: Pick<
+      Controllers["LeadListPage"],
+      "show" | "update_ticket_list" | "showListAndPerformLeadAction"
+    >;
   };
 }
 
@@ -106,10 +117,6 @@ function payloadOf(lead: JsonRecord | null): JsonRecord | null {
   const payload = getOwn(lead, "payload");
   if (payload === undefined || payload === null) return null;
   return isPlainRecord(payload) ? payload : {};
-}
-
-function notAvailableYet(operation: string): void {
-  console.log(`Lead details: ${operation} is not available yet`);
 }
 
 export class Application_Controller_LeadDetailsPage implements LeadDetailsPageController {
@@ -132,6 +139,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   private readonly forms: LeadForms;
   private readonly analytics: LeadAnalytics;
   private readonly socialProfile: SocialProfile;
+  private readonly contacts: LeadContacts;
+  private readonly outcomes: LeadOutcomes;
 
   constructor(private readonly app: LeadDetailsPageDeps) {
     const created = ensureElements(app.doc);
@@ -178,6 +187,27 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       },
     );
     this.socialProfile = new SocialProfile({ ...insight, showsLead: () => this.showsPayload });
+    const toast = (message: string, durationMs: number) => app.common.showToast(message, durationMs);
+    this.contacts = new LeadContacts(
+      {
+        ...leadWorkDeps,
+        comms: () => app.E.comms,
+        toast,
+        showLoader: () => app.common.showLoader(),
+        hideLoader: () => app.common.hideLoader(),
+        setTimer: (run, delayMs) => setTimeout(run, delayMs),
+      },
+      this,
+    );
+    this.outcomes = new LeadOutcomes(
+      {
+        ...leadWorkDeps,
+        isOnline: () => app.platform.isOnline(),
+        performLeadAction: (request) => app.controllers.LeadListPage.showListAndPerformLeadAction(request),
+        now: () => Date.now(),
+      },
+      this,
+    );
   }
 
   // --- Opening -------------------------------------------------------------------------------
@@ -575,28 +605,34 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     this.socialProfile.request();
   }
 
-  leadWin(_options?: unknown): void {
-    notAvailableYet("leadWin");
+  // --- Outcomes, transfer and contacts (leadDetails/outcomes.ts, leadDetails/contact.ts) -----
+
+  leadWin(options?: unknown): void {
+    this.outcomes.record("won", options);
   }
 
-  leadLose(_options?: unknown): void {
-    notAvailableYet("leadLose");
+  leadLose(options?: unknown): void {
+    this.outcomes.record("lost", options);
   }
 
-  leadDiscard(_options?: unknown): void {
-    notAvailableYet("leadDiscard");
+  leadDiscard(options?: unknown): void {
+    this.outcomes.record("discarded", options);
   }
 
   loadLeadTransfer(): void {
-    notAvailableYet("loadLeadTransfer");
+    this.outcomes.loadLeadTransfer();
   }
 
-  leadTransfer(_target?: unknown): void {
-    notAvailableYet("leadTransfer");
+  leadTransfer(target?: unknown): void {
+    this.outcomes.leadTransfer(target);
   }
 
-  sendLeadInteraction(_kind: string): void {
-    notAvailableYet("sendLeadInteraction");
+  sendLeadInteraction(kind: string): void {
+    this.contacts.sendLeadInteraction(kind);
+  }
+
+  responseLeadInteraction(result: ApiResult): void {
+    this.contacts.responseLeadInteraction(result);
   }
 
   // --- Notes, icon, forms and surveys (leadDetails/notesAndIcon.ts, leadDetails/leadForms.ts) --

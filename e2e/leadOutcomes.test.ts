@@ -1,0 +1,293 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Page, Request, Route } from "playwright-core";
+import {
+  DEMO,
+  signInWithPin,
+  startApp,
+  type TestApp,
+  toastGone,
+  toastText,
+  waitForScreen,
+} from "./harness.ts";
+
+const NUMBER = "+351 912-345-678";
+const PRIVATE_QUEUE = 101;
+
+const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
+const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
+const sentSince = (requests: Request[], from: number, action: string) =>
+  requests.slice(from).filter((request) => actionOf(request) === action);
+/** The links the page handed to other apps (recorded instead of followed). */
+const handed = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as any).__handed]);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Links to other apps are recorded and not followed; new windows likewise. */
+function recordHandedLinks(): void {
+  const links: string[] = [];
+  (window as any).__handed = links;
+  window.addEventListener(
+    "click",
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.("a");
+      if (!link || /^https?:/i.test(link.href)) return;
+      links.push(link.getAttribute("href") ?? "");
+      event.preventDefault();
+    },
+    true,
+  );
+  window.open = (url?: string | URL) => {
+    links.push(`window ${String(url)}`);
+    return null;
+  };
+}
+
+async function openMenuButton(page: Page, name: string): Promise<void> {
+  await page.click("#lead_details_settings");
+  await page.click(`#lead-action-${name}-${PRIVATE_QUEUE}-button`);
+}
+
+async function answerSurvey(page: Page, formId: string, field: string, value: string): Promise<void> {
+  await page.waitForSelector(`#${formId}`, { state: "visible" });
+  await page.check(`#${formId} [name="${field}"][value="${value}"]`);
+  await page.click(`#${formId} .survey-submit`);
+  await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
+}
+
+describe("contacting a lead, its outcomes and transfers", () => {
+  let app: TestApp;
+  const ids: Record<string, number> = {};
+  const stored = async (id: number) => {
+    const answer = await app.admin("/admin/lead", { id });
+    assert.equal(answer.status, "ok");
+    return answer;
+  };
+
+  async function openLead(id: number): Promise<void> {
+    await app.page.click(`#list_1_${id}`);
+    await waitForScreen(app.page, "leaddetail");
+  }
+
+  async function backToList(): Promise<void> {
+    await app.page.click("#lead_details_back_max");
+    await waitForScreen(app.page, "leadlist");
+  }
+
+  before(async () => {
+    app = await startApp();
+    const add = async (name: string) => {
+      const answer = await app.admin("/admin/waiting-lead", {
+        queue: 1,
+        service: 11,
+        payload: { name, phone_number: NUMBER, customer_id: 5501 },
+      });
+      assert.equal(answer.status, "ok");
+      return answer.id as number;
+    };
+    for (const name of ["call", "refused", "won", "lost", "kept", "transferred"]) ids[name] = await add(name);
+    const { page, context } = app;
+    await context.addInitScript(recordHandedLinks);
+    // This user has no survey after a lost lead.
+    await context.route("**/api/**", async (route: Route) => {
+      if (actionOf(route.request()) !== "retrieve_user_templates") return route.fallback();
+      const response = await route.fetch();
+      const answer = await response.json();
+      answer.data = answer.data.filter(
+        (template: { title: string }) => template.title !== "post-lost-survey",
+      );
+      return route.fulfill({ response, json: answer });
+    });
+    await page.reload();
+    await signInWithPin(page);
+    for (const name of Object.keys(ids)) {
+      await page.waitForSelector(`#list_new_${ids[name]}`);
+      const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+      await page.click(`#list_new_${ids[name]}`);
+      await waitForScreen(page, "leaddetail");
+      assert.equal((await (await claimed).json()).status, "ok");
+      await backToList();
+    }
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("call: the interaction goes first, the dialler gets the number only after ok, the survey opens at once", async () => {
+    const { page, requests } = app;
+    await openLead(ids.call!);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const hold = async (route: Route) => {
+      if (actionOf(route.request()) !== "lead_interaction") return route.fallback();
+      await held;
+      return route.fallback();
+    };
+    await page.route("**/api/**", hold);
+    const from = requests.length;
+    try {
+      await page.click("#lead_detail_phone");
+      await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
+      await page.waitForSelector("#survey-phonecall");
+      const [sent] = sentSince(requests, from, "lead_interaction");
+      assert.ok(sent, "the interaction was sent");
+      const fields = sentOf(sent);
+      assert.equal(fields.get("event_type"), "salesperson-call");
+      assert.equal(fields.get("lead_id"), String(ids.call));
+      assert.equal(fields.get("customer_ref"), "5501");
+      assert.equal(fields.get("payload[sales_person_username]"), DEMO.user);
+      await pause(300);
+      assert.deepEqual(await handed(page), [], "nothing is launched before the server's answer");
+      const answered = page.waitForResponse((r) => actionOf(r.request()) === "lead_interaction");
+      release();
+      assert.equal((await (await answered).json()).status, "ok");
+      await page.waitForFunction(() => (window as any).__handed.length > 0);
+      assert.deepEqual(await handed(page), [`tel:${NUMBER}`]);
+    } finally {
+      release();
+      await page.unroute("**/api/**", hold);
+    }
+    const lead = await stored(ids.call!);
+    assert.deepEqual(
+      lead.interactions.map((entry: { event_type: string }) => entry.event_type),
+      ["salesperson-call"],
+    );
+    const activity = async () =>
+      (await stored(ids.call!)).activities.find((entry: { type: string }) => entry.type === "phonecall");
+    for (let i = 0; i < 50 && !(await activity()); i++) await pause(100);
+    assert.deepEqual((await activity())?.request, { number: NUMBER });
+    await answerSurvey(page, "survey-phonecall", "call_outcome", "reached");
+    await backToList();
+  });
+
+  test("a refused interaction shows the server's message and launches nothing", async () => {
+    const { page, requests } = app;
+    await openLead(ids.refused!);
+    const refuse = async (route: Route) => {
+      if (actionOf(route.request()) !== "lead_interaction") return route.fallback();
+      return route.fulfill({ json: { status: "fail", msg: "This customer asked not to be called today" } });
+    };
+    await page.route("**/api/**", refuse);
+    const before = (await handed(page)).length;
+    const from = requests.length;
+    try {
+      await page.click("#lead_detail_sms");
+      assert.equal(await toastText(page), "This customer asked not to be called today");
+      assert.equal(sentSince(requests, from, "lead_interaction").length, 1);
+      await pause(300);
+      assert.equal((await handed(page)).length, before, "nothing was launched");
+    } finally {
+      await page.unroute("**/api/**", refuse);
+    }
+    await toastGone(page);
+    await answerSurvey(page, "survey-sms", "sms_purpose", "intro");
+    await backToList();
+  });
+
+  test("won with a survey: confirm, answer the survey, the card leaves the list and the lead is closed", async () => {
+    const { page, requests } = app;
+    await openLead(ids.won!);
+    const from = requests.length;
+    await openMenuButton(page, "win");
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    await page.click("#confirm-yes");
+    await page.waitForSelector("#survey-win", { state: "visible" });
+    assert.equal(sentSince(requests, from, "lead_won").length, 0, "nothing is sent before the survey");
+    const won = page.waitForResponse((r) => actionOf(r.request()) === "lead_won");
+    await answerSurvey(page, "survey-win", "win_channel", "call");
+    assert.equal((await (await won).json()).status, "ok");
+    await waitForScreen(page, "leadlist");
+    await page.waitForSelector(`#lead${ids.won}`, { state: "detached", timeout: 10000 });
+    assert.equal((await stored(ids.won!)).lead.status, "won");
+  });
+
+  test("lost without a survey is sent at once after yes; no in the confirmation sends nothing", async () => {
+    const { page, requests } = app;
+    await openLead(ids.kept!);
+    let from = requests.length;
+    await openMenuButton(page, "discard");
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    await page.click("#confirm-no");
+    await page.waitForSelector("#yesno_modal", { state: "hidden" });
+    await pause(300);
+    assert.equal(sentSince(requests, from, "lead_lose").length, 0);
+    assert.ok((await page.evaluate(() => [...document.body.classList])).includes("leaddetail-screen"));
+    await backToList();
+
+    await openLead(ids.lost!);
+    from = requests.length;
+    await openMenuButton(page, "loose");
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    const lost = page.waitForResponse((r) => actionOf(r.request()) === "lead_lose");
+    await page.click("#confirm-yes");
+    await waitForScreen(page, "leadlist");
+    assert.equal((await (await lost).json()).status, "ok");
+    const [sent] = sentSince(requests, from, "lead_lose");
+    assert.equal(sentOf(sent!).get("id"), String(ids.lost));
+    assert.equal(sentOf(sent!).get("queue_id"), "1");
+    await page.waitForSelector(`#lead${ids.lost}`, { state: "detached", timeout: 10000 });
+    assert.equal((await stored(ids.lost!)).lead.status, "lost");
+    assert.equal((await stored(ids.kept!)).lead.status, "processing");
+  });
+
+  test("transfer: the allowed targets in order, a tap in the first second ignored, the lead waits in the target's queue", async () => {
+    const { page, requests } = app;
+    await openLead(ids.transferred!);
+    const from = requests.length;
+    // The tap that opens the dialog and one right after it.
+    await page.evaluate((queue) => {
+      document.getElementById("lead_details_settings")!.click();
+      document.getElementById(`lead-action-transfer-${queue}-button`)!.click();
+      (document.querySelector(".transfer-service-button") as HTMLElement).click();
+    }, PRIVATE_QUEUE);
+    await page.waitForSelector("#transfer_modal", { state: "visible" });
+    const titles = await page.$$eval(".transfer-service-button", (buttons) =>
+      buttons.map((button) => [button.id, button.textContent]),
+    );
+    assert.deepEqual(titles, [
+      ["transfer_15", "After-sales support"],
+      ["transfer_12", "Car insurance"],
+      ["transfer_13", "Health plans"],
+      ["transfer_14", "Travel cover"],
+    ]);
+    await pause(1100);
+    assert.equal(sentSince(requests, from, "lead_transfer").length, 0, "the first tap was ignored");
+
+    const transferred = page.waitForResponse((r) => actionOf(r.request()) === "lead_transfer");
+    await page.click("#transfer_15");
+    assert.equal((await (await transferred).json()).status, "ok");
+    await waitForScreen(page, "leadlist");
+    // The transfer survey opens over the list, filled from the lead.
+    await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
+    assert.match((await page.textContent("#survey-transfer .survey-lead")) ?? "", /transferred/);
+    const [sent] = sentSince(requests, from, "lead_transfer");
+    assert.equal(sentOf(sent!).get("to_service_id"), "15");
+    assert.equal(sentOf(sent!).get("queue_id"), "1");
+    await page.waitForSelector(`#lead${ids.transferred}`, { state: "detached", timeout: 10000 });
+    assert.deepEqual(
+      {
+        status: (await stored(ids.transferred!)).lead.status,
+        queue: (await stored(ids.transferred!)).lead.queue_id,
+      },
+      { status: "new", queue: 3 },
+    );
+
+    // Maria works the target's queue: the lead waits there for her.
+    const maria = await app.newDevice();
+    try {
+      await maria.page.fill("#teamname", DEMO.team);
+      await maria.page.fill("#username", "maria");
+      await maria.page.fill("#password", DEMO.password);
+      await maria.page.click("#login_button");
+      await waitForScreen(maria.page, "pin");
+      for (const digit of "1357") await maria.page.click(`#key_button_${digit}`);
+      await maria.page.click("#pin-submit-button");
+      await waitForScreen(maria.page, "leadlist", 15000);
+      await maria.page.waitForSelector(`#list_new_${ids.transferred}`, { timeout: 15000 });
+    } finally {
+      await maria.context.close();
+    }
+  });
+});
