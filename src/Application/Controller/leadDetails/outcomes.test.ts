@@ -54,7 +54,7 @@ function fixture(options: { online?: boolean; templates?: string[]; lead?: JsonR
   const outcomes = new LeadOutcomes(
     {
       doc: document,
-      settings: { MEDIUM_DELAY: 3000, LONG_DELAY: 6000 },
+      settings: { MEDIUM_DELAY: 3000, LONG_DELAY: 6000, CLICK_EVENT: "click" },
       session: {
         LOCAL_LEAD_DETAILS: options.lead === undefined ? LEAD : options.lead,
         USER_CONFIG,

@@ -65,7 +65,7 @@ export function transferTargets(ids: readonly unknown[], services: unknown): Tra
 
 export interface OutcomeDeps {
   doc: Document;
-  settings: Pick<Settings, "MEDIUM_DELAY" | "LONG_DELAY">;
+  settings: Pick<Settings, "MEDIUM_DELAY" | "LONG_DELAY" | "CLICK_EVENT">;
   session: Pick<Session, "LOCAL_LEAD_DETAILS" | "USER_CONFIG" | "LOCAL_USER_LEAD_LIST_VALUE">;
   server: Pick<ServerApi, "leadWonRequest" | "leadLoseRequest" | "leadTransfer">;
   ui: Pick<
@@ -170,7 +170,7 @@ export class LeadOutcomes {
 
   /** The transfer survey, filled from the lead's payload as it is now; none without the template. */
   private transferSurvey(lead: JsonRecord): (() => void) | undefined {
-    const { ui, doc } = this.deps;
+    const { ui, doc, settings } = this.deps;
     const template = ui.userTemplate(TRANSFER_SURVEY);
     if (!template) return undefined;
     const data = isPlainRecord(lead.payload) ? { ...lead.payload } : {};
@@ -180,7 +180,7 @@ export class LeadOutcomes {
       const markup = ui.render_template(template, data);
       // The renderer escapes every value and strips script from its result.
       body.innerHTML = typeof markup === "string" ? markup : "";
-      bindTemplateActions(body, (actions) => ui.leadfns(actions), "click");
+      bindTemplateActions(body, (actions) => ui.leadfns(actions), settings.CLICK_EVENT);
       ui.showModal(SURVEY_DIALOG_ID);
     };
   }
