@@ -27,11 +27,31 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * Links handed to other apps ("tel:", "sms:", messaging apps) are recorded in `__handed` and
+ * not followed: no test reaches a real dialler, and a test can read what was handed over.
+ */
+function recordHandedLinks(): void {
+  const links: string[] = [];
+  (window as unknown as { __handed: string[] }).__handed = links;
+  window.addEventListener(
+    "click",
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.("a");
+      if (!link || /^https?:/i.test(link.href)) return;
+      links.push(link.getAttribute("href") ?? "");
+      event.preventDefault();
+    },
+    true,
+  );
+}
+
 async function openDevice(browser: Browser, url: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: "block",
   });
+  await context.addInitScript(recordHandedLinks);
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on("request", (request) => requests.push(request));
@@ -118,6 +138,11 @@ export async function appForTest(
   const app = await startApp(options);
   t.after(() => app.close());
   return app;
+}
+
+/** The links the page handed to other apps, in order (see `recordHandedLinks`). */
+export async function handedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __handed: string[] }).__handed]);
 }
 
 /** The class list of the page body. */

@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { Page, Request, Route } from "playwright-core";
 import {
   DEMO,
+  handedLinks,
   signInWithPin,
   startApp,
   type TestApp,
@@ -18,29 +19,7 @@ const actionOf = (request: Request) => new URLSearchParams(request.postData() ??
 const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
 const sentSince = (requests: Request[], from: number, action: string) =>
   requests.slice(from).filter((request) => actionOf(request) === action);
-/** The links the page handed to other apps (recorded instead of followed). */
-const handed = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as any).__handed]);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Links to other apps are recorded and not followed; new windows likewise. */
-function recordHandedLinks(): void {
-  const links: string[] = [];
-  (window as any).__handed = links;
-  window.addEventListener(
-    "click",
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.("a");
-      if (!link || /^https?:/i.test(link.href)) return;
-      links.push(link.getAttribute("href") ?? "");
-      event.preventDefault();
-    },
-    true,
-  );
-  window.open = (url?: string | URL) => {
-    links.push(`window ${String(url)}`);
-    return null;
-  };
-}
 
 async function openMenuButton(page: Page, name: string): Promise<void> {
   await page.click("#lead_details_settings");
@@ -86,7 +65,6 @@ describe("contacting a lead, its outcomes and transfers", () => {
     };
     for (const name of ["call", "refused", "won", "lost", "kept", "transferred"]) ids[name] = await add(name);
     const { page, context } = app;
-    await context.addInitScript(recordHandedLinks);
     // This user has no survey after a lost lead.
     await context.route("**/api/**", async (route: Route) => {
       if (actionOf(route.request()) !== "retrieve_user_templates") return route.fallback();
@@ -97,7 +75,6 @@ describe("contacting a lead, its outcomes and transfers", () => {
       );
       return route.fulfill({ response, json: answer });
     });
-    await page.reload();
     await signInWithPin(page);
     for (const name of Object.keys(ids)) {
       await page.waitForSelector(`#list_new_${ids[name]}`);
@@ -139,12 +116,12 @@ describe("contacting a lead, its outcomes and transfers", () => {
       assert.equal(fields.get("customer_ref"), "5501");
       assert.equal(fields.get("payload[sales_person_username]"), DEMO.user);
       await pause(300);
-      assert.deepEqual(await handed(page), [], "nothing is launched before the server's answer");
+      assert.deepEqual(await handedLinks(page), [], "nothing is launched before the server's answer");
       const answered = page.waitForResponse((r) => actionOf(r.request()) === "lead_interaction");
       release();
       assert.equal((await (await answered).json()).status, "ok");
       await page.waitForFunction(() => (window as any).__handed.length > 0);
-      assert.deepEqual(await handed(page), [`tel:${NUMBER}`]);
+      assert.deepEqual(await handedLinks(page), [`tel:${NUMBER}`]);
     } finally {
       release();
       await page.unroute("**/api/**", hold);
@@ -170,14 +147,14 @@ describe("contacting a lead, its outcomes and transfers", () => {
       return route.fulfill({ json: { status: "fail", msg: "This customer asked not to be called today" } });
     };
     await page.route("**/api/**", refuse);
-    const before = (await handed(page)).length;
+    const before = (await handedLinks(page)).length;
     const from = requests.length;
     try {
       await page.click("#lead_detail_sms");
       assert.equal(await toastText(page), "This customer asked not to be called today");
       assert.equal(sentSince(requests, from, "lead_interaction").length, 1);
       await pause(300);
-      assert.equal((await handed(page)).length, before, "nothing was launched");
+      assert.equal((await handedLinks(page)).length, before, "nothing was launched");
     } finally {
       await page.unroute("**/api/**", refuse);
     }
