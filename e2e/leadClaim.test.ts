@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Request, Route } from "playwright-core";
 import { challengeResponse } from "../src/client/handshake.ts";
 import {
@@ -140,7 +140,8 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
   /** Lead ids by role. */
   const ids = { won: 0, lost: 0, limited: 0, noPhone: 0, noPayload: 0, closedElsewhere: 0 };
 
-  before(async () => {
+  // Every test starts on a fresh server with the same leads, and signs in itself (`startSession`).
+  beforeEach(async () => {
     // A deployment's request throttle: with a shorter one, a list answer asked for before a claim
     // may arrive after it and bring the claimed lead's waiting card back (a race of the page,
     // open; under load it fails the first claim here).
@@ -161,15 +162,21 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
     demoToken = await api.signIn(DEMO.user);
     for (const id of [ids.noPhone, ids.noPayload, ids.closedElsewhere]) await api.claim(demoToken, id);
     assert.equal((await app.admin("/admin/button-order", { user: DEMO.user, order: "rnw" })).status, "ok");
-    await signInWithPin(app.page);
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
+  /** Signs the demo user in; with `wonClaimed` Ana's lead is already theirs, claimed before the sign-in. */
+  async function startSession(wonClaimed = false): Promise<void> {
+    if (wonClaimed) await api.claim(demoToken, ids.won);
+    await signInWithPin(app.page);
+  }
+
   test("a claim won removes the waiting card, opens the lead at once and makes it the newest claimed lead", async () => {
     const { page } = app;
+    await startSession();
     await page.waitForSelector(`#list_new_${ids.won}`);
     const claimAnswer = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
     const listAfterClaim = page.waitForResponse((r) => actionOf(r.request()) === "lead_list");
@@ -226,6 +233,7 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
 
   test("a claim lost or refused for the limit shows its dialog, only the lost one fetches the list; without network nothing is sent", async () => {
     const { page, requests } = app;
+    await startSession();
     await page.waitForSelector(`#list_new_${ids.lost}`);
     await api.claim(await api.signIn("maria"), ids.lost);
     const listAfterLost = page.waitForResponse((r) => actionOf(r.request()) === "lead_list");
@@ -286,6 +294,7 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
 
   test("a lead without phone number opened after one with a phone number shows no contact control", async () => {
     const { page } = app;
+    await startSession(true);
     const contactControls = [
       "lead_detail_phone",
       "lead_detail_sms",
@@ -310,6 +319,7 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
 
   test("a lead without payload opened after one with payload leaves nothing of the first on screen", async () => {
     const { page } = app;
+    await startSession(true);
     await openLead(page, ids.won);
     await page.waitForSelector("#lead_detail_drop_down_max .lead-action-button", { state: "attached" });
     await backToList(page);
@@ -364,6 +374,7 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
 
   test('the button order "rnw" gives win, discard and win in the actions menu', async () => {
     const { page } = app;
+    await startSession(true);
     await openLead(page, ids.won);
     await page.click("#lead_details_settings");
     await page.waitForSelector("#lead_detail_drop_down_max.show");
@@ -387,6 +398,7 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
 
   test("a list-level action confirmed greys, collapses and removes the card; one refused restores it", async () => {
     const { page, requests } = app;
+    await startSession(true);
     // As text: the test runner's compiler would put helpers into functions built here.
     const perform = (leadId: number, data: Record<string, unknown>) =>
       page.evaluate(`(() => {
