@@ -1,6 +1,10 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { settingValues } from "./src/wire/settings.ts";
 import { DEPLOYMENT_HEADER, settingsScript } from "./src/wire/settingsFile.ts";
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
 
 /**
  * Writes the runtime settings file (settings.js) into the build from the settings' starting
@@ -42,6 +46,18 @@ function pageContentPolicy(): Plugin {
   };
 }
 
+/** The push code's chunks, named so that a look at the requests tells whether any was loaded. */
+function firebaseChunk(id: string): string | undefined {
+  if (!id.includes("node_modules")) return undefined;
+  if (/[\\/]@firebase[\\/]messaging[\\/]|[\\/]firebase[\\/]messaging[\\/]/.test(id))
+    return "firebase-messaging";
+  if (/[\\/](@firebase|firebase|idb)[\\/]/.test(id)) return "firebase-app";
+  return undefined;
+}
+
+/** The push service worker keeps a fixed name at the root: the browser registers it by address. */
+const MESSAGING_WORKER = "firebase-messaging-sw";
+
 export default defineConfig({
   root: "www",
   base: "./",
@@ -52,5 +68,16 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      input: {
+        index: resolve(ROOT, "www/index.html"),
+        [MESSAGING_WORKER]: resolve(ROOT, "src/platform/messagingWorker.ts"),
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === MESSAGING_WORKER ? `${MESSAGING_WORKER}.js` : "assets/[name]-[hash].js",
+        manualChunks: firebaseChunk,
+      },
+    },
   },
 });

@@ -14,7 +14,9 @@ import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
+import { type PushGlobals, shellPhonePush } from "./platform/push.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
+import { createFcm } from "./push/fcm.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { type Common, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
@@ -162,6 +164,20 @@ function composeApp(win: Window): { app: App; start: () => void } {
   for (const [name, controller] of Object.entries(controllers)) {
     globals[`Application_Controller_${name}`] = controller;
   }
+
+  // Started by the PIN screen; the browser's push code is a chunk of its own, loaded only then.
+  globals.fcm = createFcm({
+    settings,
+    session,
+    platform,
+    server,
+    doc,
+    phonePush: () => shellPhonePush(win as unknown as PushGlobals),
+    loadBrowserPush: () => import("./platform/firebaseMessaging.ts"),
+    toast: (message, durationMs) => common?.showToast(message, durationMs),
+    lt,
+    log: (message) => log.verbose(message),
+  });
 
   const startup = createStartup({ ...app, wireControls: () => wireControls(app) });
   return {

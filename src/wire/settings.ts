@@ -116,6 +116,8 @@ const PUSH = {
   FCM_PROJECTID: PUSH_OFF,
   FCM_STORAGEBUCKET: PUSH_OFF,
   FCM_SENDERID: PUSH_OFF,
+  // The messaging client of the app's Firebase version needs the web app's id as well.
+  FCM_APPID: PUSH_OFF,
   FCM_WEBKEY: PUSH_OFF,
 } as const;
 
