@@ -44,14 +44,20 @@ function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushS
   const session = { LOCAL_FIREBASE_DEVICE_ID: "", LOCAL_FIREBASE_REG_TYPE: "" };
   let permission = false;
   const phone = fakePhonePush(() => permission);
+  const state: { token: string | null | Error } = { token: null };
   const messaging = {
-    token: null as string | null | Error,
-    getToken: vi.fn(async () => {
-      if (messaging.token instanceof Error) throw messaging.token;
-      return messaging.token;
+    get token() {
+      return state.token;
+    },
+    set token(value: string | null | Error) {
+      state.token = value;
+    },
+    getToken: vi.fn(async (): Promise<string | null> => {
+      if (state.token instanceof Error) throw state.token;
+      return state.token;
     }),
-    onMessage: vi.fn(),
-  } satisfies BrowserMessaging & { token: unknown };
+    onMessage: vi.fn<BrowserMessaging["onMessage"]>(),
+  };
   const browserPush = {
     loadBrowserMessaging: vi.fn(async () => messaging),
     askNotificationPermission: vi.fn(async () => permission),
