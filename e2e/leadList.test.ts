@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
+import { eventually } from "./eventually.ts";
 import {
   signInWithPin,
   startApp,
@@ -54,20 +55,6 @@ const cards = (page: Page): Promise<Card[]> =>
 
 const headerLoaderShown = (page: Page) =>
   page.evaluate(() => document.getElementById("leadListLoader")?.style.display !== "none");
-
-/** Retries an assertion until it holds (the page renders on its own schedule). */
-async function eventually(check: () => Promise<void>, timeout = 10000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
 
 /** Waits until the list throttle lets a request start at once. */
 async function throttleOpen(page: Page): Promise<void> {

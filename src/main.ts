@@ -2,13 +2,14 @@
  * The composition root: reads the settings, creates every single object of the app once,
  * wires them together, puts `L`, `E` and `BL` on the page and starts the app.
  */
+import { Application_Controller_ActivityHistoryPage } from "./Application/Controller/ActivityHistoryPage.ts";
+import { Application_Controller_DashboardPage } from "./Application/Controller/DashboardPage.ts";
 import { Application_Controller_LeadDetailsPage } from "./Application/Controller/LeadDetailsPage.ts";
 import { Application_Controller_LeadListPage } from "./Application/Controller/LeadListPage.ts";
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
 import { Application_Controller_MyProfile } from "./Application/Controller/MyProfile.ts";
 import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
-import { createPlaceholderScreens } from "./Application/Controller/placeholderScreens.ts";
 import { Application_Controller_sidebarpages } from "./Application/Controller/SidebarPages.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
@@ -152,7 +153,8 @@ function composeApp(win: Window): { app: App; start: () => void } {
     news: new Application_Controller_news(app),
     MyProfile: new Application_Controller_MyProfile(app),
     sidebarpages: sharingPages,
-    ...createPlaceholderScreens(app),
+    ActivityHistoryPage: new Application_Controller_ActivityHistoryPage(app),
+    DashboardPage: new Application_Controller_DashboardPage(app),
   });
 
   // The single objects are page globals under their own names, like L, E and BL, so other

@@ -2,6 +2,8 @@
  * The weekly report of the dashboard: information cards and charts over the days from
  * "start_date" to "end_date" (both included), cut into days in the zone "tz".
  */
+import { ACTIONS } from "../../src/wire/actions.ts";
+import { type ReportItem, WEEKLY_REPORT } from "../../src/wire/reports.ts";
 import type { LeadClaim, RaisedLead, TeamMember } from "../data/activity.ts";
 import {
   type Action,
@@ -14,33 +16,11 @@ import {
   userAction,
 } from "./types.ts";
 
-export const REPORT_ACTION = "report";
-export const WEEKLY_REPORT_ID = "vrn3";
 const MAX_REPORT_DAYS = 31;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const SERIES_COLOURS = ["#0f8b8d", "#d9961a", "#3573d9", "#d14343", "#1e9a57", "#7a4fc9"];
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-
-export interface ChartPoint {
-  label: string;
-  value: number;
-}
-
-export interface ChartSeries {
-  key: string;
-  color: string;
-  values: ChartPoint[];
-}
-
-export type ReportItem =
-  | { type: "info"; title: string; text: string }
-  | {
-      type: "radar" | "bar-horizontal" | "stacked-bar-horizontal";
-      title: string;
-      data: ChartSeries[];
-      margin?: { top: number; right: number; bottom: number; left: number };
-    };
 
 export interface CalendarDay {
   year: number;
@@ -200,7 +180,7 @@ export function buildReport(input: ReportInput): ReportItem[] {
 function weeklyReport(request: ApiRequest, context: ServerContext, session: Session): Answer {
   const { fields } = request;
   const reportId = fields.text("report_id");
-  if (reportId !== WEEKLY_REPORT_ID) return fail(`Unknown report "${reportId ?? ""}"`);
+  if (reportId !== WEEKLY_REPORT.id) return fail(`Unknown report "${reportId ?? ""}"`);
   const startText = fields.text("start_date");
   const endText = fields.text("end_date");
   const start = parseDateText(startText);
@@ -241,5 +221,5 @@ function weeklyReport(request: ApiRequest, context: ServerContext, session: Sess
 }
 
 export const reportActions: Record<string, Action> = {
-  [REPORT_ACTION]: userAction(weeklyReport),
+  [ACTIONS.report]: userAction(weeklyReport),
 };

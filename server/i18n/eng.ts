@@ -177,6 +177,7 @@ export const eng: Record<string, string> = {
 
   // Dashboard
   dashboard: "Dashboard",
+  "report-chart-failed": "This chart cannot be shown right now.",
 
   // Sharing pages
   "sharing-title": "Sharing pages",

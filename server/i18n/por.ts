@@ -177,6 +177,7 @@ export const por: Record<string, string> = {
 
   // Painel
   dashboard: "Painel",
+  "report-chart-failed": "Não é possível mostrar este gráfico agora.",
 
   // Páginas de partilha
   "sharing-title": "Páginas de partilha",

@@ -211,6 +211,12 @@ export interface LeadDetailsPageController extends ScreenController {
   [operation: string]: unknown;
 }
 
+export interface ActivityHistoryPageController extends ScreenController {
+  loaded: boolean;
+  /** Empties the timeline (token failure). */
+  reset(): void;
+}
+
 /** Screens with a feed or profile loaded at session start. */
 export interface LoadableController extends ScreenController {
   load(): void;
@@ -228,7 +234,7 @@ export interface Controllers {
   PinPage: PinPageController;
   LeadListPage: LeadListPageController;
   LeadDetailsPage: LeadDetailsPageController;
-  ActivityHistoryPage: ScreenController;
+  ActivityHistoryPage: ActivityHistoryPageController;
   DashboardPage: ScreenController;
   MyProfile: MyProfileController;
   sidebarpages: ScreenController;

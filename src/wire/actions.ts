@@ -42,6 +42,8 @@ export const ACTIONS = {
   leadFields: "lead_update",
   /** Activities of a lead, such as a survey's answers. */
   ticketActivity: "add_ticket_activity",
+  /** A report of the dashboard, named by "report_id"; it carries no "version". */
+  report: "report",
 } as const;
 
 /** The language texts are asked for by the field "module" instead of an action. */
