@@ -47,7 +47,7 @@ function median(values: number[]): number {
  * its frame runs, so it stays the first callback of every frame and the renderer's own frame
  * callbacks are counted; the idle wait between frames is not. Call it before the work starts.
  */
-function framesUntil(done: () => boolean): Promise<number[]> {
+export function framesUntil(done: () => boolean): Promise<number[]> {
   return new Promise((resolve) => {
     const frames: number[] = [];
     const onFrame = () => {
@@ -68,7 +68,7 @@ function framesUntil(done: () => boolean): Promise<number[]> {
 }
 
 /** Runs `work` and the frames that draw it; milliseconds of script and frame work, idle left out. */
-async function timed(
+export async function timed(
   work: () => void,
   done: () => boolean,
 ): Promise<{ script: number; firstFrame: number; total: number }> {

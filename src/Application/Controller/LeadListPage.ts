@@ -40,6 +40,7 @@ import {
   withRecordEntries,
 } from "./leadList/heldList.ts";
 import { LeadListRenderer } from "./leadList/render.ts";
+import { LeadListSearch } from "./leadList/searchField.ts";
 import { byField, flipOrder, type SortOrder, sortClaimedLeads, sortPreviews } from "./leadList/sort.ts";
 import {
   buildFieldSortOptions,
@@ -117,6 +118,14 @@ export interface LeadListPageDeps {
   };
 }
 
+/** The page's animation frame, or a timer where the page has none. */
+function requestFrameOf(doc: Document, callback: () => void): unknown {
+  const view = doc.defaultView;
+  if (view && typeof view.requestAnimationFrame === "function")
+    return view.requestAnimationFrame(() => callback());
+  return setTimeout(callback, 16);
+}
+
 const LIST_CONTAINER_ID = "lead_list_container";
 const HEADER_LOADER_ID = "leadListLoader";
 const CLAIM_MODAL_ID = "new_lead_claim_modal";
@@ -133,6 +142,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   lastUserSort: UserSort = {};
   readonly FETCH_LEAD_LIST_INTERVAL: number;
   readonly renderer: LeadListRenderer;
+  readonly search: LeadListSearch;
 
   private readonly throttle: RequestThrottle;
   private wiredContainer: HTMLElement | null = null;
@@ -147,6 +157,20 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       container: () => this.container(),
       transitionEventName: app.settings.BROWSER_TRANSITION_EVENTNAME,
       clickEventName: app.settings.CLICK_EVENT,
+    });
+    this.search = new LeadListSearch({
+      doc: app.doc,
+      clickEventName: app.settings.CLICK_EVENT,
+      lt: app.lt,
+      cardOf: (id) => this.renderer.cardOf(id),
+      pendingCards: () => this.renderer.pendingCards(),
+      requestFrame: (callback) => requestFrameOf(app.doc, callback),
+      heldLeads: () => this.held?.ticket_list ?? [],
+      scrollToTop: () => {
+        const container = this.container();
+        if (container) container.scrollTop = 0;
+        app.common.scrollToPosition(0);
+      },
     });
   }
 
@@ -294,6 +318,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   reset(): void {
     this.loaded = false;
     this.lastUserSort = {};
+    this.search.reset();
   }
 
   // ---- refresh -------------------------------------------------------------------------
@@ -369,9 +394,10 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     sortPreviews(waiting, pref);
 
     const template = app.common.userTemplate(LEAD_PREVIEW_TEMPLATE);
+    const leads = list ? list.ticket_list : [];
     this.renderer.render({
       previews: waiting,
-      leads: list ? list.ticket_list : [],
+      leads,
       texts: cardTexts(app.lt),
       waiting: { renderPreview: template ? (data) => app.common.render_template(template, data) : undefined },
       previewTemplateKey: template ? String(template.template) : "",
@@ -394,6 +420,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
         : null,
     );
     this.renderer.renderEmpty(app.lt("no_leads"));
+    this.search.rendered(leads);
     options.callback?.();
   }
 
@@ -414,6 +441,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   addLeadListEventListener(): void {
     this.restoreScrollOffset();
+    this.search.wire();
     const container = this.container();
     if (!container || container === this.wiredContainer) return;
     // One listener for every card, present and future: no per-render wiring to pile up.

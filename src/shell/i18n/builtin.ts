@@ -38,6 +38,10 @@ const ENGLISH: TextSet = {
   pinSaveSuccess: "Your PIN was saved successfully",
   set_pin_prompt: "Set your PIN",
   userAccessFailed: "Your User Profile failed to load",
+  search_leads: "Search leads",
+  search_clear: "Clear search",
+  search_results: "Leads found: %s",
+  search_no_match: "No lead matches your search.",
 };
 
 const PORTUGUESE: TextSet = {
@@ -66,6 +70,10 @@ const PORTUGUESE: TextSet = {
   pinSaveSuccess: "O seu PIN foi guardado com sucesso",
   set_pin_prompt: "Defina o seu PIN",
   userAccessFailed: "O seu perfil de usuário falhou no carregamento",
+  search_leads: "Pesquisar leads",
+  search_clear: "Limpar a pesquisa",
+  search_results: "Leads encontradas: %s",
+  search_no_match: "Nenhuma lead corresponde à sua pesquisa.",
 };
 
 /** Built-in sets by language code, in the order the app offers them. Never changed at run time. */

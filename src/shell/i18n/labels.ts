@@ -48,6 +48,10 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("log_out", "logout"),
   // Lead list
   markup("lead_list_title", "your_leads"),
+  markup("lead_list_search_label", "search_leads"),
+  placeholder("lead_list_search", "search_leads"),
+  markup("lead_list_search_clear_text", "search_clear"),
+  markup("lead_list_search_none", "search_no_match"),
   markup("lead_list_newest", "sort_newest"),
   markup("lead_list_oldest", "sort_oldest"),
   markup("lead_list_alpha", "sort_alphabetical"),

@@ -55,6 +55,8 @@ export const TEXTS: Record<string, string> = {
   leadClaimLostMessage: "Someone was <b>faster</b>",
   leadClaimLimitsMessage: "Too many leads",
   "dsort_payload.city": "City",
+  search_results: "Found: %s",
+  search_no_match: "No match",
 };
 
 export const PAGE = `
@@ -64,6 +66,8 @@ export const PAGE = `
     <ul id="lead_list_dynamic_sort"></ul>
     <li id="lead_list_trdate"></li>
   </ul>
+  <input id="lead_list_search" type="search"><button id="lead_list_search_clear" class="hidden"></button>
+  <p id="lead_list_search_status" role="status"></p><p id="lead_list_search_none" class="hidden"></p>
   <div id="lead_list_container"><img id="initloadloader" alt=""></div>
   <div id="new_lead_claim_modal"><div id="new_lead_claim_modal_title"></div></div>
   <button id="lead_detail_phone"></button><button id="lead_detail_sms"></button>
