@@ -2,7 +2,7 @@
  * Every server call that raises the full-screen loader, under each way a call can go wrong: the
  * loader is lifted and the user can go on. Each case runs on a device of its own.
  */
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 
@@ -106,11 +106,11 @@ const CASES: {
 describe("the full-screen loader under failing calls", () => {
   let app: TestApp;
 
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 

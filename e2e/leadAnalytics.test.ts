@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { challengeResponse } from "../src/client/handshake.ts";
 import { DEMO, signInWithPin, startApp, type TestApp, toastText, waitForScreen } from "./harness.ts";
@@ -107,7 +107,7 @@ describe("lead analytics, timeline and social profile on the details screen", ()
 
   const analyticsRequests = () => app.requests.filter((r) => actionOf(r) === "lead_analytics").length;
 
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
     const add = async (payload: Record<string, unknown>) => {
       const answer = await app.admin("/admin/waiting-lead", { payload });
@@ -162,7 +162,7 @@ describe("lead analytics, timeline and social profile on the details screen", ()
     await signInWithPin(app.page);
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
@@ -227,6 +227,11 @@ describe("lead analytics, timeline and social profile on the details screen", ()
 
   test("reopening within the freshness time draws the cache without a request; after it, asks again", async () => {
     const { page } = app;
+    // A first opening fills the cache.
+    await openLead(ids.full);
+    await page.waitForFunction(
+      () => document.getElementById("lead_details_site_visits")?.textContent === "14",
+    );
     await backToList();
     const before = analyticsRequests();
     await openLead(ids.full);
