@@ -127,9 +127,8 @@ export async function startApp(
 }
 
 /**
- * A fresh server and device for one test, closed when the test ends: for suites whose tests run
- * at the same time (`describe(name, { concurrency: true }, ...)`), where one shared variable
- * would not do.
+ * A fresh server and device for one test, closed when the test ends: for tests that set up their
+ * own start (or run at the same time) instead of sharing one variable filled by `beforeEach`.
  */
 export async function appForTest(
   t: TestContext,

@@ -52,8 +52,8 @@ async function reloadAndUnlock(page: Page, screen = "leadlist"): Promise<void> {
   await waitForScreen(page, screen, 15000);
 }
 
-// Each test claims its own copy of the lead on its own server, so the tests run at the same time.
-describe("notes, icon, lead forms and surveys of a claimed lead", { concurrency: true }, () => {
+// Each test claims its own copy of the lead on its own server.
+describe("notes, icon, lead forms and surveys of a claimed lead", () => {
   /** A fresh server whose demo user has claimed the lead and is back on the list. */
   async function claimedLead(t: TestContext) {
     const app = await appForTest(t);
