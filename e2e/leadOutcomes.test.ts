@@ -63,7 +63,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
       assert.equal(answer.status, "ok");
       return answer.id as number;
     };
-    for (const name of ["call", "refused", "won", "lost", "kept", "transferred"]) ids[name] = await add(name);
+    for (const name of ["call", "refused", "texted", "bridged", "won", "lost", "kept", "transferred"])
+      ids[name] = await add(name);
     const { page, context } = app;
     // This user has no survey after a lost lead.
     await context.route("**/api/**", async (route: Route) => {
@@ -160,6 +161,48 @@ describe("contacting a lead, its outcomes and transfers", () => {
     }
     await toastGone(page);
     await answerSurvey(page, "survey-sms", "sms_purpose", "intro");
+    await backToList();
+  });
+
+  test("the text icon of a list card opens the lead and texts it", async () => {
+    const { page, requests } = app;
+    const before = (await handedLinks(page)).length;
+    const from = requests.length;
+    await page.click(`#sms_${ids.texted}`);
+    await waitForScreen(page, "leaddetail");
+    await page.waitForSelector("#survey-sms", { state: "visible" });
+    await page.waitForFunction((count) => (window as any).__handed.length > count, before);
+    assert.deepEqual((await handedLinks(page)).slice(before), [`sms:${NUMBER}`]);
+    const [sent] = sentSince(requests, from, "lead_interaction");
+    assert.equal(sentOf(sent!).get("event_type"), "salesperson-sms");
+    assert.equal(sentOf(sent!).get("lead_id"), String(ids.texted));
+    await answerSurvey(page, "survey-sms", "sms_purpose", "intro");
+    await backToList();
+  });
+
+  test("call bridge: the server connects the call, no link is handed, the phone-call survey follows", async () => {
+    const { page } = app;
+    await openLead(ids.bridged!);
+    const before = (await handedLinks(page)).length;
+    const bridged = page.waitForResponse((r) => actionOf(r.request()) === "lead_callbridge");
+    await page.click("#lead_detail_callbridge");
+    assert.equal((await (await bridged).json()).callback_details.status, 200);
+    assert.equal(await toastText(page), await page.evaluate(() => String((window as any).E.lt("SUCCESS"))));
+    assert.ok(
+      await page.isHidden("#after_lead_interaction_modal"),
+      "the survey waits for the call to come through",
+    );
+    await page.waitForSelector("#survey-phonecall", { state: "visible", timeout: 10000 });
+    const lead = await stored(ids.bridged!);
+    assert.equal(lead.calls.length, 1);
+    assert.equal(lead.calls[0].to, NUMBER);
+    assert.deepEqual(
+      lead.interactions.map((entry: { event_type: string }) => entry.event_type),
+      ["salesperson-callbridge"],
+    );
+    assert.equal((await handedLinks(page)).length, before);
+    await toastGone(page);
+    await answerSurvey(page, "survey-phonecall", "call_outcome", "reached");
     await backToList();
   });
 
