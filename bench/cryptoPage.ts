@@ -8,6 +8,7 @@ import { md5 } from "@noble/hashes/legacy.js";
 import CryptoJS from "crypto-js";
 import { fromStoredText, toStoredText } from "../src/client/localstorage.ts";
 import { heldListOfSize } from "./leads.ts";
+import { median } from "./stats.ts";
 
 const PIN = "2468";
 const KEYS = 200;
@@ -95,11 +96,6 @@ async function openWithWebCrypto(store: Store): Promise<number> {
     }),
   );
   return parsedList(new Map(entries));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 export async function run(listBytes: number, runs: number): Promise<CryptoTiming> {

@@ -8,6 +8,7 @@ import { Chart } from "chart.js";
 import type { DashboardPageDeps } from "../src/Application/Controller/DashboardPage.ts";
 import { Application_Controller_DashboardPage } from "../src/Application/Controller/DashboardPage.ts";
 import * as charts from "../src/Application/Controller/dashboard/charts.ts";
+import { median } from "./stats.ts";
 
 const SERVICES = ["Home insurance", "Car insurance", "Health plans", "Travel cover", "After-sales support"];
 const DAYS = [
@@ -57,11 +58,6 @@ export interface Timing {
   cards: number;
   charts: number;
   runs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 let firstFrames = new Set<Chart>();

@@ -7,6 +7,7 @@ import { cardTexts } from "../src/Application/Controller/leadList/cards.ts";
 import { LeadListRenderer } from "../src/Application/Controller/leadList/render.ts";
 import { sortClaimedLeads } from "../src/Application/Controller/leadList/sort.ts";
 import { claimedLeads } from "./leads.ts";
+import { median } from "./stats.ts";
 
 const TEXTS: Record<string, string> = {
   newLeadsTitle: "New lead",
@@ -33,11 +34,6 @@ export interface Timing {
   cards: number;
   elementsPerCard: number;
   nodesPerCard: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /**

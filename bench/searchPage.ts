@@ -12,6 +12,7 @@ import { SearchView } from "../src/Application/Controller/leadList/searchView.ts
 import { sortClaimedLeads } from "../src/Application/Controller/leadList/sort.ts";
 import { claimedLeads } from "./leads.ts";
 import { framesUntil, timed } from "./renderPage.ts";
+import { median } from "./stats.ts";
 
 const PLACES = ["São Paulo, Brasil", "Lisboa", "Évora", "Porto", "Braga", "Coimbra", "Faro"];
 const lt = (key: string) => key;
@@ -26,11 +27,6 @@ export interface SearchTiming {
   script: number;
   /** The keystroke and the frame that draws it. */
   frame: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** The benchmark's leads with accented places, as a Portuguese team's list has them. */
