@@ -4,6 +4,7 @@ import type { Page, Request, Response } from "playwright-core";
 import { ACTION_NAMES, ACTIONS } from "../src/wire/actions.ts";
 import { eventually } from "./eventually.ts";
 import { signInWithPin, startApp, type TestApp, waitForScreen } from "./harness.ts";
+import { actionOf } from "./pageCalls.ts";
 
 const HISTORY_ACTION = ACTION_NAMES.API_RECENT_HISTORY;
 const REPORT_ACTION = ACTIONS.report;
@@ -37,7 +38,6 @@ interface ReportItem {
   data?: unknown;
 }
 
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
 const answerOf = (page: Page, action: string): Promise<Response> =>
   page.waitForResponse((response) => actionOf(response.request()) === action);
 const requestsOf = (requests: Request[], action: string) => requests.filter((r) => actionOf(r) === action);

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { challengeResponse } from "../src/client/handshake.ts";
 import { DEMO, signInWithPin, startApp, type TestApp, toastText, waitForScreen } from "./harness.ts";
+import { actionOf, ltText } from "./pageCalls.ts";
 
 const TEAM_SERVER = "/eu1/api/";
 const FRESHNESS_S = 300;
@@ -26,13 +27,7 @@ async function signInToken(baseUrl: string): Promise<string> {
   return second.token;
 }
 
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
 const text = async (page: Page, selector: string) => ((await page.textContent(selector)) ?? "").trim();
-const ltText = (page: Page, key: string): Promise<string> =>
-  page.evaluate((k) => {
-    const markup = String((window as any).E.lt(k));
-    return (new DOMParser().parseFromString(markup, "text/html").body.textContent ?? "").trim();
-  }, key);
 
 const nowS = () => Math.floor(Date.now() / 1000);
 const HOUR = 3600;

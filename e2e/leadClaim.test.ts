@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import type { Page, Request, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { challengeResponse } from "../src/client/handshake.ts";
 import {
   DEMO,
@@ -11,6 +11,7 @@ import {
   toastText,
   waitForScreen,
 } from "./harness.ts";
+import { actionOf, ltText } from "./pageCalls.ts";
 
 const TEAM_SERVER = "/eu1/api/";
 const DEMO_TEAM_LIMIT = 250;
@@ -63,14 +64,7 @@ async function until(check: () => boolean, what: string, timeoutMs = 10000): Pro
   }
 }
 
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
-
 /** The text a language key shows once its markup is read. */
-const ltText = (page: Page, key: string): Promise<string> =>
-  page.evaluate((k) => {
-    const markup = String((window as any).E.lt(k));
-    return (new DOMParser().parseFromString(markup, "text/html").body.textContent ?? "").trim();
-  }, key);
 
 const text = async (page: Page, selector: string) => ((await page.textContent(selector)) ?? "").trim();
 

@@ -11,6 +11,7 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
+import { sentOf } from "./pageCalls.ts";
 
 const PIN = "2468";
 const FIELD_SORT = "sort-field-payload.geotext";
@@ -34,9 +35,8 @@ interface Card {
   waiting: boolean;
 }
 
-const fieldsOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
 const isListRequest = (request: Request) =>
-  request.method() === "POST" && fieldsOf(request).get("action") === "lead_list";
+  request.method() === "POST" && sentOf(request).get("action") === "lead_list";
 const lt = (page: Page, key: string, ...values: unknown[]): Promise<string> =>
   page.evaluate(([k, v]) => (window as any).E.lt(k, ...(v as unknown[])), [key, values] as const);
 const setting = (page: Page, name: string) => page.evaluate((n) => (window as any).ORVEX_SETTINGS[n], name);
@@ -214,7 +214,7 @@ describe("lead list", () => {
 
     await openSortMenu();
     const { request, answer } = await listExchange(() => page.click("#lead_list_oldest"));
-    const sent = fieldsOf(request);
+    const sent = sentOf(request);
     assert.equal(sent.get("sort_pref"), "oldest");
     assert.deepEqual(sent.getAll("ids[]"), [], "the first page in the new order names no ids");
     const firstPage = answer.ticket_list.map((lead) => lead.id);
@@ -257,7 +257,7 @@ describe("lead list", () => {
     const start = app.requests.length;
     const { request, answer } = await listExchange(() => more.dblclick());
     const expectedIds = id_list.filter((id) => !heldBefore.has(id)).slice(0, 50);
-    assert.deepEqual(fieldsOf(request).getAll("ids[]").map(Number), expectedIds);
+    assert.deepEqual(sentOf(request).getAll("ids[]").map(Number), expectedIds);
     await eventually(async () => {
       assert.equal((await claimedLeadsShown()).length, 100);
       assert.equal(
@@ -391,8 +391,8 @@ describe("lead list", () => {
     await page.click("#acthist-tab-button");
     await waitForScreen(page, "acthist");
     const { request } = await listExchange(() => page.click("#home-tab-button"));
-    assert.deepEqual(fieldsOf(request).getAll("ids[]"), [], "a complete list names no ids");
-    assert.equal(fieldsOf(request).get("sort_pref"), FIELD_SORT);
+    assert.deepEqual(sentOf(request).getAll("ids[]"), [], "a complete list names no ids");
+    assert.equal(sentOf(request).get("sort_pref"), FIELD_SORT);
     await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
     assert.equal((await cards(page)).length, shownBefore.length);
   });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Page, Request, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import {
   DEMO,
   handedLinks,
@@ -11,14 +11,11 @@ import {
   toastText,
   waitForScreen,
 } from "./harness.ts";
+import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
 
 const NUMBER = "+351 912-345-678";
 const PRIVATE_QUEUE = 101;
 
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
-const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
-const sentSince = (requests: Request[], from: number, action: string) =>
-  requests.slice(from).filter((request) => actionOf(request) === action);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openMenuButton(page: Page, name: string): Promise<void> {

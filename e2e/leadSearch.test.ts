@@ -2,10 +2,10 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { signInWithPin, startApp, type TestApp } from "./harness.ts";
+import { sentOf } from "./pageCalls.ts";
 
-const fieldsOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
 const isListRequest = (request: Request) =>
-  request.method() === "POST" && fieldsOf(request).get("action") === "lead_list";
+  request.method() === "POST" && sentOf(request).get("action") === "lead_list";
 
 interface ShownCard {
   id: string;

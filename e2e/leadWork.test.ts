@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, type TestContext, test } from "node:test";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { appForTest, signInWithPin, toastGone, toastText, typePin, waitForScreen } from "./harness.ts";
+import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
 
 const PIN = "2468";
 const LEAD = {
@@ -11,14 +12,8 @@ const LEAD = {
   lead_notes: "First contact by web form.",
 };
 
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
-const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
 const lt = (page: Page, key: string): Promise<string> =>
   page.evaluate((k) => String((window as any).E.lt(k)), key);
-
-/** The page's requests of one action sent since the given count of requests. */
-const sentSince = (requests: Request[], from: number, action: string) =>
-  requests.slice(from).filter((request) => actionOf(request) === action);
 
 async function openLead(page: Page, id: number): Promise<void> {
   await page.click(`#list_1_${id}`);

@@ -4,12 +4,11 @@
  * with the phone build's settings flags.
  */
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { SHELL_FLAGS } from "../phone/shellPage.ts";
 import {
   bodyClasses,
@@ -21,6 +20,7 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
+import { actionOf, ltText, opensslDecrypt } from "./pageCalls.ts";
 
 const PLATFORM_WWW = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -32,26 +32,6 @@ const PLATFORM_WWW = join(
 );
 const PIN = "1357";
 const LEAD = { name: "Rita Shell", phone_number: "+351 913 000 444", geotext: "Faro, Portugal" };
-
-function opensslDecrypt(stored: string, passphrase: string): string {
-  return execFileSync(
-    "openssl",
-    ["enc", "-d", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", `pass:${passphrase}`],
-    {
-      input: stored,
-      stdio: ["pipe", "pipe", "ignore"],
-    },
-  ).toString("utf8");
-}
-
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
-
-/** The text a language key shows. */
-const ltText = (page: Page, key: string): Promise<string> =>
-  page.evaluate((k) => {
-    const markup = String((window as any).E.lt(k));
-    return (new DOMParser().parseFromString(markup, "text/html").body.textContent ?? "").trim();
-  }, key);
 
 /** An item of the native-storage plugin, read through the plugin itself. */
 const nativeItem = (page: Page, key: string): Promise<unknown> =>

@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import {
@@ -14,32 +13,9 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
+import { opensslDecrypt, opensslEncrypt } from "./pageCalls.ts";
 
 const PIN = "2468";
-
-function opensslDecrypt(stored: string, passphrase: string): string {
-  return execFileSync(
-    "openssl",
-    ["enc", "-d", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", `pass:${passphrase}`],
-    {
-      input: stored,
-      stdio: ["pipe", "pipe", "ignore"],
-    },
-  ).toString("utf8");
-}
-
-function opensslEncrypt(plain: string, passphrase: string): string {
-  return execFileSync(
-    "openssl",
-    ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", `pass:${passphrase}`],
-    {
-      input: plain,
-      stdio: ["pipe", "pipe", "ignore"],
-    },
-  )
-    .toString("utf8")
-    .trim();
-}
 
 const setting = (page: Page, name: string) => page.evaluate((n) => (window as any).ORVEX_SETTINGS[n], name);
 const storedItems = (page: Page) =>
