@@ -4,7 +4,7 @@
  * when out of place, and animated in and out through their state classes.
  *
  * A long list shows at once: the first screenful of new cards is built in the render itself and
- * the rest in the frames that follow, a batch a frame. Those later cards are off screen, so they
+ * the rest in the frames that follow, a growing batch a frame. Those later cards are off screen, so they
  * come without the grow-in animation.
  */
 
@@ -45,8 +45,12 @@ const WORKING_CLASS = "working";
 const LAYING_OUT_CLASS = "lead-list-laying-out";
 /** New cards built in the render itself: more than a phone's screen holds. */
 const FIRST_SCREENFUL = 24;
-/** New cards built in each following frame. */
-const CARDS_PER_FRAME = 250;
+/**
+ * New cards built in the first following frame; each frame after builds twice as many as the
+ * one before (up to the most below), since every frame also lays out the list built so far.
+ */
+const FIRST_BATCH = 250;
+const MOST_PER_FRAME = 2000;
 
 export interface RendererDeps {
   doc: Document;
@@ -102,7 +106,7 @@ export class LeadListRenderer {
   private readonly schedule: (callback: () => void, ms: number) => unknown;
   private readonly frame: (callback: () => void) => unknown;
   /** Claimed leads whose cards the following frames still build, in display order. */
-  private pending: { leads: LeadRecord[]; texts: CardTexts } | null = null;
+  private pending: { leads: LeadRecord[]; texts: CardTexts; batch: number } | null = null;
 
   constructor(private readonly deps: RendererDeps) {
     this.schedule = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
@@ -203,7 +207,7 @@ export class LeadListRenderer {
     this.order(container, waitingOrder, claimedOrder);
     this.deps.doc.getElementById(INIT_LOADER_ID)?.remove();
     if (later.length > 0) {
-      this.pending = { leads: later, texts: input.texts };
+      this.pending = { leads: later, texts: input.texts, batch: FIRST_BATCH };
       const pending = this.pending;
       this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
     }
@@ -217,7 +221,8 @@ export class LeadListRenderer {
   ): void {
     const container = this.deps.container();
     if (this.pending !== pending || !container) return;
-    const batch = pending.leads.splice(0, CARDS_PER_FRAME);
+    const batch = pending.leads.splice(0, pending.batch);
+    pending.batch = Math.min(pending.batch * 2, MOST_PER_FRAME);
     for (const lead of batch) {
       const key = leadKey(lead?.id);
       // Taken away since (a lead claimed or closed meanwhile).
