@@ -91,6 +91,21 @@ async function fillStore(page: Page, leads: number): Promise<void> {
  * queued from an animation-frame callback runs after that frame's paint).
  */
 async function unlockOnce(page: Page, leads: number): Promise<UnlockTiming> {
+  // The stored list stays fresh for every run (as if fetched just now), so no run waits for the server's list.
+  await page.evaluate(
+    ([pin]) => {
+      const w = window as unknown as {
+        ORVEX_SETTINGS: Record<string, string>;
+        Application_Common_Lib: { saveValue(name: string, value: string, pin: string): void };
+      };
+      w.Application_Common_Lib.saveValue(
+        w.ORVEX_SETTINGS.LOCAL_LEAD_LIST_POLL_TIMER_NAME!,
+        String(Math.round(Date.now() / 1000)),
+        pin!,
+      );
+    },
+    [PIN],
+  );
   await page.reload();
   await waitForScreen(page, "pin");
   await typePin(page);
@@ -115,11 +130,17 @@ async function unlockOnce(page: Page, leads: number): Promise<UnlockTiming> {
       const all = container ? container.querySelectorAll(".lead-card-saved") : [];
       const cards = all.length;
       const onList = document.body.classList.contains("leadlist-screen");
-      if (marks.submit !== undefined && onList && marks.drawn === undefined && container) {
-        // The first screenful: the cards reach below the list's visible bottom, or all are in.
-        const last = all[cards - 1];
-        const bottom = container.getBoundingClientRect().bottom;
-        if (cards >= want || (last && last.getBoundingClientRect().top > bottom)) {
+      if (marks.submit !== undefined && onList && marks.drawn === undefined && cards > 0) {
+        // Drawn: the frame after the list's render, which shows its first cards (growing in, as
+        // a first render's cards do) and builds the rest in the frames that follow.
+        const controller = (
+          window as unknown as {
+            Application_Controller_LeadListPage: { leads_displayed: Map<string, string> };
+          }
+        ).Application_Controller_LeadListPage;
+        let shown = 0;
+        for (const kind of controller.leads_displayed.values()) if (kind === "saved") shown++;
+        if (shown >= want) {
           afterPaint((time) => {
             marks.drawn = time;
           });
