@@ -85,7 +85,7 @@ after(async () => {
 
 /** `options` serve another build, such as the phone shell's, with settings of its own. */
 export async function startApp(
-  options: Pick<ServerOptions, "distDir" | "settingsOverrides"> = {},
+  options: Pick<ServerOptions, "distDir" | "settingsOverrides" | "demoClaimedLeads"> = {},
 ): Promise<TestApp> {
   const server = await startServer({
     port: 0,

@@ -12,6 +12,7 @@ import { createPageChrome } from "./common/chrome.ts";
 import { createClipboard } from "./common/clipboard.ts";
 import { addZero, dateString, longDate } from "./common/dates.ts";
 import { createPageElements } from "./common/elements.ts";
+import { installKeyboard } from "./common/keyboard.ts";
 import { createLinkPreview } from "./common/linkPreview.ts";
 import { createNavigationState, type NavigationState } from "./common/navState.ts";
 import { createNotices } from "./common/notices.ts";
@@ -90,6 +91,7 @@ export function createCommonService(deps: CommonDeps): Common {
       installed = true;
       deps.L.set_api_target(session.API_ENDPOINT);
       chrome.installListeners();
+      installKeyboard(doc);
     },
 
     ...notices,

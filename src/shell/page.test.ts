@@ -40,6 +40,13 @@ describe("the page", () => {
     expect(wrong).toEqual([]);
   });
 
+  it("reads each toast out: the toast sits in a polite live region that stays in the page", () => {
+    const region = page.getElementById("bottom-toast-msg")?.parentElement;
+    expect(region?.getAttribute("aria-live")).toBe("polite");
+    expect(region?.getAttribute("role")).toBe("status");
+    expect(region?.classList.contains("hiddenv") || region?.classList.contains("hidden")).toBe(false);
+  });
+
   it("starts on the splash screen with scrollbars off", () => {
     expect([...page.body.classList]).toEqual(["splash-screen", "scrollbars-off"]);
   });

@@ -37,7 +37,8 @@ export function controlWiring(): Wiring {
     "pin-del-char-button": (app) => app.controllers.PinPage.delete_char(),
     "pin-submit-button": (app) => app.controllers.PinPage.pinSubmit(),
     "pin-logout-button": (app) => app.common.tokenFailure(),
-    hamburger: (app) => toggleMainMenu(app),
+    // On the button around the picture, so that Enter and Space open the menu too.
+    hamburger_button: (app) => toggleMainMenu(app),
     "hb-myprofile": (app) => {
       toggleMainMenu(app);
       app.controllers.MyProfile.show();

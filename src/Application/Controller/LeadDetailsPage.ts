@@ -333,6 +333,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     link.href = target;
     link.target = "_blank";
     link.rel = "noopener";
+    // The link shows only an icon: it is named by the place it opens on the map.
+    link.setAttribute("aria-label", place);
     const icon = doc.createElement("span");
     icon.className = "icon icon-location";
     icon.setAttribute("aria-hidden", "true");

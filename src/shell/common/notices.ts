@@ -24,9 +24,53 @@ export interface NoticesDeps {
   settings: Pick<Settings, "MEDIUM_DELAY">;
 }
 
+/** Where focus goes in an opened modal: a field first, else the first control. */
+const FIRST_FIELD =
+  "[autofocus], input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])";
+export const FOCUSABLE =
+  "button:not([disabled]), a[href], input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex='-1'])";
+
+const isShown = (el: Element): boolean => el.getClientRects().length > 0;
+
+/** The focusable controls of a modal that are showing, in tab order of the markup. */
+export function focusableIn(root: Element): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isShown);
+}
+
+/** A dialog without a name of its own is named by its first heading (its body may come from a template). */
+function nameByHeading(dialog: HTMLElement): void {
+  if (dialog.hasAttribute("aria-label") || dialog.hasAttribute("aria-labelledby")) return;
+  const heading = dialog.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, legend, .modal-title");
+  if (!heading) return;
+  if (!heading.id) heading.id = `${dialog.id}_heading`;
+  dialog.setAttribute("aria-labelledby", heading.id);
+}
+
+function moveFocusInto(dialog: HTMLElement): void {
+  const field = Array.from(dialog.querySelectorAll<HTMLElement>(FIRST_FIELD)).find(isShown);
+  const target = field ?? focusableIn(dialog)[0];
+  if (target) {
+    target.focus();
+    return;
+  }
+  if (!dialog.hasAttribute("tabindex")) dialog.setAttribute("tabindex", "-1");
+  dialog.focus();
+}
+
+/** Back to the control that opened the modal; one inside a closed menu hands it to the menu's button. */
+function restoreFocus(opener: HTMLElement): void {
+  if (!opener.isConnected) return;
+  const target = isShown(opener)
+    ? opener
+    : opener.closest(".dropdown")?.querySelector<HTMLElement>(":scope > button");
+  target?.focus();
+}
+
 export function createNotices({ doc, settings }: NoticesDeps): Notices {
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The control that had focus when each open modal opened. */
+  const openers = new Map<string, HTMLElement>();
 
   const notices: Notices = {
     showToast(message, durationMs) {
@@ -67,7 +111,13 @@ export function createNotices({ doc, settings }: NoticesDeps): Notices {
       doc.body.classList.add("modal-open");
       const el = byId(id);
       if (!el) return false;
+      const active = doc.activeElement as HTMLElement | null;
+      if (active && active !== doc.body && !el.contains(active) && typeof active.focus === "function") {
+        openers.set(id, active);
+      }
       el.style.display = "block";
+      nameByHeading(el);
+      moveFocusInto(el);
       return true;
     },
 
@@ -75,7 +125,11 @@ export function createNotices({ doc, settings }: NoticesDeps): Notices {
       doc.body.classList.remove("modal-open");
       const el = byId(id);
       if (!el) return false;
+      const focusWasInside = el.contains(doc.activeElement);
       el.style.display = "none";
+      const opener = openers.get(id);
+      openers.delete(id);
+      if (opener && (focusWasInside || doc.activeElement === doc.body)) restoreFocus(opener);
       return true;
     },
 

@@ -197,17 +197,21 @@ function claimedCardTemplate(doc: Document): HTMLTemplateElement {
   const known = claimedTemplates.get(doc);
   if (known) return known;
   const template = doc.createElement("template");
-  const button = (className: string) => {
+  const button = (className: string, name?: string) => {
     const el = element(doc, "button", className);
     el.type = "button";
+    if (name) el.setAttribute("aria-label", name);
     return el;
   };
   const head = element(doc, "div", CARD.head);
   const actions = element(doc, "div", CARD.actions);
+  // The actions show only icons: named like the same buttons of the details screen.
+  const mail = element(doc, "a", `${CARD.action} ${CARD.mail}`);
+  mail.setAttribute("aria-label", "E-mail");
   actions.append(
-    button(`${CARD.action} ${CARD.phone}`),
-    button(`${CARD.action} ${CARD.sms}`),
-    element(doc, "a", `${CARD.action} ${CARD.mail}`),
+    button(`${CARD.action} ${CARD.phone}`, "Call"),
+    button(`${CARD.action} ${CARD.sms}`, "Text message"),
+    mail,
   );
   head.append(element(doc, "span", `${CARD.icon} ${CARD.person}`), element(doc, "span", CARD.name), actions);
   const notes = element(doc, "div", CARD.notes);

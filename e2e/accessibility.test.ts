@@ -1,0 +1,253 @@
+/**
+ * Accessibility in the browser: every screen and modal state passes axe-core with no serious or
+ * critical violation, and the keypad, the menus and the modals work from the keyboard.
+ */
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page, Request } from "playwright-core";
+import { signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+
+const PIN = "2468";
+const LEAD = {
+  name: "Joana Acessível",
+  phone_number: "+351 913 000 555",
+  email: "joana@example.com",
+  geotext: "Braga, Portugal",
+  lead_notes: "Prefers a call in the morning.",
+};
+
+/** The serious and critical findings of one axe pass, one line each with the elements concerned. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // A menu or modal still fading in reads as hidden text.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => {
+      const targets = violation.nodes.map((node) => node.target.join(" "));
+      return `${violation.id} (${targets.length}): ${targets.slice(0, 3).join(", ")}`;
+    });
+}
+
+const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
+
+/** For the modals that only a server answer brings up: its text as that answer would set it. */
+const showModal = (page: Page, id: string, textId?: string) =>
+  page.evaluate(
+    ([modal, text]) => {
+      if (text) document.getElementById(text)!.textContent = "A text from the server.";
+      (window as any).Application_Service_Common.showModal(modal);
+    },
+    [id, textId],
+  );
+
+/** Back on the lead list with nothing open over it. */
+async function toLeadList(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const modal of document.querySelectorAll(".modal")) {
+      (window as any).Application_Service_Common.closeModal(modal.id);
+    }
+    for (const menu of document.querySelectorAll(".dropdown-menu.show")) menu.classList.remove("show");
+  });
+  if (await page.isVisible("#lead_details_back_max")) await page.click("#lead_details_back_max");
+  else if (await page.isVisible("#home-tab-button")) await page.click("#home-tab-button");
+  await waitForScreen(page, "leadlist");
+}
+
+async function toDetails(page: Page, leadId: number): Promise<void> {
+  await toLeadList(page);
+  await page.click(`#list_1_${leadId}`);
+  await waitForScreen(page, "leaddetail");
+}
+
+type Step = (page: Page) => Promise<unknown>;
+const click =
+  (...selectors: string[]): Step =>
+  async (page) => {
+    for (const selector of selectors) await page.click(selector);
+  };
+const modal =
+  (id: string, textId?: string): Step =>
+  (page) =>
+    showModal(page, id, textId);
+
+interface ScreenState {
+  /** What the state is called in the test's name. */
+  name: string;
+  /** The screen the state is opened on: the list, or the claimed lead's details. */
+  from: "list" | "details";
+  open?: Step;
+}
+
+/** One line per screen state; each is opened afresh from the unlocked lead list. */
+const STATES: ScreenState[] = [
+  { name: "lead list", from: "list" },
+  { name: "sort menu", from: "list", open: click("#lead_list_settings") },
+  { name: "main menu", from: "list", open: click("#hamburger_button") },
+  { name: "lead details", from: "details" },
+  { name: "lead details action menu", from: "details", open: click("#lead_details_settings") },
+  { name: "notes modal", from: "details", open: click("#lead_details_edit_text") },
+  { name: "messaging apps modal", from: "details", open: click("#lead_detail_share") },
+  { name: "lead icon modal", from: "details", open: click("#lead_details_image_default") },
+  { name: "after-call survey modal", from: "details", open: click("#lead_detail_phone") },
+  { name: "logout confirmation modal", from: "list", open: click("#hamburger_button", "#log_out") },
+  {
+    name: "new lead claimed modal",
+    from: "list",
+    open: modal("new_lead_claim_modal", "new_lead_claim_modal_title"),
+  },
+  { name: "new leads modal", from: "list", open: modal("new_lead_modal", "new_lead_modal_body") },
+  { name: "information modal", from: "list", open: modal("information_modal", "information_text") },
+  { name: "transfer modal", from: "details", open: modal("transfer_modal") },
+  { name: "history", from: "list", open: click("#acthist-tab-button") },
+  { name: "dashboard", from: "list", open: click("#repdash-tab-button") },
+  { name: "profile", from: "list", open: click("#hamburger_button", "#hb-myprofile") },
+  { name: "sharing", from: "list", open: click("#sidepages-tab-button") },
+  { name: "news", from: "list", open: click("#news-tab-button") },
+];
+
+describe("every screen passes axe with no serious or critical violation", () => {
+  let app: TestApp;
+  let leadId = 0;
+
+  before(async () => {
+    // A few claimed leads: each pass looks at every element on the screen. The deployment's
+    // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
+    app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
+    const added = await app.admin("/admin/waiting-lead", { payload: LEAD });
+    assert.equal(added.status, "ok");
+    leadId = added.id;
+    // A second one stays waiting, so the list shows both kinds of card.
+    assert.equal((await app.admin("/admin/waiting-lead", { payload: { name: "Rui Espera" } })).status, "ok");
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("login and PIN screens", async () => {
+    const { page } = app;
+    await waitForScreen(page, "login");
+    assert.deepEqual(await seriousViolations(page), [], "login");
+    await signIn(page);
+    assert.deepEqual(await seriousViolations(page), [], "PIN");
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    await page.waitForSelector(`#list_new_${leadId}`);
+    const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+    await page.click(`#list_new_${leadId}`);
+    await waitForScreen(page, "leaddetail");
+    assert.equal((await (await claimed).json()).status, "ok");
+  });
+
+  for (const state of STATES) {
+    test(state.name, async () => {
+      if (state.from === "details") await toDetails(app.page, leadId);
+      else await toLeadList(app.page);
+      await state.open?.(app.page);
+      assert.deepEqual(await seriousViolations(app.page), []);
+    });
+  }
+});
+
+describe("by keyboard", () => {
+  let app: TestApp;
+  let leadId = 0;
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+
+  before(async () => {
+    app = await startApp({ demoClaimedLeads: 1, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
+    leadId = (await app.admin("/admin/waiting-lead", { payload: LEAD })).id;
+    await signIn(app.page);
+    await typePin(app.page, PIN);
+    await waitForScreen(app.page, "leadlist", 15000);
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("the main menu opens, is walked with the arrows, closes with Escape and locks; the PIN is typed", async () => {
+    const { page } = app;
+    await page.focus("#hamburger_button");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.getAttribute("#hamburger_button", "aria-expanded"), "true");
+    assert.equal(await focused(page), "hb-myprofile");
+    await page.keyboard.press("ArrowDown");
+    assert.equal(await focused(page), "lock_out");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    assert.equal(await focused(page), "log_out", "the arrows wrap round");
+    await page.keyboard.press("Escape");
+    assert.equal(await page.isVisible("#hamburgermenu"), false);
+    assert.equal(await page.getAttribute("#hamburger_button", "aria-expanded"), "false");
+    assert.equal(await focused(page), "hamburger_button");
+
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "pin");
+    await page.keyboard.type("2460");
+    await page.keyboard.press("Backspace");
+    assert.equal((await page.inputValue("#pin")).length, 3);
+    await page.keyboard.type(PIN.slice(-1));
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "leadlist", 15000);
+  });
+
+  test("a modal takes the focus, keeps Tab inside and gives the focus back when it closes", async () => {
+    const { page } = app;
+    await page.waitForSelector(`#list_new_${leadId}`);
+    await page.click(`#list_new_${leadId}`);
+    await waitForScreen(page, "leaddetail");
+    await page.focus("#lead_details_edit_text");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "visible" });
+    assert.equal(await focused(page), "lead_details_edit_text_textarea");
+    await page.keyboard.press("Tab");
+    assert.equal(await focused(page), "lead_details_edit_text_close_modal_save");
+    await page.keyboard.press("Tab");
+    assert.equal(await focused(page), "lead_details_edit_text_close_modal", "Tab wraps to the first control");
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await focused(page), "lead_details_edit_text_close_modal_save");
+    await page.focus("#lead_details_edit_text_close_modal");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
+    assert.equal(await focused(page), "lead_details_edit_text");
+  });
+
+  test("at 200 % zoom the screens keep their text inside the width", async () => {
+    const { page } = app;
+    // Twice the zoom is half the CSS width of the phone's screen.
+    await page.setViewportSize({ width: 195, height: 422 });
+    try {
+      for (const [screen, open] of [
+        ["leaddetail", async () => {}],
+        ["leadlist", () => page.click("#lead_details_back_max")],
+      ] as const) {
+        await open();
+        await waitForScreen(page, screen);
+        const overflowing = await page.evaluate(() => {
+          const width = document.documentElement.clientWidth;
+          return Array.from(document.querySelectorAll<HTMLElement>("body *"))
+            .filter((el) => el.childElementCount === 0 && (el.textContent ?? "").trim() !== "")
+            .filter((el) => {
+              const box = el.getBoundingClientRect();
+              return box.width > 0 && (box.left < -1 || box.right > width + 1);
+            })
+            .map((el) => el.id || el.className);
+        });
+        assert.deepEqual(overflowing, [], screen);
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});
