@@ -16,6 +16,8 @@ const LEAD = {
   geotext: "Braga, Portugal",
   lead_notes: "Prefers a call in the morning.",
 };
+/** The queue and service of the demo team that have transfer targets. */
+const TRANSFERABLE = { queue: 1, service: 11 };
 
 /** The serious and critical findings of one axe pass, one line each with the elements concerned. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -59,6 +61,7 @@ async function toLeadList(page: Page): Promise<void> {
   if (await page.isVisible("#lead_details_back_max")) await page.click("#lead_details_back_max");
   else if (await page.isVisible("#home-tab-button")) await page.click("#home-tab-button");
   await waitForScreen(page, "leadlist");
+  await page.fill("#lead_list_search", "");
 }
 
 async function toDetails(page: Page, leadId: number): Promise<void> {
@@ -89,6 +92,7 @@ interface ScreenState {
 /** One line per screen state; each is opened afresh from the unlocked lead list. */
 const STATES: ScreenState[] = [
   { name: "lead list", from: "list" },
+  { name: "lead list search", from: "list", open: (page) => page.fill("#lead_list_search", "joa") },
   { name: "sort menu", from: "list", open: click("#lead_list_settings") },
   { name: "main menu", from: "list", open: click("#hamburger_button") },
   { name: "lead details", from: "details" },
@@ -105,10 +109,24 @@ const STATES: ScreenState[] = [
   },
   { name: "new leads modal", from: "list", open: modal("new_lead_modal", "new_lead_modal_body") },
   { name: "information modal", from: "list", open: modal("information_modal", "information_text") },
-  { name: "transfer modal", from: "details", open: modal("transfer_modal") },
+  {
+    name: "transfer modal",
+    from: "details",
+    open: click("#lead_details_settings", "[id^=lead-action-transfer-]"),
+  },
   { name: "history", from: "list", open: click("#acthist-tab-button") },
   { name: "dashboard", from: "list", open: click("#repdash-tab-button") },
   { name: "profile", from: "list", open: click("#hamburger_button", "#hb-myprofile") },
+  {
+    name: "profile photo editor",
+    from: "list",
+    open: click("#hamburger_button", "#hb-myprofile", "#profile_edit_open"),
+  },
+  {
+    name: "landing page editor",
+    from: "list",
+    open: click("#hamburger_button", "#hb-myprofile", "#customise-messaging"),
+  },
   { name: "sharing", from: "list", open: click("#sidepages-tab-button") },
   { name: "news", from: "list", open: click("#news-tab-button") },
 ];
@@ -121,7 +139,7 @@ describe("every screen passes axe with no serious or critical violation", () => 
     // A few claimed leads: each pass looks at every element on the screen. The deployment's
     // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
     app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
-    const added = await app.admin("/admin/waiting-lead", { payload: LEAD });
+    const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
     assert.equal(added.status, "ok");
     leadId = added.id;
     // A second one stays waiting, so the list shows both kinds of card.

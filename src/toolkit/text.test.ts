@@ -86,7 +86,7 @@ describe("rewrite_links", () => {
     [
       "marked-jump-el gives the span and a small link",
       { text: "x.io", as: "marked-jump-el", classes: "news-item-12-url" },
-      '<span class="url-in-text news-item-12-url">x.io</span><a href="http://x.io" target="_blank" rel="noopener noreferrer" class="news-item-12-url"> /^</a>',
+      '<span class="url-in-text news-item-12-url">x.io</span><a href="http://x.io" target="_blank" rel="noopener noreferrer" class="news-item-12-url" aria-label="http://x.io"> /^</a>',
       ["x.io"],
       ["http://x.io"],
     ],

@@ -90,7 +90,8 @@ export function rewrite_links(options: RewriteLinksOptions): RewriteLinksResult 
 
   let replacement: string;
   if (settings.as === "marked-jump-el") {
-    replacement = `${span}<a ${linkAttrs}${classAttr}> ${icon || "/^"}</a>`;
+    // The jump link shows only an icon: it is named by the address it opens.
+    replacement = `${span}<a ${linkAttrs}${classAttr} aria-label="${escape_ml(address)}"> ${icon || "/^"}</a>`;
   } else if (settings.as === "marked-el") {
     replacement = span;
   } else {
@@ -117,6 +118,8 @@ export function replace_els_with_controls(options: { match_mark_class?: string }
     input.readOnly = true;
     input.setAttribute("class", element.getAttribute("class") ?? "");
     input.value = element.textContent ?? "";
+    // A field without a label of its own: named by the text it holds.
+    input.setAttribute("aria-label", input.value);
     const width = (element as HTMLElement).offsetWidth;
     if (width) input.style.width = `${width}px`;
     element.replaceWith(input);

@@ -110,6 +110,7 @@ export class PhotoEditor {
       chooser.type = "file";
       chooser.id = PHOTO_IDS.file;
       chooser.accept = ACCEPTED_FILES;
+      chooser.setAttribute("aria-label", lt("choose-from-gallery"));
       chooser.addEventListener("change", () => this.fromFile(chooser));
       area.append(chooser, upload);
     }
