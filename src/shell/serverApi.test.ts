@@ -2,22 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
 import { uriencode } from "../wire/fields.ts";
+import { ACTION_SETTINGS } from "./serverApi.fakes.ts";
 import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
 
 const SETTINGS = {
   VERSION_API: "3",
-  API_FULL_LEAD_LIST: "lead_list",
-  API_LEAD_GET_NEXT: "lead_get_next",
-  API_LEAD_WON: "lead_won",
-  API_LEAD_LOSE: "lead_lose",
-  API_LEAD_INTERACTION: "lead_interaction",
-  API_LEAD_CALLBRIDGE: "lead_callbridge",
-  API_LEAD_TRANSFER: "lead_transfer",
-  API_LEAD_UPDATE: "lead_update_note",
-  API_LEAD_ANALYTICS: "lead_analytics",
-  API_LEAD_ENRICH: "lead_enrich",
-  API_USER_PROFILE: "user_profile",
-  API_LOG_OUT: "logout",
+  ...ACTION_SETTINGS,
   MEDIUM_DELAY: 3500,
   LONG_DELAY: 6000,
 };

@@ -2,25 +2,14 @@
 import { vi } from "vitest";
 import type { Envelope } from "../../../client/index.ts";
 import { createRefreshGate } from "../../../shell/refreshGate.ts";
-import { testServerApi } from "../../../shell/serverApi.fakes.ts";
+import { ACTION_SETTINGS, testServerApi } from "../../../shell/serverApi.fakes.ts";
 import { Application_Controller_LeadListPage, type LeadListPageDeps } from "../LeadListPage.ts";
 
 export const PIN = "1234";
 
 export const SETTINGS = {
   VERSION_API: "v1",
-  API_FULL_LEAD_LIST: "lead_list",
-  API_LEAD_GET_NEXT: "lead_get_next",
-  API_LEAD_WON: "lead_won",
-  API_LEAD_LOSE: "lead_lose",
-  API_LEAD_INTERACTION: "lead_interaction",
-  API_LEAD_CALLBRIDGE: "lead_callbridge",
-  API_LEAD_TRANSFER: "lead_transfer",
-  API_LEAD_UPDATE: "lead_update_note",
-  API_LEAD_ANALYTICS: "lead_analytics",
-  API_LEAD_ENRICH: "lead_enrich",
-  API_USER_PROFILE: "user_profile",
-  API_LOG_OUT: "logout",
+  ...ACTION_SETTINGS,
   LOCAL_USER_TOKEN_NAME: "tok",
   LOCAL_USER_LEAD_LIST_NAME: "leadlist",
   LOCAL_LEAD_LIST_POLL_TIMER_NAME: "leadlist_time",
