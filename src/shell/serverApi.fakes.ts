@@ -1,6 +1,13 @@
 /** The real server API for a screen's tests: the screen's own fakes behind it, nothing else sent. */
 import { vi } from "vitest";
-import { type ActionSettings, createServerApi, type ServerApi, type ServerApiDeps } from "./serverApi.ts";
+import {
+  type ActionSettings,
+  type ApiResult,
+  createServerApi,
+  type OnResult,
+  type ServerApi,
+  type ServerApiDeps,
+} from "./serverApi.ts";
 
 export function testServerApi(
   deps: Pick<ServerApiDeps, "settings" | "session" | "isOnline" | "post" | "toast" | "lt" | "tokenFailure"> &
@@ -27,3 +34,28 @@ export const ACTION_SETTINGS = {
   API_USER_PROFILE: "user_profile",
   API_LOG_OUT: "logout",
 } satisfies Omit<ActionSettings, "VERSION_API">;
+
+/** A server API call a screen made, with the callback a test answers it through. */
+export interface RecordedCall {
+  op: string;
+  args: unknown[];
+  answer: OnResult;
+}
+
+/** Server API operations that only record their calls (each reports the call sent). */
+export function recordingOps(): { calls: RecordedCall[]; op(name: string): (...args: unknown[]) => boolean } {
+  const calls: RecordedCall[] = [];
+  const op =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push({ op: name, args, answer: args.find((a) => typeof a === "function") as OnResult });
+      return true;
+    };
+  return { calls, op };
+}
+
+/** A successful answer carrying `data` beside its status. */
+export const okResult = (data: Record<string, unknown> = {}): ApiResult => ({
+  kind: "ok",
+  data: { status: "ok", ...data },
+});

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiResult, OnResult } from "../../shell/serverApi.ts";
+import { okResult as ok, recordingOps } from "../../shell/serverApi.fakes.ts";
+import type { ApiResult } from "../../shell/serverApi.ts";
 import { Application_Controller_MyProfile, type MyProfileDeps } from "./MyProfile.ts";
 
 const PAGE = `
@@ -18,13 +19,7 @@ const PAGE = `
 
 function setup() {
   document.body.innerHTML = PAGE;
-  const calls: { op: string; args: unknown[]; answer: OnResult }[] = [];
-  const op =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push({ op: name, args, answer: args.find((a) => typeof a === "function") as OnResult });
-      return true;
-    };
+  const { calls, op } = recordingOps();
   const toasts: string[] = [];
   const deps = {
     settings: {
@@ -71,10 +66,6 @@ function setup() {
   return { page, deps, calls, toasts, value, fill, click };
 }
 
-const ok = (data: Record<string, unknown> = {}): ApiResult => ({
-  kind: "ok",
-  data: { status: "ok", ...data },
-});
 const failed: ApiResult = { kind: "fail", msg: "No", data: { status: "fail", msg: "No" } };
 
 let s: ReturnType<typeof setup>;

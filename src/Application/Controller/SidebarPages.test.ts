@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiResult, OnResult } from "../../shell/serverApi.ts";
+import { okResult as ok, recordingOps } from "../../shell/serverApi.fakes.ts";
 import { Application_Controller_sidebarpages, type SidebarPagesDeps } from "./SidebarPages.ts";
 
 const PAGE = `
@@ -18,13 +18,7 @@ const NOW = 1766534400123;
 
 function setup() {
   document.body.innerHTML = PAGE;
-  const calls: { op: string; args: unknown[]; answer: OnResult }[] = [];
-  const op =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push({ op: name, args, answer: args.find((a) => typeof a === "function") as OnResult });
-      return true;
-    };
+  const { calls, op } = recordingOps();
   const toasts: string[] = [];
   const deps = {
     settings: { CLICK_EVENT: "click", MEDIUM_DELAY: 3500, LONG_DELAY: 6000 },
@@ -66,10 +60,6 @@ function setup() {
   return { page, deps, calls, toasts, visible, click, fill, last };
 }
 
-const ok = (data: Record<string, unknown> = {}): ApiResult => ({
-  kind: "ok",
-  data: { status: "ok", ...data },
-});
 const STEPS = [
   "sidepages_step_url",
   "sidepages_step_summary",
