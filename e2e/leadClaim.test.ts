@@ -64,8 +64,6 @@ async function until(check: () => boolean, what: string, timeoutMs = 10000): Pro
   }
 }
 
-/** The text a language key shows once its markup is read. */
-
 const text = async (page: Page, selector: string) => ((await page.textContent(selector)) ?? "").trim();
 
 /** Visible in the sense of the page: present, laid out and not hidden. */

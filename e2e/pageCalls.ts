@@ -16,6 +16,9 @@ export const actionOf = (request: Request) => sentOf(request).get("action");
 export const sentSince = (requests: Request[], from: number, action: string) =>
   requests.slice(from).filter((request) => actionOf(request) === action);
 
+/** The markup a language key gives. */
+export const lt = (page: Page, key: string) => page.evaluate((k) => (window as any).E.lt(k), key);
+
 /** The text a language key shows. */
 export const ltText = (page: Page, key: string): Promise<string> =>
   page.evaluate((k) => {

@@ -13,9 +13,9 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
+import { lt } from "./pageCalls.ts";
 
 const PIN = "2468";
-const lt = (page: Page, key: string) => page.evaluate((k) => (window as any).E.lt(k), key);
 
 async function openProfile(page: Page): Promise<void> {
   await page.click(".menu-avatar-button");

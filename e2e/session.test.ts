@@ -13,14 +13,13 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
-import { opensslDecrypt, opensslEncrypt } from "./pageCalls.ts";
+import { lt, opensslDecrypt, opensslEncrypt } from "./pageCalls.ts";
 
 const PIN = "2468";
 
 const setting = (page: Page, name: string) => page.evaluate((n) => (window as any).ORVEX_SETTINGS[n], name);
 const storedItems = (page: Page) =>
   page.evaluate(() => ({ ...window.localStorage }) as Record<string, string>);
-const lt = (page: Page, key: string) => page.evaluate((k) => (window as any).E.lt(k), key);
 
 describe("PIN lock and session start", () => {
   let app: TestApp;

@@ -2,8 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { signInWithPin, startApp, type TestApp, toastGone, toastText, waitForScreen } from "./harness.ts";
-
-const lt = (page: Page, key: string) => page.evaluate((k) => (window as any).E.lt(k), key);
+import { lt } from "./pageCalls.ts";
 
 async function openSharing(page: Page): Promise<void> {
   await page.click("#sidepages-tab-button");
