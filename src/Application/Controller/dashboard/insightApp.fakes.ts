@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 import type { Envelope } from "../../../client/index.ts";
 import { createServerApi } from "../../../shell/serverApi.ts";
+import { memoryStore } from "../../../shell/store.fakes.ts";
 import type { ActivityHistoryPageDeps } from "../ActivityHistoryPage.ts";
 import type { DashboardPageDeps } from "../DashboardPage.ts";
 import { SETTINGS as LEAD_LIST_SETTINGS } from "../leadList/leadListPage.fakes.ts";
@@ -56,15 +57,7 @@ export function fakeApp() {
         sent.push({ fields, answer: callback });
       }),
     },
-    store: {
-      getValue: vi.fn((name: string) => (stored.has(name) ? stored.get(name) : null)),
-      saveValue: vi.fn((name: string, value: unknown) => {
-        stored.set(name, value);
-        return true;
-      }),
-      delValue: vi.fn((name: string) => stored.delete(name)),
-      getKeys: vi.fn(() => [...stored.keys()]),
-    },
+    store: memoryStore(stored),
     common: {
       showToast: vi.fn(),
       show_msg: vi.fn(),

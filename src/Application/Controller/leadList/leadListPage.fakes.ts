@@ -3,6 +3,7 @@ import { vi } from "vitest";
 import type { Envelope } from "../../../client/index.ts";
 import { createRefreshGate } from "../../../shell/refreshGate.ts";
 import { ACTION_SETTINGS, testServerApi } from "../../../shell/serverApi.fakes.ts";
+import { memoryStore } from "../../../shell/store.fakes.ts";
 import { Application_Controller_LeadListPage, type LeadListPageDeps } from "../LeadListPage.ts";
 
 export const PIN = "1234";
@@ -141,15 +142,7 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     doc: document,
     win: window,
     E: { languagestext: texts } as Record<string, unknown>,
-    store: {
-      getValue: vi.fn((name: string) => (stored.has(name) ? stored.get(name) : null)),
-      saveValue: vi.fn((name: string, value: unknown) => {
-        stored.set(name, value);
-        return true;
-      }),
-      delValue: vi.fn((name: string) => stored.delete(name)),
-      getKeys: vi.fn(() => [...stored.keys()]),
-    },
+    store: memoryStore(stored),
     server,
     common,
     refreshGate: createRefreshGate(),
