@@ -199,3 +199,14 @@ export async function signInWithPin(page: Page, pin = "2468"): Promise<void> {
   await typePin(page, pin);
   await waitForScreen(page, "leadlist", 15000);
 }
+
+/** Opens a lead from the list (its card with the payload unless `withPayload` is false). */
+export async function openLead(page: Page, id: number, withPayload = true): Promise<void> {
+  await page.click(`#list_${withPayload ? 1 : 0}_${id}`);
+  await waitForScreen(page, "leaddetail");
+}
+
+export async function backToList(page: Page): Promise<void> {
+  await page.click("#lead_details_back_max");
+  await waitForScreen(page, "leadlist");
+}

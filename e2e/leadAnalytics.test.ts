@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { challengeResponse } from "../src/client/handshake.ts";
-import { DEMO, signInWithPin, startApp, type TestApp, toastText, waitForScreen } from "./harness.ts";
+import { backToList, DEMO, openLead, signInWithPin, startApp, type TestApp, toastText } from "./harness.ts";
 import { actionOf, ltText } from "./pageCalls.ts";
 
 const TEAM_SERVER = "/eu1/api/";
@@ -90,16 +90,6 @@ describe("lead analytics, timeline and social profile on the details screen", ()
   let app: TestApp;
   const ids = { full: 0, noCustomer: 0, hostile: 0, noEnrichment: 0 };
 
-  async function openLead(id: number): Promise<void> {
-    await app.page.click(`#list_1_${id}`);
-    await waitForScreen(app.page, "leaddetail");
-  }
-
-  async function backToList(): Promise<void> {
-    await app.page.click("#lead_details_back_max");
-    await waitForScreen(app.page, "leadlist");
-  }
-
   const analyticsRequests = () => app.requests.filter((r) => actionOf(r) === "lead_analytics").length;
 
   beforeEach(async () => {
@@ -164,7 +154,7 @@ describe("lead analytics, timeline and social profile on the details screen", ()
   test("a full profile fills every card with the server's values, the timeline newest first", async () => {
     const { page } = app;
     const answered = page.waitForResponse((r) => actionOf(r.request()) === "lead_analytics");
-    await openLead(ids.full);
+    await openLead(app.page, ids.full);
     await answered;
     await page.waitForFunction(
       () => document.getElementById("lead_details_site_visits")?.textContent === "14",
@@ -223,18 +213,18 @@ describe("lead analytics, timeline and social profile on the details screen", ()
   test("reopening within the freshness time draws the cache without a request; after it, asks again", async () => {
     const { page } = app;
     // A first opening fills the cache.
-    await openLead(ids.full);
+    await openLead(app.page, ids.full);
     await page.waitForFunction(
       () => document.getElementById("lead_details_site_visits")?.textContent === "14",
     );
-    await backToList();
+    await backToList(app.page);
     const before = analyticsRequests();
-    await openLead(ids.full);
+    await openLead(app.page, ids.full);
     assert.equal(await text(page, "#lead_details_site_visits"), "14");
     await page.waitForTimeout(300);
     assert.equal(analyticsRequests(), before);
 
-    await backToList();
+    await backToList(app.page);
     // The device's clock moves past the freshness time.
     await page.evaluate(
       (ms) => {
@@ -244,19 +234,19 @@ describe("lead analytics, timeline and social profile on the details screen", ()
       (FRESHNESS_S + 5) * 1000,
     );
     const answered = page.waitForResponse((r) => actionOf(r.request()) === "lead_analytics");
-    await openLead(ids.full);
+    await openLead(app.page, ids.full);
     await answered;
     assert.equal(analyticsRequests(), before + 1);
     await page.waitForFunction(
       () => document.getElementById("lead_details_site_visits")?.textContent === "14",
     );
-    await backToList();
+    await backToList(app.page);
   });
 
   test("a lead without a customer id shows the no-data state and says so", async () => {
     const { page } = app;
     const before = analyticsRequests();
-    await openLead(ids.noCustomer);
+    await openLead(app.page, ids.noCustomer);
     assert.equal(await toastText(page), await ltText(page, "no_analytics_available"));
     const noValue = await ltText(page, "no-val-text");
     for (const id of ["site_visits", "callbacks", "last_touch", "most_active", "referrer"]) {
@@ -265,12 +255,12 @@ describe("lead analytics, timeline and social profile on the details screen", ()
     assert.equal(await text(page, "#lead_details_browser_text"), await ltText(page, "browser"));
     assert.equal(await page.$$eval("#lead_details_timeline > *", (entries) => entries.length), 0);
     assert.equal(analyticsRequests(), before);
-    await backToList();
+    await backToList(app.page);
   });
 
   test("enrichment draws the social card and the header picture; a lead without data shows not-available", async () => {
     const { page } = app;
-    await openLead(ids.full);
+    await openLead(app.page, ids.full);
     await page.click("#enrich-contact");
     await page.waitForSelector("#lead_details_social_body .enrich-name");
     assert.equal(await text(page, "#lead_details_social_body .enrich-name"), "Inês Completa");
@@ -297,19 +287,19 @@ describe("lead analytics, timeline and social profile on the details screen", ()
       ),
       true,
     );
-    await backToList();
+    await backToList(app.page);
 
-    await openLead(ids.noEnrichment);
+    await openLead(app.page, ids.noEnrichment);
     await page.click("#enrich-contact");
     await page.waitForSelector("#lead_details_social_body .error-text");
     assert.equal(await text(page, "#lead_details_social_body"), await ltText(page, "not-available"));
-    await backToList();
+    await backToList(app.page);
   });
 
   test("markup and script addresses in a profile are shown as text and make no link", async () => {
     const { page } = app;
     const answered = page.waitForResponse((r) => actionOf(r.request()) === "lead_analytics");
-    await openLead(ids.hostile);
+    await openLead(app.page, ids.hostile);
     await answered;
     await page.waitForFunction(
       () => document.getElementById("lead_details_site_visits")?.textContent === "3",
@@ -344,6 +334,6 @@ describe("lead analytics, timeline and social profile on the details screen", ()
     );
     assert.equal(injected, 0);
     assert.equal(await page.evaluate(() => (window as any).__pwned), undefined);
-    await backToList();
+    await backToList(app.page);
   });
 });

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Route } from "playwright-core";
 import { challengeResponse } from "../src/client/handshake.ts";
 import {
+  backToList,
   DEMO,
+  openLead,
   signInWithPin,
   startApp,
   type TestApp,
@@ -68,16 +70,6 @@ const text = async (page: Page, selector: string) => ((await page.textContent(se
 
 /** Visible in the sense of the page: present, laid out and not hidden. */
 const isShown = (page: Page, id: string) => page.isVisible(`#${id}`);
-
-async function openLead(page: Page, id: number, withPayload = true): Promise<void> {
-  await page.click(`#list_${withPayload ? 1 : 0}_${id}`);
-  await waitForScreen(page, "leaddetail");
-}
-
-async function backToList(page: Page): Promise<void> {
-  await page.click("#lead_details_back_max");
-  await waitForScreen(page, "leadlist");
-}
 
 /** "2019-03-07 23:30:00" as the details screen shows it. */
 function shownDate(dateTime: string): string {

@@ -2,8 +2,10 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Route } from "playwright-core";
 import {
+  backToList,
   DEMO,
   handedLinks,
+  openLead,
   signInWithPin,
   startApp,
   type TestApp,
@@ -39,16 +41,6 @@ describe("contacting a lead, its outcomes and transfers", () => {
     return answer;
   };
 
-  async function openLead(id: number): Promise<void> {
-    await app.page.click(`#list_1_${id}`);
-    await waitForScreen(app.page, "leaddetail");
-  }
-
-  async function backToList(): Promise<void> {
-    await app.page.click("#lead_details_back_max");
-    await waitForScreen(app.page, "leadlist");
-  }
-
   before(async () => {
     app = await startApp();
     const add = async (name: string) => {
@@ -80,7 +72,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
       await page.click(`#list_new_${ids[name]}`);
       await waitForScreen(page, "leaddetail");
       assert.equal((await (await claimed).json()).status, "ok");
-      await backToList();
+      await backToList(app.page);
     }
   });
 
@@ -90,7 +82,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
 
   test("call: the interaction goes first, the dialler gets the number only after ok, the survey opens at once", async () => {
     const { page, requests } = app;
-    await openLead(ids.call!);
+    await openLead(app.page, ids.call!);
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -134,12 +126,12 @@ describe("contacting a lead, its outcomes and transfers", () => {
     for (let i = 0; i < 50 && !(await activity()); i++) await pause(100);
     assert.deepEqual((await activity())?.request, { number: NUMBER });
     await answerSurvey(page, "survey-phonecall", "call_outcome", "reached");
-    await backToList();
+    await backToList(app.page);
   });
 
   test("a refused interaction shows the server's message and launches nothing", async () => {
     const { page, requests } = app;
-    await openLead(ids.refused!);
+    await openLead(app.page, ids.refused!);
     const refuse = async (route: Route) => {
       if (actionOf(route.request()) !== "lead_interaction") return route.fallback();
       return route.fulfill({ json: { status: "fail", msg: "This customer asked not to be called today" } });
@@ -158,7 +150,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
     }
     await toastGone(page);
     await answerSurvey(page, "survey-sms", "sms_purpose", "intro");
-    await backToList();
+    await backToList(app.page);
   });
 
   test("the text icon of a list card opens the lead and texts it", async () => {
@@ -174,12 +166,12 @@ describe("contacting a lead, its outcomes and transfers", () => {
     assert.equal(sentOf(sent!).get("event_type"), "salesperson-sms");
     assert.equal(sentOf(sent!).get("lead_id"), String(ids.texted));
     await answerSurvey(page, "survey-sms", "sms_purpose", "intro");
-    await backToList();
+    await backToList(app.page);
   });
 
   test("call bridge: the server connects the call, no link is handed, the phone-call survey follows", async () => {
     const { page } = app;
-    await openLead(ids.bridged!);
+    await openLead(app.page, ids.bridged!);
     const before = (await handedLinks(page)).length;
     const bridged = page.waitForResponse((r) => actionOf(r.request()) === "lead_callbridge");
     await page.click("#lead_detail_callbridge");
@@ -200,12 +192,12 @@ describe("contacting a lead, its outcomes and transfers", () => {
     assert.equal((await handedLinks(page)).length, before);
     await toastGone(page);
     await answerSurvey(page, "survey-phonecall", "call_outcome", "reached");
-    await backToList();
+    await backToList(app.page);
   });
 
   test("won with a survey: confirm, answer the survey, the card leaves the list and the lead is closed", async () => {
     const { page, requests } = app;
-    await openLead(ids.won!);
+    await openLead(app.page, ids.won!);
     const from = requests.length;
     await openMenuButton(page, "win");
     await page.waitForSelector("#yesno_modal", { state: "visible" });
@@ -222,7 +214,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
 
   test("lost without a survey is sent at once after yes; no in the confirmation sends nothing", async () => {
     const { page, requests } = app;
-    await openLead(ids.kept!);
+    await openLead(app.page, ids.kept!);
     let from = requests.length;
     await openMenuButton(page, "discard");
     await page.waitForSelector("#yesno_modal", { state: "visible" });
@@ -231,9 +223,9 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await pause(300);
     assert.equal(sentSince(requests, from, "lead_lose").length, 0);
     assert.ok((await page.evaluate(() => [...document.body.classList])).includes("leaddetail-screen"));
-    await backToList();
+    await backToList(app.page);
 
-    await openLead(ids.lost!);
+    await openLead(app.page, ids.lost!);
     from = requests.length;
     await openMenuButton(page, "loose");
     await page.waitForSelector("#yesno_modal", { state: "visible" });
@@ -251,7 +243,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
 
   test("transfer: the allowed targets in order, a tap in the first second ignored, the lead waits in the target's queue", async () => {
     const { page, requests } = app;
-    await openLead(ids.transferred!);
+    await openLead(app.page, ids.transferred!);
     const from = requests.length;
     // The tap that opens the dialog and one right after it.
     await page.evaluate((queue) => {

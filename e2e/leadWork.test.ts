@@ -1,7 +1,16 @@
 import assert from "node:assert/strict";
 import { describe, type TestContext, test } from "node:test";
 import type { Page } from "playwright-core";
-import { appForTest, signInWithPin, toastGone, toastText, typePin, waitForScreen } from "./harness.ts";
+import {
+  appForTest,
+  backToList,
+  openLead,
+  signInWithPin,
+  toastGone,
+  toastText,
+  typePin,
+  waitForScreen,
+} from "./harness.ts";
 import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
 
 const PIN = "2468";
@@ -14,16 +23,6 @@ const LEAD = {
 
 const lt = (page: Page, key: string): Promise<string> =>
   page.evaluate((k) => String((window as any).E.lt(k)), key);
-
-async function openLead(page: Page, id: number): Promise<void> {
-  await page.click(`#list_1_${id}`);
-  await waitForScreen(page, "leaddetail");
-}
-
-async function backToList(page: Page): Promise<void> {
-  await page.click("#lead_details_back_max");
-  await waitForScreen(page, "leadlist");
-}
 
 /** Back on the list after a change, once the hard refresh it asks for has answered. */
 async function backToRefreshedList(page: Page): Promise<void> {
