@@ -47,7 +47,7 @@ import { seedDemo } from "./data/seed.ts";
 import { createSharing } from "./data/sharing.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
-import { requestOrigin } from "./http/origin.ts";
+import { listeningAddress, requestOrigin } from "./http/origin.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
@@ -126,15 +126,8 @@ function applicationVersion(): string {
 }
 
 function listeningOrigin(app: FastifyInstance): string {
-  const address = app.server.address();
-  if (!address || typeof address === "string") return "http://127.0.0.1";
-  const unspecified = address.address === "0.0.0.0" || address.address === "::";
-  const host = unspecified
-    ? "127.0.0.1"
-    : address.family === "IPv6"
-      ? `[${address.address}]`
-      : address.address;
-  return `http://${host}:${address.port}`;
+  const address = listeningAddress(app);
+  return address ? `http://${address.host}:${address.port}` : "http://127.0.0.1";
 }
 
 export function buildApp(options: AppOptions = {}): BuiltApp {

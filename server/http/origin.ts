@@ -1,4 +1,5 @@
 /** The origin (scheme, host and port) under which the browser reached this server. */
+import type { FastifyInstance } from "fastify";
 
 const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
 const HOST_PATTERN = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]{2,45}\\])(?::[0-9]{1,5})?$`);
@@ -11,4 +12,17 @@ const HOST_PATTERN = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]{2
 export function requestOrigin(hostHeader: string | undefined, fallbackOrigin: string): string {
   if (hostHeader && HOST_PATTERN.test(hostHeader)) return `http://${hostHeader.toLowerCase()}`;
   return fallbackOrigin;
+}
+
+/** Where the server listens, as a client on this machine reaches it (null until it listens). */
+export function listeningAddress(app: FastifyInstance): { host: string; port: number } | null {
+  const address = app.server.listening ? app.server.address() : null;
+  if (!address || typeof address === "string") return null;
+  const unspecified = address.address === "0.0.0.0" || address.address === "::";
+  const host = unspecified
+    ? "127.0.0.1"
+    : address.family === "IPv6"
+      ? `[${address.address}]`
+      : address.address;
+  return { host, port: address.port };
 }

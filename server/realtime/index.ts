@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../data/db.ts";
+import { listeningAddress } from "../http/origin.ts";
 import { createEventLog } from "./eventLog.ts";
 import { registerEventsApi } from "./eventsApi.ts";
 import { createHub } from "./hub.ts";
@@ -18,18 +19,6 @@ export interface RealtimeServerOptions {
   appKey: string;
   appSecret: string;
   log?(message: string): void;
-}
-
-function listeningAddress(app: FastifyInstance): { host: string; port: number } | null {
-  const address = app.server.listening ? app.server.address() : null;
-  if (!address || typeof address === "string") return null;
-  const unspecified = address.address === "0.0.0.0" || address.address === "::";
-  const host = unspecified
-    ? "127.0.0.1"
-    : address.family === "IPv6"
-      ? `[${address.address}]`
-      : address.address;
-  return { host, port: address.port };
 }
 
 export function createRealtimeServer(app: FastifyInstance, options: RealtimeServerOptions) {
