@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
-import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "../harness.ts";
 
 type Outcome = "offline" | "no answer" | "refused" | "token rejected";
 const OUTCOMES: Outcome[] = ["offline", "no answer", "refused", "token rejected"];
