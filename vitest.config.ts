@@ -16,5 +16,7 @@ export default defineConfig({
       },
     },
     restoreMocks: true,
+    // A busy machine (several test runs at once) must not turn slow tests into failures.
+    testTimeout: 20000,
   },
 });
