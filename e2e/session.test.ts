@@ -169,15 +169,17 @@ describe("PIN lock and session start", () => {
     await signIn(page, { ...DEMO, user: "maria" });
     await typePin(page, PIN);
     await waitForScreen(page, "leadlist", 15000);
-    const sent = requests.length;
-    await page.reload();
+    // Counted from the new page on: the page before it may still send (the realtime channel's
+    // authorisation, a poll) until the new one is committed.
+    await page.reload({ waitUntil: "commit" });
+    const reloaded = requests.length;
     await waitForScreen(page, "pin");
     assert.equal(await page.getAttribute("#pin", "placeholder"), "Insira PIN");
-    // Counted from the reload on: the realtime channel's authorisation may still be on its way
-    // from the session before it.
-    const reloaded = requests.findIndex((r, index) => index >= sent && r.isNavigationRequest());
-    assert.ok(reloaded >= 0);
-    assert.equal(requests.slice(reloaded).filter((r) => r.method() === "POST").length, 0);
+    const posts = requests.slice(reloaded).filter((r) => r.method() === "POST");
+    assert.deepEqual(
+      posts.map((r) => r.postData()),
+      [],
+    );
     await device.context.close();
   });
 });
