@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { offlineWorker } from "./build/offlineWorker.ts";
 import { settingValues } from "./src/wire/settings.ts";
 import { DEPLOYMENT_HEADER, settingsScript } from "./src/wire/settingsFile.ts";
 
@@ -62,7 +63,11 @@ export default defineConfig({
   root: "www",
   base: "./",
   publicDir: "public",
-  plugins: [runtimeSettingsFile(), pageContentPolicy()],
+  plugins: [
+    runtimeSettingsFile(),
+    pageContentPolicy(),
+    offlineWorker(resolve(ROOT, "src/platform/offlineWorker.ts")),
+  ],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

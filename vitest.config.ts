@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "phone/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "phone/*.test.ts", "build/*.test.ts"],
     environment: "happy-dom",
     setupFiles: ["./vitest.setup.ts"],
     environmentOptions: {

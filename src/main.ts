@@ -15,6 +15,7 @@ import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
+import { registerOfflineWorker } from "./platform/offline.ts";
 import { type PushGlobals, shellPhonePush } from "./platform/push.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
 import { createFcm } from "./push/fcm.ts";
@@ -44,6 +45,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
   const settings = readSettings();
   const platform = createPlatform(settings, win);
   const context = runningContext(settings, platform);
+  registerOfflineWorker(win, platform);
   const session = createSession(settings);
   const send = createFetchSend();
   const log = createLogger();

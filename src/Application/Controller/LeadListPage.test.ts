@@ -180,6 +180,18 @@ describe("showing the screen", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("offline with a stale stored list: the no-network toast, nothing sent, and the stored list drawn once", () => {
+    const { app, page, sent, platform } = withCache(3600);
+    platform.isOnline.mockReturnValue(false);
+    const callback = vi.fn();
+    page.show(false, { callback });
+    expect(sent).toHaveLength(0);
+    expect(app.common.showToast).toHaveBeenCalledWith("Offline", SETTINGS.MEDIUM_DELAY);
+    expect(cardIds()).toEqual(["lead1"]);
+    // The failed fetch does not count as a rendered answer.
+    expect(callback).not.toHaveBeenCalled();
+  });
+
   it("hides the meeting date sort when its text is missing", () => {
     const { page } = fakeApp({ texts: { no_leads: "none" } });
     page.show();

@@ -360,6 +360,9 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     }
     // Offline ("noNetwork") and a rejected token ("loginTokenExpired", sign-out) are shown by the server API.
     this.setHeaderLoader(false);
+    // A start without a network: the stored list is what the user can read until it comes back.
+    if (result.kind === "offline" && this.held && this.renderer.leads_displayed.size === 0)
+      this.loadNewLeads({ skip_animation: true });
     if (result.kind === "no_answer") this.toast("networkError", settings.LONG_DELAY);
     else if (result.kind === "fail") common.showToast(result.msg, settings.MEDIUM_DELAY);
   }

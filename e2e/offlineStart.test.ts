@@ -1,0 +1,169 @@
+import assert from "node:assert/strict";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import { writeOfflineWorker } from "../build/offlineWorker.ts";
+import { signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+
+const PIN = "1357";
+const ROOT = resolve(import.meta.dirname, "..");
+const WORKER_SOURCE = join(ROOT, "src/platform/offlineWorker.ts");
+
+const cardIds = (page: Page) =>
+  page.$$eval("#lead_list_container > .lead-card", (cards) => cards.map((card) => card.id));
+
+/** Every address kept in the page's caches, by cache name. */
+const cachedAddresses = (page: Page): Promise<Record<string, string[]>> =>
+  page.evaluate(async () => {
+    const all: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      all[name] = (await cache.keys()).map((request) => request.url);
+    }
+    return all;
+  });
+
+/** Waits until the page is served by the offline worker, its files all kept. */
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+
+describe("the app without a network", () => {
+  let app: TestApp;
+  let distDir: string;
+  let context: BrowserContext;
+  let page: Page;
+  const requests: Request[] = [];
+
+  const openPage = async (): Promise<Page> => {
+    const opened = await context.newPage();
+    opened.on("request", (request) => requests.push(request));
+    await opened.goto(app.url);
+    return opened;
+  };
+
+  before(async () => {
+    // A build of its own, so that the test can put a new build in its place.
+    distDir = mkdtempSync(join(tmpdir(), "orvex-offline-dist-"));
+    cpSync(join(ROOT, "dist"), distDir, { recursive: true });
+    app = await startApp({ distDir });
+    context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: "allow",
+    });
+    page = await openPage();
+    await signInWithPin(page, PIN);
+    await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
+    await controlled(page);
+  });
+
+  after(async () => {
+    await context?.close();
+    await app?.close();
+    if (distDir) rmSync(distDir, { recursive: true, force: true });
+  });
+
+  test("a reload offline shows the PIN screen, then the stored lead list and the no-network toast", async () => {
+    const shown = await cardIds(page);
+    assert.ok(shown.length > 0);
+    // A list older than the freshness delay: the list screen asks the server, which it cannot.
+    await page.evaluate((pin) => {
+      const settings = (window as any).ORVEX_SETTINGS;
+      (window as any).Application_Common_Lib.saveValue(
+        settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME,
+        String(Math.round(Date.now() / 1000) - settings.FRESHNESS_DELAY - 60),
+        pin,
+      );
+    }, PIN);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForScreen(page, "pin", 15000);
+      // Every toast shown from here on, in order: a later one replaces an earlier in the bar.
+      await page.evaluate(() => {
+        const toasts: string[] = [];
+        (window as any).__toasts = toasts;
+        const bar = document.getElementById("bottom-toast-msg")!;
+        // Two toasts in one task reach the observer together: each added text is read.
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes) {
+              const text = node.textContent?.trim() ?? "";
+              if (text !== "") toasts.push(text);
+            }
+        }).observe(bar, { childList: true, subtree: true });
+      });
+      await typePin(page, PIN);
+      await waitForScreen(page, "leadlist", 15000);
+      await page.waitForFunction(
+        (count) => document.querySelectorAll("#lead_list_container > .lead-card").length === count,
+        shown.length,
+      );
+      assert.deepEqual(await cardIds(page), shown);
+      const noNetwork = await page.evaluate(() => (window as any).E.lt("noNetwork"));
+      assert.ok(noNetwork !== "");
+      await page.waitForFunction((text) => (window as any).__toasts.includes(text), noNetwork);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  test("keeps the build's files and the settings, never a server call", async () => {
+    // A server call made while the worker runs.
+    await page.click("#lead_list_settings");
+    await page.click("#lead_list_refresh");
+    await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
+    const kept = Object.values(await cachedAddresses(page)).flat();
+    const paths = kept.map((address) => new URL(address).pathname);
+    assert.ok(paths.includes("/index.html"), paths.join("\n"));
+    assert.ok(paths.includes("/settings.js"));
+    assert.ok(paths.includes("/manifest.webmanifest"));
+    assert.ok(paths.some((path) => /^\/assets\/index-.+\.js$/.test(path)));
+    assert.deepEqual(
+      paths.filter((path) => /\/api\/?$/.test(path) || path.endsWith(".map")),
+      [],
+    );
+    assert.ok(requests.some((request) => /\/api\/?$/.test(new URL(request.url()).pathname)));
+  });
+
+  test("a new build replaces the kept files on the next start", async () => {
+    const indexPath = join(distDir, "index.html");
+    writeFileSync(
+      indexPath,
+      readFileSync(indexPath, "utf8").replace("</head>", "<!-- the next build -->\n</head>"),
+    );
+    await writeOfflineWorker(distDir, WORKER_SOURCE);
+
+    // The start that finds the new build: the old files still serve it, the new worker waits.
+    await page.close();
+    const finding = await openPage();
+    await finding.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      (window as any).__registration = registration;
+      await registration?.update();
+    });
+    await finding.waitForFunction(() => (window as any).__registration?.waiting, undefined, {
+      timeout: 20000,
+    });
+    assert.doesNotMatch(await finding.content(), /the next build/);
+    await finding.close();
+
+    page = await openPage();
+    await controlled(page);
+    assert.match(await page.content(), /the next build/);
+    const kept = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname === "/index.html")
+            texts.push(await (await cache.match(request))!.text());
+        }
+      }
+      return texts;
+    });
+    assert.equal(kept.length, 1, "the old build's page is still kept");
+    assert.match(kept[0]!, /the next build/);
+  });
+});
