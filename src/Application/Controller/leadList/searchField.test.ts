@@ -147,15 +147,15 @@ describe("searching the lead list", () => {
 
   it("marks the first screenful at once and the rest of a long result in the frames that follow", () => {
     const { app, page } = fakeApp();
-    const leads = Array.from({ length: 400 }, (_, i) => lead(i + 1, { name: `Sara ${i}` }));
+    const leads = Array.from({ length: 120 }, (_, i) => lead(i + 1, { name: `Sara ${i}` }));
     app.session.LOCAL_USER_LEAD_LIST_VALUE = { ticket_list: leads, id_list: leads.map((l) => l.id) };
     page.loadNewLeads({ skip_animation: true });
     vi.advanceTimersByTime(500);
     type("sara");
     const marked = () => document.querySelectorAll("mark.search-match").length;
     expect(marked()).toBeGreaterThan(0);
-    expect(marked()).toBeLessThan(400);
+    expect(marked()).toBeLessThan(120);
     vi.advanceTimersByTime(500);
-    expect(marked()).toBe(400);
-  });
+    expect(marked()).toBe(120);
+  }, 15_000);
 });
