@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Route } from "playwright-core";
 import {
   backToList,
@@ -41,7 +41,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
     return answer;
   };
 
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
     const add = async (name: string) => {
       const answer = await app.admin("/admin/waiting-lead", {
@@ -76,7 +76,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
     }
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 

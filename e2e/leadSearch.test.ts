@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { signInWithPin, startApp, type TestApp } from "./harness.ts";
 import { sentOf } from "./pageCalls.ts";
@@ -33,14 +33,14 @@ describe("lead list search", () => {
   let app: TestApp;
   let page: Page;
 
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
     page = app.page;
     await signInWithPin(page);
     await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
   });
 
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import {
   signInWithPin,
@@ -117,12 +117,12 @@ const isBlue = ([r, g, b]: number[]) => r! < 60 && g! < 60 && b! > 200;
 describe("my profile", () => {
   let app: TestApp;
   let fixtures: string;
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
     fixtures = mkdtempSync(join(tmpdir(), "orvex-profile-"));
     await signInWithPin(app.page, PIN);
   });
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 

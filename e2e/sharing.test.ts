@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { signInWithPin, startApp, type TestApp, toastGone, toastText, waitForScreen } from "./harness.ts";
 import { lt } from "./pageCalls.ts";
@@ -24,11 +24,11 @@ const hitsOf = (page: Page, id: string) => page.textContent(`#share-card-${id} .
 
 describe("sharing pages", () => {
   let app: TestApp;
-  before(async () => {
+  beforeEach(async () => {
     app = await startApp();
     await signInWithPin(app.page);
   });
-  after(async () => {
+  afterEach(async () => {
     await app?.close();
   });
 
