@@ -94,6 +94,8 @@ describe("the app in Cordova's browser platform", () => {
   async function startSession(): Promise<void> {
     releasePlugins();
     await signInWithPin(app.page, PIN);
+    // The PIN's "saved" toast must not stand in for the toast a test waits for.
+    await toastGone(app.page);
   }
 
   test("the app starts on the shell's device-ready event, with the shell adapters", async () => {
