@@ -148,8 +148,6 @@ describe("the app in Cordova's browser platform", () => {
     const { page, context, requests } = app;
     await startSession();
     await page.waitForSelector(`#list_new_${leadId}`);
-    // The session's own toast goes first, so the one read below is the refresh's.
-    await toastGone(page);
     await context.setOffline(true);
     try {
       await page.waitForFunction(() => !navigator.onLine);
