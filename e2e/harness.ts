@@ -198,6 +198,8 @@ export async function signInWithPin(page: Page, pin = "2468"): Promise<void> {
   await signIn(page);
   await typePin(page, pin);
   await waitForScreen(page, "leadlist", 15000);
+  // The PIN's "saved" toast must not stand in for the toast a test reads next.
+  await toastGone(page);
 }
 
 /** Opens a lead from the list (its card with the payload unless `withPayload` is false). */
