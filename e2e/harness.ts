@@ -198,8 +198,24 @@ export async function signInWithPin(page: Page, pin = "2468"): Promise<void> {
   await signIn(page);
   await typePin(page, pin);
   await waitForScreen(page, "leadlist", 15000);
-  // The PIN's "saved" toast must not stand in for the toast a test reads next.
-  await toastGone(page);
+  // The PIN's own toast must not stand in for the toast a test reads next (which may already
+  // have replaced it).
+  await page.waitForFunction(
+    () => {
+      const bar = document.getElementById("bottom-toast-msg");
+      if (!bar || bar.classList.contains("hiddenv")) return true;
+      const shown = (bar.textContent ?? "").trim();
+      const E = (window as any).E;
+      const own = ["pinSaveSuccess", "pinCheckCorrect"].map((key) => {
+        const holder = document.createElement("div");
+        holder.innerHTML = String(E?.lt?.(key) ?? "");
+        return (holder.textContent ?? "").trim();
+      });
+      return !own.includes(shown);
+    },
+    undefined,
+    { timeout: 15000 },
+  );
 }
 
 /** Opens a lead from the list (its card with the payload unless `withPayload` is false). */
