@@ -212,6 +212,7 @@ describe("by keyboard", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "pin");
+    assert.notEqual(await focused(page), "lock_out", "the hidden menu item lets the focus go");
     await page.keyboard.type("2460");
     await page.keyboard.press("Backspace");
     assert.equal((await page.inputValue("#pin")).length, 3);

@@ -109,6 +109,10 @@ export function createPageChrome(deps: PageChromeDeps): PageChrome {
       for (const [screen, tabId] of Object.entries(TAB_OF_SCREEN)) {
         byId(tabId)?.classList.toggle(ACTIVE_TAB_CLASS, screen === screenId);
       }
+      // A control the new screen hides must not keep the focus: the browser lets it go only at
+      // its next layout, and a key typed before then would still press it.
+      const focused = doc.activeElement as HTMLElement | null;
+      if (focused && focused !== body && focused.getClientRects().length === 0) focused.blur();
     },
 
     current_screen() {
