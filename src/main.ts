@@ -143,7 +143,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     server,
     common,
     lt,
-    loadProfile: (callback) => controllers.MyProfile.getProfile({ callback }),
+    loadProfile: (callback, onFailure) => controllers.MyProfile.getProfile({ callback, onFailure }),
     now: () => Date.now(),
   });
   // Each screen takes the few of these single objects that its own Deps type names.

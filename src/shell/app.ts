@@ -225,7 +225,7 @@ export interface LoadableController extends ScreenController {
 
 /** The profile screen's operations that other screens use. */
 export interface MyProfileController extends LoadableController {
-  getProfile(options?: { callback?: (profile: JsonRecord) => void }): void;
+  getProfile(options?: { callback?: (profile: JsonRecord) => void; onFailure?: () => void }): void;
   updateProfileParts(fields: Record<string, unknown> & { callback?: (result: ApiResult) => void }): void;
 }
 

@@ -105,6 +105,31 @@ describe("drawing the profile", () => {
   });
 });
 
+describe("loading the profile for another screen", () => {
+  it.each<[string, ApiResult]>([
+    ["refused", failed],
+    ["no answer", { kind: "no_answer", err: "timeout" }],
+    ["offline", { kind: "offline" }],
+    ["token rejected", { kind: "token_rejected", data: { status: "login" } }],
+  ])("%s: the failure handler runs, not the callback", (_name, result) => {
+    const callback = vi.fn();
+    const onFailure = vi.fn();
+    s.page.getProfile({ callback, onFailure });
+    s.calls.find((c) => c.op === "profileLoad")!.answer(result);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it("a loaded profile goes to the callback only", () => {
+    const callback = vi.fn();
+    const onFailure = vi.fn();
+    s.page.getProfile({ callback, onFailure });
+    s.calls.find((c) => c.op === "profileLoad")!.answer(ok({ username: "alex" }));
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ username: "alex" }));
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+});
+
 describe("the details update", () => {
   beforeEach(() => s.page.render({ username: "alex", fullname: "Alex Martins", email: "a@example.com" }));
 

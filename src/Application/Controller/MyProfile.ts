@@ -170,7 +170,8 @@ export class Application_Controller_MyProfile implements LoadableController {
     this.getProfile();
   }
 
-  getProfile(options: { callback?: (profile: Profile) => void } = {}): void {
+  /** Loads the profile for this screen, or for `callback`; `onFailure` runs after any failure. */
+  getProfile(options: { callback?: (profile: Profile) => void; onFailure?: () => void } = {}): void {
     this.app.server.profileLoad((result) => {
       switch (result.kind) {
         case "ok": {
@@ -182,15 +183,16 @@ export class Application_Controller_MyProfile implements LoadableController {
         case "fail":
           this.setHeaderLoader(false);
           this.toast(result.msg || this.generalFailureText());
-          return;
+          break;
         case "no_answer":
           this.setHeaderLoader(false);
           this.toast(this.app.lt("networkError"), this.app.settings.LONG_DELAY);
-          return;
+          break;
         default:
           // Offline ("noNetwork" shown) or a rejected token (handled by the API module).
           this.setHeaderLoader(false);
       }
+      options.onFailure?.();
     });
   }
 

@@ -16,7 +16,10 @@ const PAGE = `
 
 const NOW = 1766534400123;
 
-function setup() {
+type LoadProfile = SidebarPagesDeps["loadProfile"];
+const profileLoaded: LoadProfile = (callback) => callback({ username: "alex" });
+
+function setup(loadProfile: LoadProfile = profileLoaded) {
   document.body.innerHTML = PAGE;
   const { calls, op } = recordingOps();
   const toasts: string[] = [];
@@ -47,7 +50,7 @@ function setup() {
       onSignOut: vi.fn(),
     },
     lt: (key: string) => `[${key}]`,
-    loadProfile: (callback: (profile: Record<string, unknown>) => void) => callback({ username: "alex" }),
+    loadProfile,
     now: () => NOW,
   } as unknown as SidebarPagesDeps;
   const page = new Application_Controller_sidebarpages(deps);
@@ -75,6 +78,15 @@ beforeEach(() => {
 });
 
 describe("the list", () => {
+  it("a profile that cannot be loaded lifts the loader and starts at the address step", () => {
+    s = setup((_callback, onFailure) => onFailure());
+    s.page.show();
+    expect(s.deps.common.showLoader).toHaveBeenCalled();
+    expect(s.deps.common.hideLoader).toHaveBeenCalled();
+    expect(s.calls.filter((c) => c.op === "stats")).toEqual([]);
+    expect(STEPS.filter(s.visible)).toEqual(["sidepages_step_url"]);
+  });
+
   it("a stats answer without stats shows only the address step", () => {
     s.last("stats").answer(ok());
     expect(STEPS.filter(s.visible)).toEqual(["sidepages_step_url"]);

@@ -26,8 +26,8 @@ export type SidebarPagesDeps = Pick<App, "settings" | "session" | "doc" | "lt"> 
     | "confirm_yesno"
     | "onSignOut"
   >;
-  /** The profile screen's loading of the profile. */
-  loadProfile(callback: (profile: Record<string, unknown>) => void): void;
+  /** The profile screen's loading of the profile; `onFailure` runs on any other outcome. */
+  loadProfile(callback: (profile: Record<string, unknown>) => void, onFailure: () => void): void;
   now(): number;
 };
 
@@ -113,12 +113,16 @@ export class Application_Controller_sidebarpages implements ScreenController {
       this.loadStats();
       return;
     }
-    this.app.loadProfile((profile) => {
-      this.setHeaderLoader(false);
-      const username = text(profile.username);
-      this.username = username === "" ? null : username;
-      this.loadStats();
-    });
+    this.app.loadProfile(
+      (profile) => {
+        this.setHeaderLoader(false);
+        const username = text(profile.username);
+        this.username = username === "" ? null : username;
+        this.loadStats();
+      },
+      // The profile screen has said what went wrong; the flow starts afresh without the list.
+      () => this.render({}),
+    );
   }
 
   private loadStats(): void {
