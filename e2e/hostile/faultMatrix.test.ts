@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
-import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "../harness.ts";
+import { DEMO, signIn, signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "../harness.ts";
 
 type Outcome = "offline" | "no answer" | "refused" | "token rejected";
 const OUTCOMES: Outcome[] = ["offline", "no answer", "refused", "token rejected"];
@@ -17,16 +17,18 @@ function callOf(route: Route): string {
 }
 
 /**
- * Answers the first request of `call` as `outcome` would. Offline: the request before it is
- * answered as usual, then the device loses its network, so this call is never sent.
+ * Answers the first request of `call` as `outcome` would. Offline: the request `before` it is
+ * answered as usual, then the device loses its network, so this call is never sent; with no
+ * request before it, the device is offline from now on.
  */
 async function breakCall(
   context: BrowserContext,
   page: Page,
   call: string,
-  before: string,
+  before: string | undefined,
   outcome: Outcome,
 ) {
+  if (outcome === "offline" && before === undefined) return context.setOffline(true);
   let done = false;
   await page.route("**/api/**", async (route) => {
     const name = callOf(route);
@@ -59,15 +61,52 @@ async function usable(page: Page, screen: string, control: string): Promise<void
   await page.click(control, { trial: true, timeout: 5000 });
 }
 
-const CASES: {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The demo queue and service a waiting lead is routed to, and the queue a claimed lead is in. */
+const ROUTED = { queue: 1, service: 11 };
+const CLAIMED_QUEUE = 101;
+
+/** Signs in, claims a new waiting lead and stands on its details. */
+async function onClaimedLead(page: Page, app: TestApp): Promise<void> {
+  const { id } = await app.admin("/admin/waiting-lead", {
+    ...ROUTED,
+    payload: { name: "Rui Falha", phone_number: "+351 912 000 111" },
+  });
+  await signInWithPin(page, PIN);
+  await page.click(`#list_new_${id}`);
+  await waitForScreen(page, "leaddetail");
+  await loaderGone(page);
+}
+
+async function onSharing(page: Page): Promise<void> {
+  await page.click("#sidepages-tab-button");
+  await waitForScreen(page, "sidepages");
+  await loaderGone(page);
+}
+
+const onLogin = (): [string, string] => ["login", "#login_button"];
+/** After a call on the lead's details: the details, or the login screen once the token is gone. */
+const onDetails =
+  (control = "#lead_details_settings") =>
+  (outcome: Outcome): [string, string] =>
+    outcome === "token rejected" ? onLogin() : ["leaddetail", control];
+
+interface Case {
   call: string;
-  /** The request answered just before the broken one (for the offline case). */
-  before: string;
-  /** Brings the device to the broken call. */
+  /** What the call does, where one action serves two. */
+  what?: string;
+  /** The request answered just before the broken one, when one call leads to the next. */
+  before?: string;
+  /** Brings the device to where the broken call is one step away; nothing fails here. */
+  prepare?(page: Page, app: TestApp): Promise<void>;
+  /** The step that sends the broken call. */
   drive(page: Page): Promise<void>;
   /** Where the user stands afterwards, by outcome. */
   after(outcome: Outcome): [screen: string, control: string];
-}[] = [
+}
+
+const CASES: Case[] = [
   {
     call: "login",
     before: "teamname-server-target",
@@ -78,7 +117,7 @@ const CASES: {
       await page.fill("#password", DEMO.password);
       await page.click("#login_button");
     },
-    after: () => ["login", "#login_button"],
+    after: onLogin,
   },
   {
     call: "user_profile",
@@ -87,8 +126,7 @@ const CASES: {
       await signIn(page);
       await typePin(page, PIN);
     },
-    after: (outcome) =>
-      outcome === "token rejected" ? ["login", "#login_button"] : ["pin", "#pin-submit-button"],
+    after: (outcome) => (outcome === "token rejected" ? onLogin() : ["pin", "#pin-submit-button"]),
   },
   {
     call: "language texts",
@@ -98,8 +136,105 @@ const CASES: {
       await typePin(page, PIN);
     },
     // Without the server's texts the session starts in the texts the app holds.
+    after: (outcome) => (outcome === "token rejected" ? onLogin() : ["leadlist", "#lead_list_settings"]),
+  },
+  {
+    call: "retrieve_user_templates",
+    what: "unlock after a reload",
+    async prepare(page) {
+      await signInWithPin(page, PIN);
+      await page.reload();
+      await waitForScreen(page, "pin");
+    },
+    drive: (page) => typePin(page, PIN),
+    after: (outcome) => (outcome === "token rejected" ? onLogin() : ["leadlist", "#lead_list_settings"]),
+  },
+  {
+    call: "lead_get_next",
+    async prepare(page, app) {
+      const { id } = await app.admin("/admin/waiting-lead", { ...ROUTED, payload: { name: "Rui Falha" } });
+      await signInWithPin(page, PIN);
+      await page.waitForSelector(`#list_new_${id}`);
+    },
+    drive: (page) => page.click(".lead-card-claim >> nth=0"),
+    after: (outcome) => (outcome === "token rejected" ? onLogin() : ["leadlist", "#lead_list_settings"]),
+  },
+  {
+    call: "lead_update_note",
+    what: "notes",
+    async prepare(page, app) {
+      await onClaimedLead(page, app);
+      await page.click("#lead_details_edit_text");
+      await page.fill("#lead_details_edit_text_textarea", "Typed before the failure");
+    },
+    drive: (page) => page.click("#lead_details_edit_text_close_modal_save"),
+    // Offline nothing is sent and the editor stays open with what was typed.
     after: (outcome) =>
-      outcome === "token rejected" ? ["login", "#login_button"] : ["leadlist", "#lead_list_settings"],
+      outcome === "offline"
+        ? ["leaddetail", "#lead_details_edit_text_close_modal_save"]
+        : onDetails("#lead_details_edit_text")(outcome),
+  },
+  {
+    call: "lead_update_note",
+    what: "icon",
+    async prepare(page, app) {
+      await onClaimedLead(page, app);
+      await page.click("#lead_details_image_default");
+      await page.click("#lead_details_image_plant");
+    },
+    drive: (page) => page.click("#lead_details_icon_picker_modal_save"),
+    after: (outcome) =>
+      outcome === "offline" ? ["leaddetail", "#lead_details_icon_picker_modal_save"] : onDetails()(outcome),
+  },
+  {
+    call: "lead_transfer",
+    async prepare(page, app) {
+      await onClaimedLead(page, app);
+      await page.click("#lead_details_settings");
+      await page.click(`#lead-action-transfer-${CLAIMED_QUEUE}-button`);
+      await page.waitForSelector("#transfer_modal", { state: "visible" });
+      // A tap in the dialog's first second is taken for the one that opened it.
+      await pause(1100);
+    },
+    drive: (page) => page.click(".transfer-service-button"),
+    // Offline nothing is sent and the dialog stays open for another try.
+    after: (outcome) =>
+      outcome === "offline" ? ["leaddetail", ".transfer-service-button"] : onDetails()(outcome),
+  },
+  {
+    call: "lead_callbridge",
+    prepare: onClaimedLead,
+    drive: (page) => page.click("#lead_detail_callbridge"),
+    after: onDetails(),
+  },
+  // Opening the sharing screen loads the profile (for the user name), then the links.
+  ...["user_profile_load", "url_iframe_get_stats"].map(
+    (call): Case => ({
+      call,
+      what: "opening sharing",
+      prepare: (page) => signInWithPin(page, PIN),
+      drive: (page) => page.click("#sidepages-tab-button"),
+      after: (outcome) => (outcome === "token rejected" ? onLogin() : ["sidepages", "#btn-url-check"]),
+    }),
+  ),
+  {
+    call: "url_iframe_save_summary_snippet",
+    async prepare(page, app) {
+      await signInWithPin(page, PIN);
+      await onSharing(page);
+      await page.fill("#profile-sidebarurl", `${app.url}/demo-pages/life-plans`);
+      await page.click("#btn-url-check");
+      await page.click("#btn-shortname-next");
+      await page.fill("#sidebar-title", "Typed before the failure");
+    },
+    drive: (page) => page.click("#btn-shortname-save"),
+    // Offline nothing is sent and the snippet stays; a failed save starts the steps again.
+    after: (outcome) =>
+      outcome === "token rejected"
+        ? onLogin()
+        : outcome === "offline"
+          ? ["sidepages", "#btn-shortname-save"]
+          : ["sidepages", "#btn-url-check"],
   },
 ];
 
@@ -114,11 +249,12 @@ describe("the full-screen loader under failing calls", () => {
     await app?.close();
   });
 
-  for (const { call, before: previous, drive, after: expected } of CASES) {
+  for (const { call, what, before: previous, prepare, drive, after: expected } of CASES) {
     for (const outcome of OUTCOMES) {
-      test(`${call}: ${outcome}`, async () => {
+      test(`${what ? `${call} (${what})` : call}: ${outcome}`, async () => {
         const { context, page } = await app.newDevice();
         try {
+          await prepare?.(page, app);
           await breakCall(context, page, call, previous, outcome);
           await drive(page);
           await loaderGone(page);
