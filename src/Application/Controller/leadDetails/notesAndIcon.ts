@@ -4,10 +4,11 @@
  * held list, and marks the list for a refresh when the user returns to it.
  */
 import type { CommonService } from "../../../shell/app.ts";
-import type { ApiResult, ServerApi } from "../../../shell/serverApi.ts";
+import type { ApiResult, OnResult, ServerApi } from "../../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../../shell/session.ts";
 import type { Settings } from "../../../shell/settings.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
+import { toastRequestFailure } from "./requestFailure.ts";
 
 export const NOTES_EDITOR_ID = "lead_details_edit_text_modal";
 export const NOTES_EDITOR_TEXT_ID = "lead_details_edit_text_textarea";
@@ -63,36 +64,18 @@ export class LeadAnnotations {
     if (!lead) return;
     const editor = this.deps.doc.getElementById(NOTES_EDITOR_TEXT_ID) as HTMLTextAreaElement | null;
     const notes = editor?.value ?? "";
-    this.deps.ui.showLoader();
-    this.deps.server.leadNotes({ id: lead.id, lead_notes: notes }, (result) => {
-      // Offline nothing was sent ("noNetwork" is shown): the editor stays open as it is.
-      if (result.kind === "offline") this.deps.ui.hideLoader();
-      else this.reponseLeadUpdate(result, lead, notes);
-    });
+    this.sendUpdate(
+      (onResult) => this.deps.server.leadNotes({ id: lead.id, lead_notes: notes }, onResult),
+      (result) => this.reponseLeadUpdate(result, lead, notes),
+    );
   }
 
   /** The notes answer: the editor closes in every case; what was typed stays in it. */
   reponseLeadUpdate(result: ApiResult, lead: JsonRecord, notes: string): void {
-    const { ui, settings, lt } = this.deps;
-    ui.closeModal(NOTES_EDITOR_ID);
-    ui.hideLoader();
-    switch (result.kind) {
-      case "ok":
-        ownPayload(lead).lead_notes = notes;
-        if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showNotes(notes);
-        this.deps.putBack(lead);
-        this.host.doLeadListRefresh = true;
-        return;
-      case "fail":
-        ui.showToast(result.msg, settings.MEDIUM_DELAY);
-        return;
-      case "no_answer":
-        ui.showToast(lt("networkError"), settings.LONG_DELAY);
-        return;
-      default:
-        // A rejected token: the toast and the sign-out are the server module's.
-        return;
-    }
+    this.answerUpdate(result, NOTES_EDITOR_ID, lead, () => {
+      ownPayload(lead).lead_notes = notes;
+      if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showNotes(notes);
+    });
   }
 
   showIconPicker(): void {
@@ -113,33 +96,43 @@ export class LeadAnnotations {
     const lead = this.deps.session.LOCAL_LEAD_DETAILS;
     const icon = this.host.leadIcon;
     if (!this.host.isExist || !lead || !icon) return;
-    this.deps.ui.showLoader();
-    this.deps.server.leadIcon({ id: lead.id, icon_id: icon }, (result) => {
-      // Offline nothing was sent ("noNetwork" is shown): the choice stays in the open picker.
-      if (result.kind === "offline") this.deps.ui.hideLoader();
-      else this.responsesaveIcon(result, lead, icon);
-    });
+    this.sendUpdate(
+      (onResult) => this.deps.server.leadIcon({ id: lead.id, icon_id: icon }, onResult),
+      (result) => this.responsesaveIcon(result, lead, icon),
+    );
   }
 
   responsesaveIcon(result: ApiResult, lead: JsonRecord, icon: string): void {
-    const { ui, settings, lt } = this.deps;
-    ui.closeModal(ICON_PICKER_ID);
+    this.answerUpdate(result, ICON_PICKER_ID, lead, () => {
+      ownPayload(lead).icon_id = icon;
+      if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showIcon(icon);
+    });
+  }
+
+  /**
+   * Sends a change under the full-screen loader. Offline nothing was sent ("noNetwork" is shown):
+   * the open editor or picker stays as it is.
+   */
+  private sendUpdate(send: (onResult: OnResult) => void, onAnswer: OnResult): void {
+    this.deps.ui.showLoader();
+    send((result) => {
+      if (result.kind === "offline") this.deps.ui.hideLoader();
+      else onAnswer(result);
+    });
+  }
+
+  /** Any answer closes the dialog; a saved change goes into the lead, a failure is told. */
+  private answerUpdate(result: ApiResult, dialogId: string, lead: JsonRecord, apply: () => void): void {
+    const { ui } = this.deps;
+    ui.closeModal(dialogId);
     ui.hideLoader();
-    switch (result.kind) {
-      case "ok":
-        ownPayload(lead).icon_id = icon;
-        if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showIcon(icon);
-        this.host.doLeadListRefresh = true;
-        this.deps.putBack(lead);
-        return;
-      case "fail":
-        ui.showToast(result.msg, settings.MEDIUM_DELAY);
-        return;
-      case "no_answer":
-        ui.showToast(lt("networkError"), settings.LONG_DELAY);
-        return;
-      default:
-        return;
+    if (result.kind === "ok") {
+      apply();
+      this.deps.putBack(lead);
+      this.host.doLeadListRefresh = true;
+      return;
     }
+    // A rejected token: the toast and the sign-out are the server module's.
+    toastRequestFailure(result, this.deps);
   }
 }

@@ -12,6 +12,7 @@ import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
 import { queueOfService } from "../leadList/heldList.ts";
 import { valueAt } from "./format.ts";
 import { SURVEY_BODY_ID, SURVEY_DIALOG_ID } from "./leadForms.ts";
+import { toastRequestFailure } from "./requestFailure.ts";
 
 export type Outcome = "won" | "lost" | "discarded";
 
@@ -206,22 +207,14 @@ export class LeadOutcomes {
       (result) => {
         ui.closeModal(TRANSFER_DIALOG_ID);
         ui.hideLoader();
-        switch (result.kind) {
-          case "ok":
-            this.host.doLeadListRefresh = true;
-            this.host.goBack();
-            if (typeof after === "function") after();
-            return;
-          case "fail":
-            ui.showToast(result.msg, settings.MEDIUM_DELAY);
-            return;
-          case "no_answer":
-            ui.showToast(lt("networkError"), settings.LONG_DELAY);
-            return;
-          default:
-            // A rejected token: toast and token failure done by the server API.
-            return;
+        if (result.kind !== "ok") {
+          // A rejected token: toast and token failure done by the server API.
+          toastRequestFailure(result, this.deps);
+          return;
         }
+        this.host.doLeadListRefresh = true;
+        this.host.goBack();
+        if (typeof after === "function") after();
       },
     );
   }
