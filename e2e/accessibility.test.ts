@@ -221,7 +221,7 @@ describe("by keyboard", () => {
     await waitForScreen(page, "leadlist", 15000);
   });
 
-  test("a modal takes the focus, keeps Tab inside and gives the focus back when it closes", async () => {
+  test("a modal takes the focus, keeps Tab inside, closes with Escape and gives the focus back", async () => {
     const { page } = app;
     await page.waitForSelector(`#list_new_${leadId}`);
     await page.click(`#list_new_${leadId}`);
@@ -240,6 +240,15 @@ describe("by keyboard", () => {
     await page.keyboard.press("Enter");
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
     assert.equal(await focused(page), "lead_details_edit_text");
+
+    // Escape closes it as its close control does: the saved notes come back into the editor.
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "visible" });
+    await page.keyboard.type(" and more");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
+    assert.equal(await focused(page), "lead_details_edit_text");
+    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), LEAD.lead_notes);
   });
 
   test("at 200 % zoom the screens keep their text inside the width", async () => {

@@ -1,7 +1,7 @@
 /**
  * The page by keyboard: the drop-down menus (their button says whether they are open, arrow keys
- * move through them, Escape closes them), Tab kept inside an open modal, and the PIN keypad's
- * keys typed on a keyboard.
+ * move through them, Escape closes them), Tab kept inside an open modal and Escape pressing its
+ * close control, and the PIN keypad's keys typed on a keyboard.
  */
 import { focusableIn } from "./notices.ts";
 
@@ -73,6 +73,16 @@ function onMenuKey(event: KeyboardEvent, menu: HTMLElement): boolean {
   }
 }
 
+/**
+ * Escape presses the modal's control marked `data-escape` (its close or OK control). A modal
+ * without one waits for a choice (the yes/no dialog, the survey after an interaction).
+ */
+function onModalEscape(modal: HTMLElement): boolean {
+  const close = modal.querySelector<HTMLElement>("[data-escape]");
+  close?.click();
+  return !!close;
+}
+
 /** Keeps Tab and Shift+Tab on the controls of the open modal. */
 function onModalTab(event: KeyboardEvent, modal: HTMLElement): boolean {
   const controls = focusableIn(modal);
@@ -126,7 +136,8 @@ export function installKeyboard(doc: Document): void {
     const menu = Array.from(doc.querySelectorAll<HTMLElement>(OPEN_MENU_SELECTOR)).find(
       (open) => open.getClientRects().length > 0,
     );
-    if (modal) handled = event.key === "Tab" && onModalTab(event, modal);
+    if (modal && event.key === "Escape") handled = onModalEscape(modal);
+    else if (modal) handled = event.key === "Tab" && onModalTab(event, modal);
     else if (menu) handled = onMenuKey(event, menu);
     else if (doc.body.classList.contains("pin-screen")) handled = onPinKey(event, doc);
     if (handled) event.preventDefault();
