@@ -3,7 +3,7 @@ import { deflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { post, signIn } from "../testSupport.ts";
-import { pngFromDataAddress } from "./myProfile.ts";
+import { MAX_LIVE_RESETS, PASSWORD_RESET_LIFETIME_MS, pngFromDataAddress } from "./myProfile.ts";
 
 let app: ReturnType<typeof buildApp>["app"];
 let token: string;
@@ -186,6 +186,33 @@ describe("forgotten password", () => {
     expect(outbox[0]).toMatch(
       /user "demo" of team "demo": http:\/\/localhost(:\d+)?\/public\/password\/reset\?token=[0-9a-f]{48}$/,
     );
+  });
+
+  it("records at most three live links per user, with the same answer, and again once they expire", async () => {
+    let clock = Date.now();
+    const timed = buildApp({
+      dbPath: ":memory:",
+      outbox: (message) => outbox.push(message),
+      now: () => clock,
+    }).app;
+    try {
+      const ask = () =>
+        post(timed, "/public/api/", {
+          action: "password_forgot",
+          version: "3",
+          account_key: "demo",
+          username: "demo",
+        });
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push(await ask());
+      expect(answers).toEqual(Array(5).fill({ status: "ok" }));
+      expect(outbox).toHaveLength(MAX_LIVE_RESETS);
+      clock += PASSWORD_RESET_LIFETIME_MS;
+      await ask();
+      expect(outbox).toHaveLength(MAX_LIVE_RESETS + 1);
+    } finally {
+      await timed.close();
+    }
   });
 
   it("sets a new password once through the link, ending the user's sessions", async () => {

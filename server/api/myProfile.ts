@@ -22,6 +22,8 @@ import {
 export const PROFILE_PICTURE_PATH = "/media/profile/";
 export const PASSWORD_RESET_PATH = `/${PUBLIC_SERVER}/password/reset`;
 export const PASSWORD_RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** Reset links a user may hold unused at once; further requests record nothing until one ends. */
+export const MAX_LIVE_RESETS = 3;
 
 /** Largest picture accepted, decoded; a 256 × 256 PNG is far below it. */
 const MAX_PICTURE_BYTES = 1024 * 1024;
@@ -146,16 +148,21 @@ export const myProfileActions: Record<string, Action> = {
 
   /**
    * Records a reset and hands its link to the outbox (this server sends no e-mail). The answer
-   * is the same whether or not the team and user exist, so it tells nobody which ones do.
+   * is the same whether or not the team and user exist, so it tells nobody which ones do, and
+   * also when the user already holds as many live links as one may: anyone may ask for a user's
+   * reset, so asking again and again must not flood their mailbox or the database.
    */
   [ACTIONS.passwordForgot]: publicAction((request, context) => {
     const team = context.accounts.teamByName(request.fields.text("account_key") ?? "");
     const user = team && context.accounts.userByName(team.id, request.fields.text("username") ?? "");
     if (team && user) {
       const token = randomHex(24);
-      context.profiles.saveReset(sha256Hex(token), user.id, context.now() + PASSWORD_RESET_LIFETIME_MS);
-      const link = `${request.origin}${PASSWORD_RESET_PATH}?token=${token}`;
-      context.outbox(`Password reset for user "${user.username}" of team "${team.name}": ${link}`);
+      const now = context.now();
+      const expiresAt = now + PASSWORD_RESET_LIFETIME_MS;
+      if (context.profiles.saveReset(sha256Hex(token), user.id, now, expiresAt, MAX_LIVE_RESETS)) {
+        const link = `${request.origin}${PASSWORD_RESET_PATH}?token=${token}`;
+        context.outbox(`Password reset for user "${user.username}" of team "${team.name}": ${link}`);
+      }
     }
     return ok();
   }),

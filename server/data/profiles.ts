@@ -28,6 +28,9 @@ export function createProfiles(db: Db) {
     dropOtherPictures: db.prepare("DELETE FROM profile_pictures WHERE user_id = ? AND name <> ?"),
     picture: db.prepare("SELECT png FROM profile_pictures WHERE name = ?"),
     insertReset: db.prepare("INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)"),
+    liveResetCount: db.prepare(
+      "SELECT count(*) AS n FROM password_resets WHERE user_id = ? AND used = 0 AND expires_at > ?",
+    ),
     liveReset: db.prepare(
       `SELECT r.user_id, u.username, t.salt FROM password_resets r JOIN users u ON u.id = r.user_id
        JOIN teams t ON t.id = u.team_id WHERE r.token_hash = ? AND r.used = 0 AND r.expires_at > ?`,
@@ -67,8 +70,14 @@ export function createProfiles(db: Db) {
       return (statements.picture.get(name) as { png: Buffer } | undefined)?.png;
     },
 
-    saveReset(tokenHash: string, userId: number, expiresAt: number): void {
-      statements.insertReset.run(tokenHash, userId, expiresAt);
+    /** Keeps a new reset unless the user already holds `limit` live ones; false when not kept. */
+    saveReset(tokenHash: string, userId: number, now: number, expiresAt: number, limit: number): boolean {
+      return db.transaction(() => {
+        const { n } = statements.liveResetCount.get(userId, now) as { n: number };
+        if (n >= limit) return false;
+        statements.insertReset.run(tokenHash, userId, expiresAt);
+        return true;
+      })();
     },
 
     liveReset(tokenHash: string, now: number): PasswordReset | undefined {
