@@ -240,6 +240,27 @@ describe("claiming a waiting lead", () => {
     expect(app.refreshGate.open).toBe(true);
   });
 
+  it("a list asked before the claim and answered after it is dropped and asked for again", () => {
+    const { app, page, sent } = fakeApp();
+    app.session.LOCAL_USER_LEAD_LIST_VALUE = {
+      ticket_list: [lead(1)],
+      id_list: [1],
+      leads_waiting: { number: 1, leads_preview: [preview(5)] },
+      service_queues: { "1": [3] },
+    };
+    page.loadNewLeads({ skip_animation: true });
+    page.fetchFullLeadList();
+    const earlyList = sent[0]!;
+    document.getElementById("list_new_5")!.click();
+    sent[1]!.answer(ok({ id: 5, data: { id: 5, service_id: 1, payload: { name: "Neo" } } }));
+    // The claimed lead is the user's now; the early answer still has it waiting.
+    earlyList.answer(listAnswer([lead(1)], { previews: [preview(5)] }));
+    expect(app.session.LOCAL_USER_LEAD_LIST_VALUE.ticket_list.map((l: any) => l.id)).toEqual([1, 5]);
+    expect(document.getElementById("list_new_5")).toBeNull();
+    vi.advanceTimersByTime(SETTINGS.FETCH_LEAD_LIST_INTERVAL);
+    expect(sent.slice(2).map((s) => s.fields.action)).toEqual(["lead_list"]);
+  });
+
   interface Expectation {
     refreshAllowed: boolean;
     dialog?: string;

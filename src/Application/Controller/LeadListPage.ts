@@ -145,6 +145,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   readonly search: LeadListSearch;
 
   private readonly throttle: RequestThrottle;
+  /** Claims sent so far: a list asked before a claim may still hold the claimed lead as waiting. */
+  private claimsSent = 0;
   private wiredContainer: HTMLElement | null = null;
   private scrollRestorePending = false;
 
@@ -334,14 +336,29 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     this.setHeaderLoader(true);
     const pref = this.readSortPref();
     const resetPaging = reset_paging === true;
+    const claimsBefore = this.claimsSent;
     app.server.leadList(
       {
         sort_pref: pref || undefined,
         sort_order: this.lastUserSort.order,
         ids: wantedIds(session.LOCAL_USER_LEAD_LIST_VALUE, resetPaging),
       },
-      (result) => this.onListAnswer(result, options, resetPaging),
+      (result) =>
+        result.kind === "ok" && claimsBefore !== this.claimsSent
+          ? this.askAgainAfterClaim(options, resetPaging)
+          : this.onListAnswer(result, options, resetPaging),
     );
+  }
+
+  /**
+   * A list asked before a claim and answered after it may still show the claimed lead waiting
+   * (and not yet among the user's leads): it is dropped and asked for again. Its caller is done.
+   */
+  private askAgainAfterClaim(options: RenderOptions | undefined, resetPaging: boolean): void {
+    const { callback, ...rest } = options ?? {};
+    this.setHeaderLoader(false);
+    callback?.();
+    this.fetchFullLeadList(rest, resetPaging);
   }
 
   private onListAnswer(result: ApiResult, options: RenderOptions | undefined, resetPaging: boolean): void {
@@ -597,6 +614,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     );
     // Offline nothing was sent and the gate stays as it is.
     if (!sent) return;
+    this.claimsSent += 1;
     app.refreshGate.hold();
     app.common.showLoader();
   }
