@@ -69,6 +69,9 @@ function setField(record: JsonRecord, field: string, value: unknown): void {
 }
 
 export class LeadForms {
+  /** Forms whose request is on its way: a second press sends nothing until it is answered. */
+  private readonly sending = new Set<string>();
+
   constructor(
     private readonly deps: FormDeps,
     private readonly host: FormHost,
@@ -109,7 +112,7 @@ export class LeadForms {
    */
   afterleadinteraction(rules: unknown): void {
     const formid = this.formIdOf(rules);
-    if (formid === null) return;
+    if (formid === null || this.sending.has(formid)) return;
     const given = rules as FormRules;
     this.headerLoader(true);
     const formdata = form_values(formid, {}, this.deps.doc);
@@ -138,16 +141,21 @@ export class LeadForms {
       runCallbacks();
     }
 
-    this.addTicketActivity({
-      type: formid,
-      response: formdata,
-      callback: () => {
-        this.deps.ui.clear_state();
-        this.host.loadLeadDetailsCore();
-        this.deps.ui.closeModal(SURVEY_DIALOG_ID);
-        this.deps.ui.showToast(this.deps.lt("update-good"), this.deps.settings.MEDIUM_DELAY);
+    // The activity's answer ends the survey, or lets it be sent again.
+    this.sending.add(formid);
+    this.addTicketActivity(
+      {
+        type: formid,
+        response: formdata,
+        callback: () => {
+          this.deps.ui.clear_state();
+          this.host.loadLeadDetailsCore();
+          this.deps.ui.closeModal(SURVEY_DIALOG_ID);
+          this.deps.ui.showToast(this.deps.lt("update-good"), this.deps.settings.MEDIUM_DELAY);
+        },
       },
-    });
+      () => this.sending.delete(formid),
+    );
   }
 
   // --- Lead forms ----------------------------------------------------------------------------
@@ -155,14 +163,15 @@ export class LeadForms {
   /** A lead form card's submit: the whole form goes into the payload once it is valid. */
   formUpdateLead(rules: unknown): void {
     const formid = this.formIdOf(rules);
-    if (formid === null) return;
+    if (formid === null || this.sending.has(formid)) return;
     this.headerLoader(true);
     const formdata = form_values(formid, {}, this.deps.doc);
     if (!this.userform_validation({ ...(rules as FormRules), formdata })) {
       this.headerLoader(false);
       return;
     }
-    this.updateLead({ payload: formdata });
+    this.sending.add(formid);
+    this.updateLead({ payload: formdata }, () => this.sending.delete(formid));
   }
 
   /** Validates the collected values and marks each named field that failed; true when valid. */
@@ -185,15 +194,20 @@ export class LeadForms {
 
   // --- Requests ------------------------------------------------------------------------------
 
-  /** Writes the given fields over the open lead's payload on the server, then here. */
-  updateLead(update: LeadUpdate): void {
+  /**
+   * Writes the given fields over the open lead's payload on the server, then here. `answered`
+   * runs once the request has ended, whatever its outcome.
+   */
+  updateLead(update: LeadUpdate, answered?: () => void): void {
     const lead = this.deps.session.LOCAL_LEAD_DETAILS;
     const fields = isPlainRecord(update) ? update.payload : undefined;
     if (!lead || !isPlainRecord(fields)) {
       this.headerLoader(false);
+      answered?.();
       return;
     }
     this.deps.server.leadFields({ id: lead.id, payload: fields }, (result) => {
+      answered?.();
       this.headerLoader(false);
       // Offline nothing was sent: a survey stays open with its answers.
       if (result.kind === "offline") return;
@@ -209,17 +223,22 @@ export class LeadForms {
     });
   }
 
-  /** Records one activity of the open lead; "callback" runs once the server has it. */
-  addTicketActivity(activity: ActivityRecord): void {
+  /**
+   * Records one activity of the open lead; "callback" runs once the server has it, `answered`
+   * once the request has ended, whatever its outcome.
+   */
+  addTicketActivity(activity: ActivityRecord, answered?: () => void): void {
     const lead = this.deps.session.LOCAL_LEAD_DETAILS;
     const type = isPlainRecord(activity) ? activity.type : undefined;
     if (!lead || (typeof type !== "string" && typeof type !== "number") || String(type) === "") {
       console.error("A ticket activity needs the open lead and a type", activity);
+      answered?.();
       return;
     }
     this.deps.server.addTicketActivity(
       { ticket_id: lead.id, type: String(type), request: activity.request, response: activity.response },
       (result) => {
+        answered?.();
         // The survey's loader ends with every answer; a refused survey stays open to send again.
         this.headerLoader(false);
         if (result.kind === "ok" && typeof activity.callback === "function") activity.callback();

@@ -258,6 +258,15 @@ describe("surveys", () => {
     f.answer("activity", { kind: "fail", msg: "", data: {} });
     expect(f.ui.clear_state).not.toHaveBeenCalled();
     expect(loaderShown()).toBe(false);
+    submitCall(f);
+    expect(f.calls.filter((call) => call.name === "activity")).toHaveLength(2);
+  });
+
+  it("a second submit while the first is on its way sends nothing", () => {
+    const f = fixture();
+    submitCall(f);
+    submitCall(f);
+    expect(f.calls.map((call) => call.name)).toEqual(["fields", "activity"]);
   });
 
   it("the callbacks run only once the lead's update succeeded", () => {
@@ -336,6 +345,18 @@ describe("lead forms and the lead update", () => {
     expect(f.putBack).toHaveBeenCalled();
     expect(f.host.doLeadListRefresh).toBe(true);
     expect(f.ui.showToast).toHaveBeenCalledWith("«update-good»", 3000);
+  });
+
+  it("a form pressed again is sent again only once the first request is answered", () => {
+    const f = fixture();
+    (document.querySelector('[name="postcode"]') as HTMLInputElement).value = "1000-001";
+    const rules = { formid: "lead-form", validation: [{ postcode: true }] };
+    f.forms.formUpdateLead(rules);
+    f.forms.formUpdateLead(rules);
+    expect(f.calls).toHaveLength(1);
+    f.calls[0]!.answer({ kind: "no_answer", err: "timeout" });
+    f.forms.formUpdateLead(rules);
+    expect(f.calls).toHaveLength(2);
   });
 
   it("an update refused leaves the lead as it was", () => {
