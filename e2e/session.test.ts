@@ -169,12 +169,15 @@ describe("PIN lock and session start", () => {
     await signIn(page, { ...DEMO, user: "maria" });
     await typePin(page, PIN);
     await waitForScreen(page, "leadlist", 15000);
+    // Icon-only controls are named in the user's language too.
+    assert.equal(await page.getAttribute("#lead_list_settings", "aria-label"), "Ordenar");
     // Counted from the new page on: the page before it may still send (the realtime channel's
     // authorisation, a poll) until the new one is committed.
     await page.reload({ waitUntil: "commit" });
     const reloaded = requests.length;
     await waitForScreen(page, "pin");
     assert.equal(await page.getAttribute("#pin", "placeholder"), "Insira PIN");
+    assert.equal(await page.getAttribute("#pin-del-char-button", "aria-label"), "Apagar");
     const posts = requests.slice(reloaded).filter((r) => r.method() === "POST");
     assert.deepEqual(
       posts.map((r) => r.postData()),

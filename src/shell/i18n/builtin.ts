@@ -42,6 +42,7 @@ const ENGLISH: TextSet = {
   search_clear: "Clear search",
   search_results: "Leads found: %s",
   search_no_match: "No lead matches your search.",
+  "a11y-delete": "Delete",
 };
 
 const PORTUGUESE: TextSet = {
@@ -74,6 +75,7 @@ const PORTUGUESE: TextSet = {
   search_clear: "Limpar a pesquisa",
   search_results: "Leads encontradas: %s",
   search_no_match: "Nenhuma lead corresponde à sua pesquisa.",
+  "a11y-delete": "Apagar",
 };
 
 /** Built-in sets by language code, in the order the app offers them. Never changed at run time. */

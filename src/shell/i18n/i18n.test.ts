@@ -299,7 +299,9 @@ describe("fixed labels", () => {
       <a id="lock_out">old</a>
       <input id="sidebar-title"><textarea id="sidebar-message"></textarea>
       <div id="loader"><span id="loader-text"></span></div>
-      <div id="repdash_report_area"></div>`;
+      <div id="repdash_report_area"></div>
+      <button id="pin-del-char-button" aria-label="Delete"></button>
+      <button id="hamburger_button" aria-label="Menu"></button>`;
   }
   const el = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -334,6 +336,19 @@ describe("fixed labels", () => {
     expect((el("sidebar-title") as HTMLInputElement).value).toBe("Veja");
     expect(typed.value).toBe("my own words");
     expect(typed.defaultValue).toBe("Olá");
+  });
+
+  it("names icon-only controls in the language, keeping the page's name where a text is missing", () => {
+    page();
+    const { i18n, answer } = fixture();
+    i18n.update("por");
+    expect(el("pin-del-char-button").getAttribute("aria-label")).toBe("Apagar");
+    expect(el("hamburger_button").getAttribute("aria-label")).toBe("Menu");
+    i18n.retrieve_and_update();
+    answer({ status: "ok", data: { "a11y-menu": "Menu principal" } });
+    expect(el("hamburger_button").getAttribute("aria-label")).toBe("Menu principal");
+    // The server's set lacks the key the built-in set had: the name stays as it was.
+    expect(el("pin-del-char-button").getAttribute("aria-label")).toBe("Apagar");
   });
 
   it("fills the report area only while nothing is drawn in it", () => {

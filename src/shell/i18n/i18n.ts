@@ -148,6 +148,10 @@ export function createI18n(app: I18nContext): I18nObject {
         // The initial value only: what the user typed stays.
         if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.defaultValue = text;
         return;
+      case "name":
+        // Without a text the page's own name stays: a control must never lose its name.
+        if (text !== "") el.setAttribute("aria-label", text);
+        return;
       case "markup":
         if (label.onlyWhenEmpty && el.childElementCount > 0) return;
         el.replaceChildren(sanitizeRestrictedMarkup(doc, text));

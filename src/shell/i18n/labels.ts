@@ -9,7 +9,9 @@ export type LabelKind =
   /** The placeholder of an input field. */
   | "placeholder"
   /** The initial value of a field (what the field shows until typed into, and after a reset). */
-  | "value";
+  | "value"
+  /** The accessible name (aria-label) of an icon-only control; the page's own stays without a text. */
+  | "name";
 
 export interface FixedLabel {
   id: string;
@@ -24,6 +26,9 @@ export interface FixedLabel {
 const markup = (id: string, key: string): FixedLabel => ({ id, key, as: "markup" });
 const placeholder = (id: string, key: string): FixedLabel => ({ id, key, as: "placeholder" });
 const value = (id: string, key: string): FixedLabel => ({ id, key, as: "value" });
+const named = (id: string, key: string): FixedLabel => ({ id, key, as: "name" });
+
+const ICONS = ["wine", "glass", "noanswer", "mop", "bulb", "plant", "fork", "brush", "tap", "clock", "lamp"];
 
 const keypadKeys: FixedLabel[] = Array.from({ length: 10 }, (_, digit) =>
   markup(`key_button_${digit}`, `keypad-${digit}`),
@@ -118,4 +123,31 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("news-head-title", "news-head-title"),
   // Full-screen loader ("loader" itself holds the spinner; the text sits in its own element)
   { id: "loader-text", key: "loading", as: "markup", suffix: "..." },
+  // Names of the icon-only controls
+  named("pin-submit-button", "ok"),
+  named("pin-del-char-button", "a11y-delete"),
+  named("hamburger_button", "a11y-menu"),
+  named("push-prompt", "a11y-push"),
+  named("tabbar", "a11y-screens"),
+  named("home-tab-button", "a11y-leads"),
+  named("acthist-tab-button", "a11y-activity"),
+  named("repdash-tab-button", "dashboard"),
+  named("news-tab-button", "a11y-news"),
+  named("sidepages-tab-button", "sharing-title"),
+  named("leadListLoader", "loading"),
+  named("activity_history_loader", "loading"),
+  named("lead_list_settings", "a11y-sort"),
+  named("lead_details_back_max", "back"),
+  named("lead_details_settings", "a11y-actions"),
+  named("note_container", "a11y-notes-toggle"),
+  named("lead_details_edit_text", "a11y-notes-edit"),
+  named("lead_detail_phone", "a11y-call"),
+  named("lead_detail_sms", "a11y-sms"),
+  named("lead_detail_share", "a11y-apps"),
+  named("lead_detail_callbridge", "a11y-callbridge"),
+  named("lead_details_icon_picker_modal", "a11y-lead-icon"),
+  ...["lead_details_edit_text", "lead_details_share", "transfer", "lead_details_icon_picker"].map((modal) =>
+    named(`${modal}_close_modal`, "close"),
+  ),
+  ...ICONS.map((icon) => named(`lead_details_image_${icon}`, `a11y-icon-${icon}`)),
 ]);
