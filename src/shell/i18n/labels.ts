@@ -2,6 +2,7 @@
  * The fixed labels of the page: which element shows which language key, and how. The page's
  * markup uses these element ids; the screens that show or hide a label use them too.
  */
+import { LEAD_ICONS } from "../../wire/leads.ts";
 
 export type LabelKind =
   /** The element's whole content, as restricted markup. */
@@ -27,8 +28,6 @@ const markup = (id: string, key: string): FixedLabel => ({ id, key, as: "markup"
 const placeholder = (id: string, key: string): FixedLabel => ({ id, key, as: "placeholder" });
 const value = (id: string, key: string): FixedLabel => ({ id, key, as: "value" });
 const named = (id: string, key: string): FixedLabel => ({ id, key, as: "name" });
-
-const ICONS = ["wine", "glass", "noanswer", "mop", "bulb", "plant", "fork", "brush", "tap", "clock", "lamp"];
 
 const keypadKeys: FixedLabel[] = Array.from({ length: 10 }, (_, digit) =>
   markup(`key_button_${digit}`, `keypad-${digit}`),
@@ -149,5 +148,5 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   ...["lead_details_edit_text", "lead_details_share", "transfer", "lead_details_icon_picker"].map((modal) =>
     named(`${modal}_close_modal`, "close"),
   ),
-  ...ICONS.map((icon) => named(`lead_details_image_${icon}`, `a11y-icon-${icon}`)),
+  ...LEAD_ICONS.map((icon) => named(`lead_details_image_${icon}`, `a11y-icon-${icon}`)),
 ]);

@@ -208,7 +208,7 @@ export class LeadOutcomes {
         ui.closeModal(TRANSFER_DIALOG_ID);
         ui.hideLoader();
         if (result.kind !== "ok") {
-          // A rejected token: toast and token failure done by the server API.
+          // Refused or unanswered: told here; a rejected token: by the server API.
           toastRequestFailure(result, this.deps);
           return;
         }
