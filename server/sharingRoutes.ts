@@ -20,6 +20,7 @@ import {
   SHARE_PAGE_STYLESHEET,
   sharePage,
 } from "./sharing/sharePage.ts";
+import { ShareVisitGuard } from "./sharing/visitGuard.ts";
 
 export interface SharingRoutesDeps {
   accounts: Accounts;
@@ -35,6 +36,15 @@ const PICTURE_NAME = /^([0-9a-f]{32})\.png$/;
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
+}
+
+function tooManyRequests(reply: FastifyReply, waitMs: number) {
+  return reply
+    .code(429)
+    .type("text/plain; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("Retry-After", String(Math.ceil(waitMs / 1000)))
+    .send("Too many requests; please try again later\n");
 }
 
 function sendPage(reply: FastifyReply, page: PageAnswer) {
@@ -78,6 +88,7 @@ function resetFormPage(token: string, message: string): string {
 
 export function registerSharingRoutes(app: FastifyInstance, deps: SharingRoutesDeps): void {
   const sharePrefix = settingValue("SHARE_URL_SUFFIX").replace(/\/$/, "");
+  const guard = new ShareVisitGuard();
 
   app.get(SHARE_PAGE_STYLESHEET, async (_request, reply) =>
     reply.type("text/css; charset=utf-8").header("Cache-Control", "max-age=3600").send(SHARE_PAGE_CSS),
@@ -90,9 +101,17 @@ export function registerSharingRoutes(app: FastifyInstance, deps: SharingRoutesD
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const { server, id } = request.params;
-      if (!deps.servers.has(server) || !SHARE_ID_PATTERN.test(id)) return notFound(reply);
-      const link = deps.sharing.visit(id);
-      if (!link) return notFound(reply);
+      const now = deps.now();
+      const waitMs = guard.retryAfterMs(request.ip, now);
+      if (waitMs > 0) return tooManyRequests(reply, waitMs);
+      const known = deps.servers.has(server) && SHARE_ID_PATTERN.test(id) ? deps.sharing.byId(id) : undefined;
+      const live = known && known.disabled === 0 && known.deleted === 0 ? known : undefined;
+      // A visitor coming back within the visit window is not counted again.
+      const link = live && (guard.firstVisit(request.ip, id, now) ? deps.sharing.visit(id) : live);
+      if (!link) {
+        guard.miss(request.ip, now);
+        return notFound(reply);
+      }
       const origin = deps.originOf(request);
       const url = link.url.startsWith("/") ? origin + link.url : link.url;
       const { title, description } = snippet(link.cust_text);

@@ -168,8 +168,9 @@ describe("share links", () => {
     expect(shown.body).not.toContain("allow-same-origin");
     expect(shown.headers["content-security-policy"]).toContain("frame-src http://localhost;");
     expect(shown.headers["content-security-policy"]).not.toContain("script-src");
+    // The same visitor again within the visit window is not counted again.
     await visit("0123abcd");
-    expect((await call({ action: "url_iframe_get_stats" })).stats["0123abcd"].num_hits).toBe(2);
+    expect((await call({ action: "url_iframe_get_stats" })).stats["0123abcd"].num_hits).toBe(1);
 
     expect(
       (await call({ action: "url_iframe_set_disabled", sharecontent_id: "0123abcd", disabled: "true" }))
