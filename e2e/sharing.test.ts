@@ -134,7 +134,7 @@ describe("sharing pages", () => {
     );
     await checkAddress(page, "http://192.168.1.1/router");
     assert.equal((await (await checked).json()).status, "fail");
-    assert.equal(await toastText(page), "The address is not reachable from here");
+    assert.equal(await toastText(page), await lt(page, "page-not-reachable"));
     // The flow starts again at the address, which keeps what was typed.
     assert.equal(await page.inputValue("#profile-sidebarurl"), "http://192.168.1.1/router");
     assert.ok(await page.isHidden("#sidepages_step_summary"));

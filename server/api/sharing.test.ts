@@ -3,6 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
+import { eng } from "../i18n/eng.ts";
+import { por } from "../i18n/por.ts";
 import type { FetchedPage } from "../sharing/pageFetch.ts";
 import { post, signIn } from "../testSupport.ts";
 
@@ -115,25 +117,48 @@ describe("private addresses", () => {
     await new Promise((done) => local.close(done));
   });
 
+  const checkAs = (userToken: string, url: string) =>
+    post(realApp, "/eu1/api/", {
+      action: "is_url_iframe_compatible",
+      url,
+      account_key: "demo",
+      token: userToken,
+    });
+
   it.each([
     (port: number) => `http://127.0.0.1:${port}/`,
     (port: number) => `http://localhost:${port}/`,
     (port: number) => `http://[::ffff:127.0.0.1]:${port}/`,
+    (port: number) => `http://[::127.0.0.1]:${port}/`,
+    (port: number) => `http://2130706433:${port}/`,
+    (port: number) => `http://0177.0.0.1:${port}/`,
     () => "http://169.254.169.254/latest/meta-data/",
+    () => "http://[64:ff9b::a9fe:a9fe]/latest/meta-data/",
     () => "http://10.1.2.3/",
-    () => "file:///etc/passwd",
-    () => "http://user:secret@example.com/",
-  ])("are refused by the server: %s", async (address) => {
+  ])("are refused by the server in the user's words: %s", async (address) => {
     const port = (local.address() as AddressInfo).port;
-    const answer = await post(realApp, "/eu1/api/", {
-      action: "is_url_iframe_compatible",
-      url: address(port),
-      account_key: "demo",
-      token: realToken,
+    expect(await checkAs(realToken, address(port))).toEqual({
+      status: "fail",
+      msg: eng["page-not-reachable"],
     });
-    expect(answer.status).toBe("fail");
-    expect(answer.msg).toMatch(/not reachable|Only http|credentials/);
     expect(requests).toBe(0);
+  });
+
+  it("are told in Portuguese to a Portuguese user", async () => {
+    const mariaToken = await signIn(realApp, "demo", "maria");
+    expect(await checkAs(mariaToken, "http://[::127.0.0.1]/")).toEqual({
+      status: "fail",
+      msg: por["page-not-reachable"],
+    });
+  });
+
+  it.each([
+    ["file:///etc/passwd", /Only http/],
+    ["http://user:secret@example.com/", /credentials/],
+  ])("are refused when not plain web addresses: %s", async (address, msg) => {
+    const answer = await checkAs(realToken, address);
+    expect(answer.status).toBe("fail");
+    expect(answer.msg).toMatch(msg);
   });
 });
 

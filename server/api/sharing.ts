@@ -5,6 +5,7 @@
 import { ACTIONS } from "../../src/wire/actions.ts";
 import { SHARE_ID_PATTERN, type ShareLinkRow } from "../data/sharing.ts";
 import { FieldError } from "../http/fields.ts";
+import { languageSet } from "../i18n/index.ts";
 import { DEMO_PAGES, demoPageHtml, demoPageSlug } from "../sharing/demoPages.ts";
 import { allowsFraming } from "../sharing/framePolicy.ts";
 import { type FetchedPage, PageFetchError } from "../sharing/pageFetch.ts";
@@ -89,6 +90,12 @@ function keepCheck(context: ServerContext, session: Session, check: PageCheck): 
   while (checks.size > MAX_KEPT_CHECKS) checks.delete(checks.keys().next().value!);
 }
 
+/** What the user reads about a page that could not be checked, in their language when it has a text. */
+function failureText(error: PageFetchError, lang: string): string {
+  const text = error.textKey === undefined ? undefined : languageSet(lang).texts[error.textKey];
+  return text ?? error.message;
+}
+
 async function runCheck(
   request: ApiRequest,
   context: ServerContext,
@@ -101,7 +108,7 @@ async function runCheck(
     keepCheck(context, session, check);
     return check;
   } catch (error) {
-    if (error instanceof PageFetchError) return fail(error.message);
+    if (error instanceof PageFetchError) return fail(failureText(error, session.user.lang));
     throw error;
   }
 }

@@ -334,4 +334,5 @@ export const por: Record<string, string> = {
   "a11y-icon-tap": "torneira",
   "a11y-icon-clock": "relógio",
   "a11y-icon-lamp": "candeeiro",
+  "page-not-reachable": "Não foi possível abrir esta página; verifique o endereço.",
 };

@@ -8,7 +8,8 @@
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import http from "node:http";
 import https from "node:https";
-import { BlockList, isIP, type LookupFunction } from "node:net";
+import { isIP, type LookupFunction } from "node:net";
+import { isBlockedAddress } from "./privateAddresses.ts";
 
 export interface FetchedPage {
   url: string;
@@ -17,7 +18,27 @@ export interface FetchedPage {
   body: string;
 }
 
-export class PageFetchError extends Error {}
+/** Language key of the one sentence a user is shown for every page that cannot be reached. */
+export const PAGE_UNREACHABLE_KEY = "page-not-reachable";
+
+export class PageFetchError extends Error {
+  /** The language key of the text the user is shown instead of the message, when there is one. */
+  readonly textKey: string | undefined;
+
+  constructor(message: string, options: { textKey?: string; cause?: unknown } = {}) {
+    super(message, { cause: options.cause });
+    this.textKey = options.textKey;
+  }
+}
+
+/**
+ * A refused address, a name that does not resolve, a refused or lost connection, a time-out:
+ * the user learns the same plain sentence for all (the network error stays in `cause`), which
+ * also keeps the check from telling which internal addresses exist.
+ */
+function unreachable(cause?: unknown): PageFetchError {
+  return new PageFetchError("The page cannot be reached", { textKey: PAGE_UNREACHABLE_KEY, cause });
+}
 
 /** The system's name resolution, or a stand-in with its signature (tests). */
 export type Resolver = typeof dnsLookup;
@@ -27,76 +48,19 @@ export interface PageFetchOptions {
   maxBytes?: number;
   maxRedirects?: number;
   resolve?: Resolver;
-}
-
-/**
- * Networks a user-named address must not reach. Two lists: a BlockList also matches IPv4
- * addresses against IPv4-mapped IPv6 rules, so mixing them would block every IPv4 address.
- */
-const BLOCKED = new BlockList();
-const BLOCKED_V6 = new BlockList();
-for (const [network, prefix] of [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.0.0.0", 24],
-  ["192.0.2.0", 24],
-  ["192.168.0.0", 16],
-  ["198.18.0.0", 15],
-  ["198.51.100.0", 24],
-  ["203.0.113.0", 24],
-  ["224.0.0.0", 4],
-  ["240.0.0.0", 4],
-] as const) {
-  BLOCKED.addSubnet(network, prefix, "ipv4");
-}
-for (const [network, prefix] of [
-  ["::", 128],
-  ["::1", 128],
-  ["64:ff9b::", 96],
-  ["100::", 64],
-  ["2001:db8::", 32],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-] as const) {
-  BLOCKED_V6.addSubnet(network, prefix, "ipv6");
-}
-
-function mappedIpv4(address: string): string | undefined {
-  const dotted = /^(?:0{0,4}:){0,5}:?ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (dotted) return dotted[1];
-  const hex = /^(?:0{0,4}:){0,5}:?ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (!hex) return undefined;
-  const high = Number.parseInt(hex[1]!, 16);
-  const low = Number.parseInt(hex[2]!, 16);
-  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join(".");
-}
-
-export function isBlockedAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 0) return true;
-  if (family === 6) {
-    // An IPv4 address written as IPv6 (::ffff:a.b.c.d or ::ffff:xxxx:xxxx) is judged as the IPv4 address.
-    const mapped = mappedIpv4(address);
-    if (mapped !== undefined) return BLOCKED.check(mapped, "ipv4");
-    return BLOCKED_V6.check(address, "ipv6");
-  }
-  return BLOCKED.check(address, "ipv4");
+  /** Which IP addresses are refused (tests let their own loopback server through). */
+  blocked?: (address: string) => boolean;
 }
 
 /** Resolves like `resolve` does, but fails when any resolved address is a blocked one. */
 const guardedLookup =
-  (resolve: Resolver): LookupFunction =>
+  (resolve: Resolver, blocked: (address: string) => boolean): LookupFunction =>
   (hostname, options, callback) => {
     resolve(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, "", 0);
       const list = addresses as unknown as LookupAddress[];
-      if (list.length === 0 || list.some((entry) => isBlockedAddress(entry.address))) {
-        return callback(new PageFetchError("The address is not reachable from here"), "", 0);
+      if (list.length === 0 || list.some((entry) => blocked(entry.address))) {
+        return callback(unreachable(), "", 0);
       }
       if ((options as { all?: boolean }).all) {
         return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
@@ -106,7 +70,7 @@ const guardedLookup =
   };
 
 /** Refuses addresses that are not http(s), carry credentials, or name a blocked IP directly. */
-export function checkAddress(address: string): URL {
+export function checkAddress(address: string, blocked = isBlockedAddress): URL {
   let url: URL;
   try {
     url = new URL(address);
@@ -116,26 +80,31 @@ export function checkAddress(address: string): URL {
   if (url.protocol !== "http:" && url.protocol !== "https:")
     throw new PageFetchError("Only http and https addresses");
   if (url.username || url.password) throw new PageFetchError("The address must not carry credentials");
-  const host = url.hostname.replace(/^\[|\]$/g, "");
-  if (isIP(host) && isBlockedAddress(host))
-    throw new PageFetchError("The address is not reachable from here");
-  if (host === "localhost" || host.endsWith(".localhost"))
-    throw new PageFetchError("The address is not reachable from here");
+  // The URL parser has already turned decimal, octal and hex IPv4 forms into dotted ones.
+  const host = url.hostname
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "")
+    .toLowerCase();
+  if (isIP(host) && blocked(host)) throw unreachable();
+  if (host === "localhost" || host.endsWith(".localhost")) throw unreachable();
   return url;
 }
 
-function requestOnce(
-  url: URL,
-  timeoutMs: number,
-  maxBytes: number,
-  resolveName: Resolver,
-): Promise<FetchedPage> {
+interface HopLimits {
+  timeoutMs: number;
+  maxBytes: number;
+  resolve: Resolver;
+  blocked: (address: string) => boolean;
+}
+
+function requestOnce(url: URL, limits: HopLimits): Promise<FetchedPage> {
+  const { timeoutMs, maxBytes } = limits;
   const client = url.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.get(
       url,
       {
-        lookup: guardedLookup(resolveName),
+        lookup: guardedLookup(limits.resolve, limits.blocked),
         timeout: timeoutMs,
         headers: { "user-agent": "OrvexPreview/1.0", accept: "text/html,application/xhtml+xml" },
       },
@@ -167,32 +136,43 @@ function requestOnce(
         };
         response.on("end", finish);
         response.on("error", (error) => {
-          if (!done) reject(error);
+          if (done) return;
+          done = true;
+          clearTimeout(overall);
+          reject(unreachable(error));
         });
       },
     );
     // The socket time-out counts silence; this one bounds the whole request.
-    const overall = setTimeout(
-      () => request.destroy(new PageFetchError("The page took too long")),
-      timeoutMs,
-    );
-    request.on("timeout", () => request.destroy(new PageFetchError("The page took too long")));
+    const overall = setTimeout(() => request.destroy(unreachable("time-out")), timeoutMs);
+    request.on("timeout", () => request.destroy(unreachable("time-out")));
     request.on("error", (error) => {
       clearTimeout(overall);
-      reject(error instanceof PageFetchError ? error : new PageFetchError(error.message));
+      reject(error instanceof PageFetchError ? error : unreachable(error));
     });
   });
 }
 
 export async function fetchPage(address: string, options: PageFetchOptions = {}): Promise<FetchedPage> {
-  const timeoutMs = options.timeoutMs ?? 5000;
-  const maxBytes = options.maxBytes ?? 512 * 1024;
-  let url = checkAddress(address);
+  const limits: HopLimits = {
+    timeoutMs: options.timeoutMs ?? 5000,
+    maxBytes: options.maxBytes ?? 512 * 1024,
+    resolve: options.resolve ?? dnsLookup,
+    blocked: options.blocked ?? isBlockedAddress,
+  };
+  let url = checkAddress(address, limits.blocked);
   for (let redirects = 0; ; redirects++) {
-    const page = await requestOnce(url, timeoutMs, maxBytes, options.resolve ?? dnsLookup);
+    const page = await requestOnce(url, limits);
     const location = page.headers.location;
     if (page.status < 300 || page.status >= 400 || typeof location !== "string") return page;
     if (redirects >= (options.maxRedirects ?? 3)) throw new PageFetchError("Too many redirects");
-    url = checkAddress(new URL(location, url).href);
+    let next: string;
+    try {
+      next = new URL(location, url).href;
+    } catch {
+      throw new PageFetchError("The page redirects to an address that is not valid");
+    }
+    // Every hop is checked as the first one was, before it is connected to.
+    url = checkAddress(next, limits.blocked);
   }
 }
