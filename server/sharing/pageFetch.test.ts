@@ -126,6 +126,18 @@ describe("fetchPage", () => {
     expect(seen).toEqual([]);
   });
 
+  it("connects to the address the name was checked with, not to a second answer", async () => {
+    let asked = 0;
+    const rebinding = ((_name: string, _options: unknown, callback: (...args: unknown[]) => void) => {
+      asked++;
+      callback(null, [{ address: asked === 1 ? "127.0.0.1" : "10.0.0.1", family: 4 }]);
+    }) as unknown as Resolver;
+    const page = await fetchPage(`http://site.example:${port}/page`, { resolve: rebinding, blocked });
+    expect(page.body).toContain("inside");
+    expect(asked).toBe(1);
+    expect(seen).toEqual(["/page"]);
+  });
+
   it("follows a redirect to a public address, and checks the next hop first", async () => {
     redirectTo = (p) => `http://127.0.0.1:${p}/next`;
     const page = await fetchPage(`http://127.0.0.1:${port}/start`, { blocked });
