@@ -134,7 +134,7 @@ describe("login handshake", () => {
     const held = await demo("demo");
     expect(held).toEqual({
       status: "fail",
-      msg: "Too many sign-in attempts. Please wait 1 seconds and try again.",
+      msg: "Too many sign-in attempts. Try again in 1 s.",
       retry_after: 1,
     });
     clock += 500;

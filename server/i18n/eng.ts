@@ -334,5 +334,5 @@ export const eng: Record<string, string> = {
   "a11y-icon-tap": "tap",
   "a11y-icon-clock": "clock",
   "a11y-icon-lamp": "lamp",
-  loginBackOff: "Too many sign-in attempts. Please wait %s seconds and try again.",
+  loginBackOff: "Too many sign-in attempts. Try again in %s s.",
 };

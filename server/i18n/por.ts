@@ -334,5 +334,5 @@ export const por: Record<string, string> = {
   "a11y-icon-tap": "torneira",
   "a11y-icon-clock": "relógio",
   "a11y-icon-lamp": "candeeiro",
-  loginBackOff: "Demasiadas tentativas de entrar. Aguarde %s segundos e tente novamente.",
+  loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
 };
