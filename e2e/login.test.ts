@@ -63,6 +63,68 @@ describe("login screen", () => {
     await toastGone(page);
   });
 
+  test("after a few wrong passwords the screen says to wait and for how long, and the right password is never called wrong", async () => {
+    const { page } = app;
+    await waitForScreen(page, "login");
+    await page.fill("#teamname", DEMO.team);
+    await page.fill("#username", DEMO.user);
+    const texts = (seconds: number) =>
+      page.evaluate((n) => {
+        const E = (window as any).E;
+        return { wrong: E.lt("loginError"), wait: E.lt("loginBackOff", n), good: E.lt("login-good") };
+      }, seconds);
+    /** One press of the login button with this password: the server's answer and the toast it gave. */
+    const attempt = async (password: string) => {
+      await page.fill("#password", password);
+      const answer = page.waitForResponse((r) => (r.request().postData() ?? "").includes("login_response"));
+      await page.click("#login_button");
+      const body = (await (await answer).json()) as { status: string; retry_after?: number };
+      const expected = await texts(body.retry_after ?? 0);
+      const shown =
+        body.status === "ok"
+          ? expected.good
+          : body.retry_after === undefined
+            ? expected.wrong
+            : expected.wait;
+      await page.waitForFunction(
+        (text) => document.getElementById("bottom-toast-msg")?.textContent?.trim() === text,
+        shown,
+        { timeout: 10000 },
+      );
+      return { body, toast: shown, expected };
+    };
+
+    // Wrong passwords until the back-off holds for over a second, so the next try surely meets it.
+    let held: Awaited<ReturnType<typeof attempt>> | undefined;
+    for (let i = 0; i < 60 && !held; i++) {
+      const result = await attempt("not-the-password");
+      if ((result.body.retry_after ?? 0) >= 2) held = result;
+      else if (i < 3) assert.equal(result.body.retry_after, undefined, "three free tries");
+    }
+    assert.ok(held, "the back-off never showed");
+    assert.match(held.toast, new RegExp(`\\b${held.body.retry_after}\\b`));
+    assert.notEqual(held.toast, held.expected.wrong);
+
+    // The right password during the back-off is held too, and not called wrong.
+    const right = await attempt(DEMO.password);
+    assert.ok((right.body.retry_after ?? 0) >= 1);
+    assert.equal(await toastText(page), right.expected.wait);
+    assert.deepEqual(
+      (await bodyClasses(page)).filter((c) => c.endsWith("-screen")),
+      ["login-screen"],
+    );
+    assert.equal(await page.inputValue("#password"), DEMO.password);
+
+    // Once the wait is over the same password signs in.
+    for (let i = 0; i < 20; i++) {
+      await toastGone(page);
+      const again = await attempt(DEMO.password);
+      assert.notEqual(again.toast, again.expected.wrong);
+      if (again.body.status === "ok") break;
+    }
+    await waitForScreen(page, "pin");
+  });
+
   test("a good sign-in reaches the PIN screen in set mode with the inputs emptied, and the password is never sent", async () => {
     const { page, requests } = app;
     await page.reload();

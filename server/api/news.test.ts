@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../app.ts";
 import { createNews } from "../data/news.ts";
 import { utcDateTime } from "../data/sharing.ts";
+import { PageFetchError } from "../sharing/pageFetch.ts";
 import { login, post, signIn } from "../testSupport.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -168,6 +169,129 @@ describe("add_news and delete_news", () => {
     ]);
     expect(attempt).toEqual({ status: "fail", msg: "There is no such post" });
     expect((await call(demo, { action: "delete_news" })).status).toBe("fail");
+  });
+});
+
+describe("link previews of posts", () => {
+  const STORY = "https://news.example/story";
+  let fetched: string[];
+  let release: (() => void)[];
+  let previews: ReturnType<typeof buildApp>;
+  let lena: string;
+
+  beforeEach(async () => {
+    fetched = [];
+    release = [];
+    previews = buildApp({
+      dbPath: ":memory:",
+      now: () => NOW,
+      // Stands in for the internet; each fetch waits until the test lets it answer.
+      fetchPage: async (address) => {
+        fetched.push(address);
+        await new Promise<void>((resolve) => release.push(resolve));
+        if (address.includes("gone")) throw new PageFetchError("The page could not be reached");
+        return {
+          url: address,
+          status: 200,
+          headers: {},
+          body: `<html><head><title>Story of ${new URL(address).pathname}</title></head></html>`,
+        };
+      },
+    });
+    demo = await signIn(previews.app);
+    maria = await signIn(previews.app, "demo", "maria");
+    lena = (await login(previews.app, { team: "northwind", user: "lena", password: "demo", server: "eu2" }))
+      .token;
+  });
+
+  afterEach(async () => {
+    for (const done of release) done();
+    await previews.app.close();
+  });
+
+  const ask = (token: string, fields: Record<string, string>, team = "demo", server = "eu1") =>
+    post(previews.app, `/${server}/api/`, { version: "3", account_key: team, token, ...fields });
+  const check = (token: string, url: string, team = "demo", server = "eu1") =>
+    ask(token, { action: "is_url_iframe_compatible", url }, team, server);
+  const publish = (body: string) => ask(demo, { action: "add_news", title: "Read", body });
+  /** Lets every fetch under way answer. */
+  const answerFetches = async () => {
+    await vi.waitFor(() => expect(release.length).toBeGreaterThan(0));
+    for (const done of release.splice(0)) done();
+  };
+
+  it("fetches a post's first address once, when it is published, and answers every reader from the kept copy", async () => {
+    expect((await publish(`Our story, worth a read:\n${STORY}`)).status).toBe("ok");
+    // Fetched at once, before anyone reads; readers meanwhile wait for the same fetch.
+    expect(fetched).toEqual([STORY]);
+    const waiting = [check(demo, STORY), check(maria, STORY)];
+    await answerFetches();
+    const [first, second] = await Promise.all(waiting);
+    expect(first).toEqual({
+      status: "ok",
+      is_iframe_compatible: true,
+      title: "Story of /story",
+      description: expect.any(String),
+      link_preview_url: expect.any(String),
+    });
+    expect(second).toEqual(first);
+    for (const reader of [demo, maria, demo]) expect(await check(reader, STORY)).toEqual(first);
+    expect(fetched).toEqual([STORY]);
+    // A second post of the same address is no second fetch.
+    await publish(`Again: ${STORY}`);
+    expect(await check(maria, STORY)).toEqual(first);
+    expect(fetched).toEqual([STORY]);
+  });
+
+  it.each([
+    [
+      "a bare host name, asked for with http://",
+      "see: www.news.example/bare",
+      "http://www.news.example/bare",
+    ],
+    [
+      "a page that cannot be reached, kept as such",
+      "down: https://gone.example/page",
+      "https://gone.example/page",
+    ],
+  ])("keeps the preview of %s", async (_case, body, address) => {
+    await publish(body);
+    await answerFetches();
+    const answers = [await check(demo, address), await check(maria, address)];
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]?.status).toBe(address.includes("gone") ? "fail" : "ok");
+    expect(fetched).toEqual([address]);
+  });
+
+  it("fetches the address of an older post on its first reading, then keeps it", async () => {
+    const team = (previews.db.prepare("SELECT id FROM teams WHERE name = 'demo'").get() as { id: number }).id;
+    createNews(previews.db).add(
+      { team_id: team, user_id: null, title: "Old", tags: "", body: STORY },
+      NOW,
+      ORIGIN,
+    );
+    const first = check(demo, STORY);
+    await answerFetches();
+    expect((await first).status).toBe("ok");
+    expect(await check(maria, STORY)).toEqual(await first);
+    expect(fetched).toEqual([STORY]);
+  });
+
+  it("keeps a team's copy to itself, and lets it go with the last post that links to it", async () => {
+    const added = await publish(STORY);
+    await answerFetches();
+    expect((await check(demo, STORY)).status).toBe("ok");
+    // Another team's reader checks the page for itself: not a post of its team.
+    const other = check(lena, STORY, "northwind", "eu2");
+    await answerFetches();
+    expect((await other).status).toBe("ok");
+    expect(fetched).toEqual([STORY, STORY]);
+
+    await ask(demo, { action: "delete_news", "ids[]": String(added.data.id) });
+    const after = check(demo, STORY);
+    await answerFetches();
+    expect((await after).status).toBe("ok");
+    expect(fetched).toEqual([STORY, STORY, STORY]);
   });
 });
 

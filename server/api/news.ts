@@ -5,6 +5,8 @@
 import { NEWS_ACTIONS, NEWS_EVENTS, newsRights, UTC_TIMESTAMP } from "../../src/wire/news.ts";
 import { parseJsonRecord } from "../../src/wire/records.ts";
 import { FieldError } from "../http/fields.ts";
+import { prefetchNewsPreview } from "./newsPreviews.ts";
+import { pageCheckAnswer } from "./sharing.ts";
 import { type Action, fail, ok, type Session, userAction } from "./types.ts";
 
 const MAX_TITLE = 200;
@@ -52,6 +54,7 @@ export const newsActions: Record<string, Action> = {
       context.now(),
       request.origin,
     );
+    prefetchNewsPreview(context, team, body, (url) => pageCheckAnswer(url, request.origin, context));
     context.realtime.publishTeamEvent(team, NEWS_EVENTS.created, item);
     return ok({ data: item });
   }),

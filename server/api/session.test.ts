@@ -124,35 +124,58 @@ describe("login handshake", () => {
     ).toBe("ok");
   });
 
-  it("refuses a user name at once beyond three failures, as a wrong password, until the back-off has passed", async () => {
+  it("holds a user name back beyond three failures, saying so and for how long, and never calls the right password wrong", async () => {
     const app = makeApp();
     const demo = (password: string) => login(app, { team: "demo", user: "demo", password });
     const wrong = await demo("wrong");
-    for (let i = 0; i < 2; i++) await demo("wrong");
-    // The right password now meets the same answer as a wrong one.
-    expect(await demo("demo")).toEqual(wrong);
+    expect(wrong).toEqual({ status: "fail", msg: "The team, user name or password is not correct." });
+    for (let i = 0; i < 2; i++) expect(await demo("wrong")).toEqual(wrong);
+    // The right password during the back-off: not checked, and not called wrong.
+    const held = await demo("demo");
+    expect(held).toEqual({
+      status: "fail",
+      msg: "Too many sign-in attempts. Try again in 1 s.",
+      retry_after: 1,
+    });
     clock += 500;
     expect((await demo("demo")).status).toBe("ok");
-    // The success forgot the failures.
+    // The success forgot the failures; the back-off then doubles with each failure.
     for (let i = 0; i < 3; i++) await demo("wrong");
     clock += 500;
-    expect((await demo("wrong")).status).toBe("fail");
-    clock += 999;
-    expect(await demo("demo")).toEqual(wrong);
+    expect(await demo("wrong")).toEqual(wrong);
     clock += 1;
+    expect(await demo("demo")).toMatchObject({ status: "fail", retry_after: 1 });
+    clock += 998;
+    expect(await demo("wrong")).toMatchObject({ retry_after: 1 });
+    clock += 1;
+    expect(await demo("wrong")).toEqual(wrong);
+    // Two failures beyond the free ones: two seconds; then four, the cap.
+    expect(await demo("demo")).toMatchObject({ retry_after: 2 });
+    clock += 2000;
+    expect(await demo("wrong")).toEqual(wrong);
+    expect(await demo("demo")).toMatchObject({ retry_after: 4 });
+    clock += 4000;
+    expect(await demo("wrong")).toEqual(wrong);
+    expect(await demo("demo")).toMatchObject({ retry_after: 4 });
+    clock += 4000;
     expect((await demo("demo")).status).toBe("ok");
   });
 
   it("counts forty wrong guesses sent side by side like forty sent one by one, for known and unknown users alike", async () => {
     const app = makeApp();
+    const answersOf: Record<string, string[]> = {};
     for (const user of ["demo", "nobody"]) {
       const answers = await Promise.all(
         Array.from({ length: 40 }, () => login(app, { team: "demo", user, password: "wrong" })),
       );
-      expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
-      expect(answers[0]?.status).toBe("fail");
+      answersOf[user] = answers.map((answer) => JSON.stringify(answer)).sort();
+      expect(answers.filter((answer) => answer.retry_after === undefined)).toHaveLength(3);
+      expect(answers.filter((answer) => answer.retry_after === 1)).toHaveLength(37);
+      expect(answers.every((answer) => answer.status === "fail")).toBe(true);
     }
-    expect((await login(app, { team: "demo", user: "demo", password: "demo" })).status).toBe("fail");
+    // The back-off tells nothing of whether the user exists.
+    expect(answersOf.nobody).toEqual(answersOf.demo);
+    expect((await login(app, { team: "demo", user: "demo", password: "demo" })).retry_after).toBe(1);
     clock += 4000;
     expect((await login(app, { team: "demo", user: "demo", password: "demo" })).status).toBe("ok");
   });
@@ -160,7 +183,10 @@ describe("login handshake", () => {
   it("limits one client address across user names", async () => {
     const app = makeApp();
     for (let i = 0; i < 20; i++) await login(app, { team: "demo", user: `guess${i}`, password: "wrong" });
-    expect((await login(app, { team: "demo", user: "maria", password: "demo" })).status).toBe("fail");
+    expect(await login(app, { team: "demo", user: "maria", password: "demo" })).toMatchObject({
+      status: "fail",
+      retry_after: 1,
+    });
     clock += 500;
     expect((await login(app, { team: "demo", user: "maria", password: "demo" })).status).toBe("ok");
   });

@@ -8,9 +8,11 @@
  * same whichever credential was wrong.
  */
 import { ACTION_NAMES, ACTIONS } from "../../src/wire/actions.ts";
+import { LOGIN_BACK_OFF_TEXT, LOGIN_RETRY_AFTER_FIELD } from "../../src/wire/answers.ts";
 import { hmacSha256Hex, loginResponse, randomHex, safeEqual, sha256Hex } from "../auth/crypto.ts";
 import { PUBLIC_SERVER } from "../constants.ts";
 import type { TeamRow } from "../data/accounts.ts";
+import { languageSet } from "../i18n/index.ts";
 import { LIBRARY_LOGOUT_ROUTE } from "./dispatch.ts";
 import {
   type Action,
@@ -49,6 +51,17 @@ function loginChallenge(request: ApiRequest, context: ServerContext, teamName: s
 const USER_FREE_FAILURES = 3;
 const ADDRESS_FREE_FAILURES = 20;
 
+/**
+ * The answer while the back-off holds: it says to wait and for how long, and never that the
+ * password was wrong, since the password was not checked. The sign-in does not know the user's
+ * language, so the message is in the default one and the client words it from the key.
+ */
+function backOffAnswer(waitMs: number) {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const text = languageSet("eng").texts[LOGIN_BACK_OFF_TEXT] ?? "%s";
+  return { ...fail(text.replace("%s", String(seconds))), [LOGIN_RETRY_AFTER_FIELD]: seconds };
+}
+
 function loginAnswer(request: ApiRequest, context: ServerContext, teamName: string) {
   const { fields } = request;
   const username = fields.requiredText("login_username");
@@ -56,15 +69,14 @@ function loginAnswer(request: ApiRequest, context: ServerContext, teamName: stri
   const challenge = fields.requiredText("login_challenge");
   const now = context.now();
   const issued = context.accounts.takeChallenge(challenge, now);
-  const ticket = context.throttle.attempt(
-    {
-      [`user\n${teamName}\n${username}`]: { freeFailures: USER_FREE_FAILURES },
-      [`address\n${request.clientAddress}`]: { freeFailures: ADDRESS_FREE_FAILURES },
-    },
-    now,
-  );
-  // Refused at once, with the answer of a wrong password: the caller learns nothing more.
-  if (!ticket) return fail(LOGIN_FAILED);
+  // Keyed by the names as typed, so a known and an unknown user back off alike.
+  const limits = {
+    [`user\n${teamName}\n${username}`]: { freeFailures: USER_FREE_FAILURES },
+    [`address\n${request.clientAddress}`]: { freeFailures: ADDRESS_FREE_FAILURES },
+  };
+  const ticket = context.throttle.attempt(limits, now);
+  // Refused at once, before the password is looked at.
+  if (!ticket) return backOffAnswer(context.throttle.waitMs(limits, now));
 
   const team = servedTeam(request, context, teamName);
   const user = team && issued?.team === teamName ? context.accounts.userByName(team.id, username) : undefined;

@@ -10,6 +10,7 @@ import { DEMO_PAGES, demoPageHtml, demoPageSlug } from "../sharing/demoPages.ts"
 import { allowsFraming } from "../sharing/framePolicy.ts";
 import { type FetchedPage, PageFetchError } from "../sharing/pageFetch.ts";
 import { type PageMetadata, pageMetadata } from "../sharing/pageMetadata.ts";
+import { newsLinkPreview } from "./newsPreviews.ts";
 import {
   type Action,
   type Answer,
@@ -156,16 +157,38 @@ function shareId(request: ApiRequest): string {
 
 const NO_SUCH_LINK = fail("There is no such share link");
 
+/** The frame check's answer for an address, with a failure as the answer "fail". */
+export async function pageCheckAnswer(url: string, origin: string, context: ServerContext): Promise<Answer> {
+  if (url.length > MAX_ADDRESS_LENGTH) return fail("The address is too long");
+  try {
+    return frameCheckAnswer(await checkPage(url, origin, context));
+  } catch (error) {
+    if (error instanceof PageFetchError) return fail(error.message);
+    throw error;
+  }
+}
+
+/** The frame check's answer: whether the page can be framed, with its title, description and picture. */
+export function frameCheckAnswer(check: PageCheck): Answer {
+  return ok({
+    is_iframe_compatible: check.frameable,
+    title: check.title,
+    description: check.description,
+    link_preview_url: check.link_preview_url,
+  });
+}
+
 export const sharingActions: Record<string, Action> = {
   [ACTIONS.pageFrameCheck]: userAction(async (request, context, session) => {
+    // A news post's address: the kept preview, never a fetch per reader.
+    const url = request.fields.requiredText("url");
+    const kept = newsLinkPreview(context, session.team.id, url, (link) =>
+      pageCheckAnswer(link, request.origin, context),
+    );
+    if (kept) return kept;
     const check = await runCheck(request, context, session);
     if ("status" in check) return check;
-    return ok({
-      is_iframe_compatible: check.frameable,
-      title: check.title,
-      description: check.description,
-      link_preview_url: check.link_preview_url,
-    });
+    return frameCheckAnswer(check);
   }),
 
   /** Saves only an address that was found frameable: the last check of it, or a new one. */

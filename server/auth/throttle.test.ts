@@ -46,4 +46,20 @@ describe("login throttle", () => {
     expect(throttle.attempt(USER, 0)).not.toBeNull();
     expect(throttle.attempt(USER, 0)).toBeNull();
   });
+
+  it("tells a refused caller how long the slowest of its keys holds it back", () => {
+    const throttle = new LoginThrottle({ windowMs: 60_000 });
+    const address = { "address\n10.0.0.1": { freeFailures: 1 } };
+    expect(throttle.waitMs({ ...USER, ...address }, 0)).toBe(0);
+    for (let i = 0; i < 3; i++) throttle.attempt({ ...USER, ...address }, 100)?.failed();
+    // One attempt admitted and failed, two refused: the address used its free failure, 500 ms.
+    expect(throttle.attempt({ ...USER, ...address }, 100)).toBeNull();
+    expect(throttle.waitMs({ ...USER, ...address }, 400)).toBe(200);
+    expect(throttle.waitMs(USER, 400)).toBe(0);
+    expect(throttle.waitMs({ ...USER, ...address }, 600)).toBe(0);
+    // Failures out of the window no longer hold anyone back.
+    throttle.attempt(address, 1100)?.failed();
+    expect(throttle.waitMs(address, 1200)).toBe(900);
+    expect(throttle.waitMs(address, 61_200)).toBe(0);
+  });
 });

@@ -56,11 +56,30 @@ export class LoginThrottle {
     return state;
   }
 
-  private admits(state: KeyState, limit: ThrottleLimit, now: number): boolean {
-    const extra = state.failures.length + state.pending - limit.freeFailures;
-    if (extra < 0) return true;
+  /** Milliseconds before the key admits another attempt; 0 when it admits one now. */
+  private waitOf(state: KeyState, limit: ThrottleLimit, now: number): number {
+    const failures = state.failures.filter((t) => now - t < this.windowMs).length;
+    const extra = failures + state.pending - limit.freeFailures;
+    if (extra < 0) return 0;
     const backOff = Math.min(this.baseDelayMs * 2 ** extra, this.maxDelayMs);
-    return now - state.lastAttemptAt >= backOff;
+    return Math.max(0, backOff - (now - state.lastAttemptAt));
+  }
+
+  private admits(state: KeyState, limit: ThrottleLimit, now: number): boolean {
+    return this.waitOf(state, limit, now) === 0;
+  }
+
+  /**
+   * How long until an attempt under these keys would be admitted (0: now), for telling a refused
+   * caller. It depends only on the keys as typed, never on whether the account exists.
+   */
+  waitMs(limits: Record<string, ThrottleLimit>, now: number): number {
+    let wait = 0;
+    for (const [key, limit] of Object.entries(limits)) {
+      const state = this.keys.get(key);
+      if (state) wait = Math.max(wait, this.waitOf(state, limit, now));
+    }
+    return wait;
   }
 
   /** Admits an attempt under every key, or refuses it (null) when any key is over its limit. */

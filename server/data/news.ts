@@ -1,4 +1,5 @@
 /** The teams' news posts, and the push registrations of the users' devices. */
+import { firstWebAddress } from "../../src/wire/links.ts";
 import { localDateTime } from "../time.ts";
 import type { Db } from "./db.ts";
 import { utcDateTime } from "./sharing.ts";
@@ -16,6 +17,14 @@ CREATE TABLE IF NOT EXISTS news (
   origin_links INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS news_by_team ON news (team_id, created_at);
+-- The preview of a post's first address, fetched once and answered to every reader of the team.
+CREATE TABLE IF NOT EXISTS news_link_previews (
+  team_id INTEGER NOT NULL REFERENCES teams(id),
+  url TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  fetched_at INTEGER NOT NULL,
+  PRIMARY KEY (team_id, url)
+);
 CREATE TABLE IF NOT EXISTS push_registrations (
   firebase_token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -94,6 +103,24 @@ export function createNews(db: Db) {
          registered_at = excluded.registered_at`,
     ),
     registrations: db.prepare("SELECT * FROM push_registrations WHERE user_id = ? ORDER BY registered_at"),
+    // Candidates only: the first address of each is compared in code.
+    bodiesNaming: db.prepare(
+      "SELECT body FROM news WHERE team_id = ? AND origin_links = 0 AND instr(body, ?) > 0",
+    ),
+    preview: db.prepare("SELECT answer FROM news_link_previews WHERE team_id = ? AND url = ?"),
+    keepPreview: db.prepare(
+      `INSERT INTO news_link_previews (team_id, url, answer, fetched_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (team_id, url) DO NOTHING`,
+    ),
+    dropPreview: db.prepare("DELETE FROM news_link_previews WHERE team_id = ? AND url = ?"),
+  };
+
+  /** Whether one of the team's posts has this address first (seeded posts of this server's pages aside). */
+  const isPostLink = (teamId: number, url: string): boolean => {
+    const bare = url.replace(/^http:\/\//i, "");
+    if (bare === "") return false;
+    const bodies = statements.bodiesNaming.all(teamId, bare) as { body: string }[];
+    return bodies.some(({ body }) => firstWebAddress(body) === url);
   };
 
   return {
@@ -119,12 +146,31 @@ export function createNews(db: Db) {
     remove(teamId: number, ids: readonly number[], origin: string): NewsItem[] {
       const removed: NewsItem[] = [];
       db.transaction(() => {
+        const links = new Set<string>();
         for (const id of ids) {
           const row = statements.remove.get(teamId, id) as NewsRow | undefined;
-          if (row) removed.push(itemOf(row, origin));
+          if (!row) continue;
+          removed.push(itemOf(row, origin));
+          const link = row.origin_links ? null : firstWebAddress(row.body);
+          if (link) links.add(link);
         }
+        // A preview goes with the last post that links to it.
+        for (const link of links) if (!isPostLink(teamId, link)) statements.dropPreview.run(teamId, link);
       })();
       return removed;
+    },
+
+    isPostLink,
+
+    /** The kept preview answer of a post's address, if it was fetched. */
+    preview(teamId: number, url: string): Record<string, unknown> | undefined {
+      const row = statements.preview.get(teamId, url) as { answer: string } | undefined;
+      return row ? (JSON.parse(row.answer) as Record<string, unknown>) : undefined;
+    },
+
+    /** Keeps the first preview fetched of an address; a later one changes nothing. */
+    keepPreview(teamId: number, url: string, answer: Record<string, unknown>, now: number): void {
+      statements.keepPreview.run(teamId, url, JSON.stringify(answer), now);
     },
 
     /** Keeps a device's push token for the user; a token that moved to another user follows it. */

@@ -84,6 +84,25 @@ describe("login handshake", () => {
     expect(sent).toHaveLength(requestCount);
   });
 
+  it.each([
+    [
+      "a back-off of 3 seconds",
+      { status: "fail", msg: "wait", retry_after: 3 },
+      { status: false, retryAfter: 3 },
+    ],
+    ["a wrong password", { status: "fail", msg: "not correct" }, { status: false }],
+    ["a wait that is not a whole number", { status: "fail", retry_after: "3" }, { status: false }],
+    ["a negative wait", { status: "fail", retry_after: -1 }, { status: false }],
+    ["a wait on an answer other than fail", { status: "nope", retry_after: 3 }, { status: false }],
+  ])("passes on the seconds to wait only for %s", async (_name, answer, result) => {
+    const { post } = scriptedPost([ok({ status: "login", salt: "s", challenge: "c" }), ok(answer)]);
+    const callback = vi.fn();
+    login(post, "demo", "ana", "secret", callback);
+    await vi.runAllTimersAsync();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith(result);
+  });
+
   it("reports missing credentials after 10 ms and sends nothing", async () => {
     const { post, sent } = scriptedPost([]);
     const callback = vi.fn();

@@ -3,7 +3,7 @@
  * salt and a one-time challenge; we prove knowledge of the password with two HMAC-SHA1 rounds.
  */
 import { ACTIONS } from "../wire/actions.ts";
-import { ANSWER_STATUS } from "../wire/answers.ts";
+import { ANSWER_STATUS, LOGIN_RETRY_AFTER_FIELD } from "../wire/answers.ts";
 import { hmacSha1Hex } from "./digest.ts";
 import type { Envelope, Fields } from "./transport.ts";
 
@@ -11,6 +11,8 @@ export interface HandshakeResult {
   status: boolean;
   token?: string;
   debug?: string;
+  /** Set when the server holds sign-ins back: the whole seconds to wait before the next try. */
+  retryAfter?: number;
 }
 
 export const MISSING_CREDENTIALS = "You did not provide one of the necessary credentials for authentication.";
@@ -27,6 +29,15 @@ export function challengeResponse(
 ): string {
   const key = hmacSha1Hex(password, salt + userName);
   return hmacSha1Hex(key, challenge);
+}
+
+/** The seconds a refused sign-in must wait, when the answer says so with a sane number. */
+function retryAfter(answer: Record<string, unknown>): number | undefined {
+  if (answer.status !== ANSWER_STATUS.fail) return undefined;
+  const seconds = answer[LOGIN_RETRY_AFTER_FIELD];
+  return typeof seconds === "number" && Number.isInteger(seconds) && seconds > 0 && seconds <= 86_400
+    ? seconds
+    : undefined;
 }
 
 export type Post = (fields: Fields, callback: (envelope: Envelope) => void) => void;
@@ -66,7 +77,8 @@ export function login(
         if (second.status && second.data.status === "ok") {
           finish({ status: true, token: second.data.token });
         } else {
-          finish({ status: false });
+          const wait = second.status ? retryAfter(second.data) : undefined;
+          finish(wait === undefined ? { status: false } : { status: false, retryAfter: wait });
         }
       },
     );

@@ -28,6 +28,8 @@ export interface LoginResult {
   status: boolean;
   token?: string;
   debug?: string;
+  /** The seconds to wait when the server holds sign-ins back. */
+  retryAfter?: number;
 }
 
 export interface ConfirmOptions {

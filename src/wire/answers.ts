@@ -23,3 +23,12 @@ export interface FailAnswer extends Answer {
 export interface LoginAnswer extends Answer {
   status: typeof ANSWER_STATUS.login;
 }
+
+/**
+ * The sign-in's answer while its back-off holds: a "fail" whose message says so, with the whole
+ * seconds to wait in this field, so that a client can say it in the user's language.
+ */
+export const LOGIN_RETRY_AFTER_FIELD = "retry_after";
+
+/** The language key of that message; "%s" is the seconds to wait. */
+export const LOGIN_BACK_OFF_TEXT = "loginBackOff";

@@ -9,6 +9,7 @@ const SETTINGS = {
   FORGOT_PASSWORD_URL: "https://public.example/forgot",
   SHORT_DELAY: 1000,
   MEDIUM_DELAY: 3000,
+  LONG_DELAY: 6000,
   API_ENDPOINT_SUFFIX: "/api/",
   SHARE_URL_SUFFIX: "/s/",
   LOGIN_EX_KEY: "a-deployment-passphrase",
@@ -48,7 +49,7 @@ function loginScreen(answer: LoginResult) {
       }),
     },
     common,
-    lt: (key: string) => key,
+    lt: (key: string, ...values: unknown[]) => [key, ...values].join(" "),
     controllers: { PinPage: { show: vi.fn() } },
   } satisfies LoginPageDeps;
   const screen = new Application_Controller_LoginPage(deps);
@@ -98,5 +99,15 @@ describe("a sign-in", () => {
     expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
     expect(run.deps.session.LOGIN_EX_VALUE).toBeNull();
     expect((document.getElementById("username") as HTMLInputElement).value).toBe("ana");
+  });
+
+  it("held back: says to wait and for how long, not that the password was wrong", () => {
+    const run = loginScreen({ status: false, retryAfter: 4 });
+    run.signIn("acme", "ana", "right");
+    expect(run.loaderShown()).toBe(false);
+    expect(run.deps.common.showToast).toHaveBeenCalledTimes(1);
+    expect(run.deps.common.showToast).toHaveBeenCalledWith("loginBackOff 4", SETTINGS.LONG_DELAY);
+    expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
+    expect((document.getElementById("password") as HTMLInputElement).value).toBe("right");
   });
 });

@@ -12,6 +12,7 @@ import type {
 import type { ServerApi } from "../../shell/serverApi.ts";
 import { applyServerBase, type LoginRecord, type Session } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
+import { LOGIN_BACK_OFF_TEXT } from "../../wire/answers.ts";
 
 export interface LoginPageDeps {
   readonly doc: Document;
@@ -20,6 +21,7 @@ export interface LoginPageDeps {
     | "FORGOT_PASSWORD_URL"
     | "SHORT_DELAY"
     | "MEDIUM_DELAY"
+    | "LONG_DELAY"
     | "API_ENDPOINT_SUFFIX"
     | "SHARE_URL_SUFFIX"
     | "LOGIN_EX_KEY"
@@ -38,7 +40,7 @@ export interface LoginPageDeps {
     | "hideLoader"
     | "retrieveUserTemplates"
   >;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   /** Read when used: the record is filled after this screen is made. */
   readonly controllers: { readonly PinPage: Pick<Controllers["PinPage"], "show"> };
 }
@@ -134,7 +136,12 @@ export class Application_Controller_LoginPage implements LoginPageController {
     store.login({ teamName: team, userName, password }, (result: LoginResult) => {
       if (!result.status) {
         common.hideLoader();
-        common.showToast(this.app.lt("loginError"), settings.MEDIUM_DELAY);
+        // Held back, the password was not checked: say so and for how long, never that it was wrong.
+        if (result.retryAfter !== undefined) {
+          common.showToast(this.app.lt(LOGIN_BACK_OFF_TEXT, result.retryAfter), settings.LONG_DELAY);
+        } else {
+          common.showToast(this.app.lt("loginError"), settings.MEDIUM_DELAY);
+        }
         return;
       }
       common.showToast(this.app.lt("login-good"), settings.SHORT_DELAY);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, OnResult } from "../../shell/serverApi.ts";
+import { firstWebAddress } from "../../wire/links.ts";
+import { drawBody } from "./news/items.ts";
 import { Application_Controller_news, type NewsDeps } from "./news.ts";
 
 const TEXTS: Record<string, string> = {
@@ -381,5 +383,17 @@ describe("rights, publishing and deleting", () => {
     expect([news.first_utc, news.last_utc, news.total_days_back]).toEqual([undefined, undefined, 0]);
     expect($("#news-msg")?.textContent).toBe("No news yet");
     expect($("#news-meta")?.textContent).toBe("");
+  });
+});
+
+describe("the address a post's preview is asked for", () => {
+  it.each([
+    ["with its protocol", "Read https://news.example/story", "https://news.example/story"],
+    ["a bare host name", "see: www.news.example/bare", "http://www.news.example/bare"],
+    ["a path, which runs on over the line break", "one: news.example/a\nnext", "http://news.example/a\nnext"],
+    ["none", "no address here", undefined],
+  ])("is the one the server keeps the preview of: %s", (_case, body, address) => {
+    expect(drawBody(1, body, "icon.svg").urls[0]).toBe(address);
+    expect(firstWebAddress(body) ?? undefined).toBe(address);
   });
 });

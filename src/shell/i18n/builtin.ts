@@ -43,6 +43,7 @@ const ENGLISH: TextSet = {
   search_results: "Leads found: %s",
   search_no_match: "No lead matches your search.",
   "a11y-delete": "Delete",
+  loginBackOff: "Too many sign-in attempts. Try again in %s s.",
 };
 
 const PORTUGUESE: TextSet = {
@@ -76,6 +77,7 @@ const PORTUGUESE: TextSet = {
   search_results: "Leads encontradas: %s",
   search_no_match: "Nenhuma lead corresponde à sua pesquisa.",
   "a11y-delete": "Apagar",
+  loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
 };
 
 /** Built-in sets by language code, in the order the app offers them. Never changed at run time. */
