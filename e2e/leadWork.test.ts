@@ -49,9 +49,9 @@ async function reloadAndUnlock(page: Page, screen = "leadlist"): Promise<void> {
 // Each test claims its own copy of the lead on its own server.
 describe("notes, icon, lead forms and surveys of a claimed lead", () => {
   /** A fresh server whose demo user has claimed the lead and is back on the list. */
-  async function claimedLead(t: TestContext) {
+  async function claimedLead(t: TestContext, payload: Record<string, unknown> = LEAD) {
     const app = await appForTest(t);
-    const added = await app.admin("/admin/waiting-lead", { payload: LEAD });
+    const added = await app.admin("/admin/waiting-lead", { payload });
     assert.equal(added.status, "ok");
     const leadId: number = added.id;
     const { page } = app;
@@ -189,11 +189,11 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await page.click("#lead-salesform .survey-submit");
     const request = (await saved).request();
     assert.equal(sentSince(requests, from, "lead_update").length, 1);
+    // The date the user left alone is not sent.
     assert.deepEqual(JSON.parse(sentOf(request).get("payload_parts") ?? ""), {
       deal_stage: "proposal",
       products: ["solar", "battery"],
       deal_value: "12000",
-      next_step_date: "",
     });
     assert.equal(await toastText(page), await lt(page, "update-good"));
     for (const field of ["deal_stage", "products", "deal_value"]) {
@@ -213,6 +213,37 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await lockAndUnlock(page);
     await openLead(page, leadId);
     assert.equal(await page.inputValue('#lead-salesform [name="deal_value"]'), "12000");
+    await backToList(page);
+  });
+
+  test("the customer form shows stored values that look like markup as typed, and saving sends only what the user changed", async (t) => {
+    const stored = {
+      ...LEAD,
+      budget: "Ana <script>x()</script>",
+      geotext: "Porto </textarea> --> ]]>",
+      preferred_contact_time: "evening",
+    };
+    const { page, leadId, storedLead } = await claimedLead(t, stored);
+    await openLead(page, leadId);
+    await page.waitForSelector("#lead-customform");
+    assert.equal(await page.inputValue('#lead-customform [name="budget"]'), stored.budget);
+    assert.equal(await page.inputValue('#lead-customform [name="geotext"]'), stored.geotext);
+    assert.equal(await page.locator("#lead-customform script").count(), 0);
+
+    await page.fill('#lead-customform [name="postcode"]', "1000-001");
+    const saved = page.waitForResponse((r) => actionOf(r.request()) === "lead_update");
+    await page.click("#lead-customform .survey-submit");
+    assert.deepEqual(JSON.parse(sentOf((await saved).request()).get("payload_parts") ?? ""), {
+      postcode: "1000-001",
+    });
+    assert.equal(await toastText(page), await lt(page, "update-good"));
+    const { payload } = (await storedLead()).lead;
+    assert.equal(payload.postcode, "1000-001");
+    // The choice the form cannot preselect and the markup-like texts stay as they were.
+    assert.equal(payload.preferred_contact_time, "evening");
+    assert.equal(payload.budget, stored.budget);
+    assert.equal(payload.geotext, stored.geotext);
+    await toastGone(page);
     await backToList(page);
   });
 

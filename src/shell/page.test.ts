@@ -47,6 +47,16 @@ describe("the page", () => {
     expect(region?.classList.contains("hiddenv") || region?.classList.contains("hidden")).toBe(false);
   });
 
+  it("asks nothing in the sharing steps that the flow does not send or show", () => {
+    const fields = [...page.querySelectorAll("#screen-sidepages input, #screen-sidepages textarea")];
+    expect(fields.map((field) => field.id)).toEqual([
+      "profile-sidebarurl",
+      "sidebar-title",
+      "sidebar-message",
+      "sidepages_result_url",
+    ]);
+  });
+
   it("starts on the splash screen with scrollbars off", () => {
     expect([...page.body.classList]).toEqual(["splash-screen", "scrollbars-off"]);
   });

@@ -256,6 +256,30 @@ describe("direct calls", () => {
     ],
     ["login", answered({ status: "login" }), {}, { kind: "token_rejected", data: { status: "login" } }],
     ["no status", answered({}), {}, { kind: "token_rejected", data: {} }],
+    [
+      "login where the action names it",
+      answered({ status: "login" }),
+      { loginStatus: true },
+      { kind: "token_rejected", data: { status: "login" } },
+    ],
+    [
+      "another status where the action names login",
+      answered({ status: "busy", msg: "Try later" }),
+      { loginStatus: true },
+      { kind: "fail", msg: "Try later", data: { status: "busy", msg: "Try later" } },
+    ],
+    [
+      "limits where the action names login but not limits",
+      answered({ status: "limits" }),
+      { loginStatus: true },
+      { kind: "fail", msg: "", data: { status: "limits" } },
+    ],
+    [
+      "no status where the action names login",
+      answered({}),
+      { loginStatus: true },
+      { kind: "fail", msg: "", data: {} },
+    ],
   ])("reads %s", (_name, envelope, options, expected) => {
     expect(directResult(envelope, options)).toEqual(expected);
   });
@@ -285,6 +309,48 @@ describe("direct calls", () => {
     s.server.leadEnrich({ id: 9 }, s.onResult);
     for (const { answer } of s.posted) answer(answered({ status: "login" }));
     expect(s.order).toEqual(["result token_rejected", "result token_rejected", "result token_rejected"]);
+  });
+
+  /** The profile and sharing calls: their actions name the status "login". */
+  const loginNamingCalls: [string, (s: ReturnType<typeof serverWith>) => boolean][] = [
+    ["profile load", (s) => s.server.profileLoad(s.onResult)],
+    ["profile update", (s) => s.server.profileUpdate({ user_data_parts: "{}" }, s.onResult)],
+    ["share page check", (s) => s.server.shareLinkPageCheck("https://x.example/", s.onResult)],
+    [
+      "share link save",
+      (s) =>
+        s.server.shareLinkSave(
+          { url: "https://x.example/", sharecontent_id: "0123abcd", cust_text: "{}" },
+          s.onResult,
+        ),
+    ],
+    ["share link stats", (s) => s.server.shareLinkStats(s.onResult)],
+    [
+      "share link switch",
+      (s) => s.server.shareLinkSetDisabled({ sharecontent_id: "0123abcd", disabled: false }, s.onResult),
+    ],
+    ["share link delete", (s) => s.server.shareLinkSetDeleted("0123abcd", s.onResult)],
+  ];
+
+  it.each(loginNamingCalls)(
+    "%s: another status is a failure with its message, not a sign-out",
+    (_name, run) => {
+      const s = serverWith();
+      run(s);
+      s.posted[0]!.answer(answered({ status: "busy", msg: "Try later" }));
+      expect(s.results).toEqual([
+        { kind: "fail", msg: "Try later", data: { status: "busy", msg: "Try later" } },
+      ]);
+      expect(s.tokenFailure).not.toHaveBeenCalled();
+      expect(s.logout).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(loginNamingCalls)('%s: "login" ends the sign-in here and on the server', (_name, run) => {
+    const s = serverWith();
+    run(s);
+    s.posted[0]!.answer(answered({ status: "login" }));
+    expect(s.order).toEqual(["result token_rejected", "toast <loginTokenExpired>", "tokenFailure", "logout"]);
   });
 
   it("no other outcome shows anything here", () => {
@@ -413,6 +479,35 @@ describe("status-dispatched requests", () => {
     expect(s.results[0]).toMatchObject(expected);
     expect(dispatchedResult(answer)).toMatchObject(expected);
   });
+
+  it.each([
+    [
+      "lead fields",
+      (s: ReturnType<typeof serverWith>) => s.server.leadFields({ id: 9, payload: { a: "1" } }, s.onResult),
+    ],
+    [
+      "ticket activity",
+      (s: ReturnType<typeof serverWith>) =>
+        s.server.addTicketActivity({ ticket_id: 9, type: "survey" }, s.onResult),
+    ],
+  ])(
+    "%s: an unknown status does nothing more; a refusal and a failed transport still show the toast",
+    (_name, run) => {
+      const s = serverWith();
+      run(s);
+      answerDispatched(s, { status: "weird", msg: "m" });
+      expect(s.order).toEqual(["result fail"]);
+      run(s);
+      answerDispatched(s, { status: "fail", msg: "m" });
+      run(s);
+      answerDispatched(s, { status: "error", _raw_status: undefined });
+      expect(s.toast.mock.calls).toEqual([
+        ["<fail-general>. <contact-support>", 3500],
+        ["<fail-general>. <contact-support>", 3500],
+      ]);
+      expect(s.results.map((r) => r.kind)).toEqual(["fail", "fail", "no_answer"]);
+    },
+  );
 
   it("falls back to the network error text while the failure texts are not loaded", () => {
     const s = serverWith({ lt: (key) => (key === "networkError" ? "Network Error! Please try again" : "") });

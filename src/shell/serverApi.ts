@@ -65,6 +65,16 @@ export interface CallOptions {
   quietOffline?: boolean;
   /** Status-dispatched requests: no default failure toast. */
   quietFailure?: boolean;
+  /**
+   * Direct calls of actions that name the status "login": only "login" is a rejected token (then
+   * the token failure and the server logout); any other status is a failure with its message.
+   */
+  loginStatus?: boolean;
+  /**
+   * Status-dispatched requests: an answer whose status is none of "ok", "fail" and "login" gets
+   * no failure toast (the caller still gets "fail").
+   */
+  quietUnknownStatus?: boolean;
 }
 
 export type LeadId = number | string;
@@ -142,21 +152,37 @@ export interface LeadInteraction {
   username: unknown;
 }
 
-/** A direct call's envelope as a result: "ok", "fail", "limits" where named, any other status a rejected token. */
+/**
+ * A direct call's envelope as a result: "ok", "fail", "limits" where named, "login" a rejected
+ * token; any other status a rejected token too, unless the action names "login" (`loginStatus`),
+ * where it is a failure with its message.
+ */
 export function directResult(envelope: Envelope, options: CallOptions = {}): ApiResult {
   if (!envelope.status) return { kind: "no_answer", err: envelope.err };
   const data = envelope.data;
+  const failure = (): ApiResult => ({
+    kind: "fail",
+    msg: typeof data.msg === "string" ? data.msg : "",
+    data,
+  });
   switch (data.status) {
     case "ok":
       return { kind: "ok", data };
     case "fail":
-      return { kind: "fail", msg: typeof data.msg === "string" ? data.msg : "", data };
+      return failure();
+    case "login":
+      return { kind: "token_rejected", data };
     case "limits":
       if (options.limits) return { kind: "limits", data };
-      return { kind: "token_rejected", data };
+      return options.loginStatus ? failure() : { kind: "token_rejected", data };
     default:
-      return { kind: "token_rejected", data };
+      return options.loginStatus ? failure() : { kind: "token_rejected", data };
   }
+}
+
+/** A status-dispatched answer whose status is one the requests share. */
+function knownDispatchedStatus(status: unknown): boolean {
+  return status === "ok" || status === "fail" || status === "login";
 }
 
 /**
@@ -303,6 +329,8 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
     if (result.kind === "token_rejected" && !options.ownTokenRejected) {
       deps.toast(deps.lt("loginTokenExpired"), settings.LONG_DELAY);
       deps.tokenFailure();
+      // An answer "login" is the server's own word that the session is over, as for the dispatched requests.
+      if (options.loginStatus) deps.logout();
     }
   };
 
@@ -337,7 +365,11 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
             deps.tokenFailure();
             deps.logout();
           }
-        } else if (result.kind !== "ok" && !options.quietFailure) {
+        } else if (
+          result.kind !== "ok" &&
+          !options.quietFailure &&
+          !(options.quietUnknownStatus && result.kind === "fail" && !knownDispatchedStatus(answer.status))
+        ) {
           deps.toast(failureText(deps.lt), settings.MEDIUM_DELAY);
         }
         onResult(result);
@@ -429,19 +461,17 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
     },
 
     profileLoad(onResult, options) {
-      return call(ACTIONS.profileLoad, {}, onResult, options);
+      return call(ACTIONS.profileLoad, {}, onResult, { ...options, loginStatus: true });
     },
 
     profileUpdate(fields, onResult, options) {
       const top: Fields = {};
       if (fields.fullname !== undefined) top.fullname = fields.fullname;
       if (fields.email !== undefined) top.email = fields.email;
-      return call(
-        ACTIONS.profileUpdate,
-        { ...top, user_data_parts: fields.user_data_parts },
-        onResult,
-        options,
-      );
+      return call(ACTIONS.profileUpdate, { ...top, user_data_parts: fields.user_data_parts }, onResult, {
+        ...options,
+        loginStatus: true,
+      });
     },
 
     profilePictureUpload(imagedata, onResult, options) {
@@ -460,7 +490,7 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
 
     shareLinkPageCheck(url, onResult, options) {
       const { version, action, account_key, token } = commonFields(ACTIONS.pageFrameCheck);
-      return send({ version, action, url, account_key, token }, onResult, options);
+      return send({ version, action, url, account_key, token }, onResult, { ...options, loginStatus: true });
     },
 
     shareLinkSave(fields, onResult, options) {
@@ -476,12 +506,12 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
           token,
         },
         onResult,
-        options,
+        { ...options, loginStatus: true },
       );
     },
 
     shareLinkStats(onResult, options) {
-      return call(ACTIONS.shareLinkStats, {}, onResult, options);
+      return call(ACTIONS.shareLinkStats, {}, onResult, { ...options, loginStatus: true });
     },
 
     shareLinkSetDisabled(fields, onResult, options) {
@@ -489,12 +519,15 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
         ACTIONS.shareLinkSetDisabled,
         { sharecontent_id: fields.sharecontent_id, disabled: fields.disabled },
         onResult,
-        options,
+        { ...options, loginStatus: true },
       );
     },
 
     shareLinkSetDeleted(sharecontent_id, onResult, options) {
-      return call(ACTIONS.shareLinkSetDeleted, { sharecontent_id }, onResult, options);
+      return call(ACTIONS.shareLinkSetDeleted, { sharecontent_id }, onResult, {
+        ...options,
+        loginStatus: true,
+      });
     },
 
     languageTexts(languagecode, onResult) {
@@ -521,6 +554,7 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
           payload_parts: JSON.stringify(fields.payload),
         },
         onResult,
+        { quietUnknownStatus: true },
       );
     },
 
@@ -618,6 +652,7 @@ export function createServerApi(deps: ServerApiDeps): ServerApi {
           },
         },
         onResult,
+        { quietUnknownStatus: true },
       );
     },
   };

@@ -83,6 +83,60 @@ describe("render", () => {
   });
 });
 
+describe("values in controls", () => {
+  const CONTROLS =
+    '<input name="customer" value="{{v}}"><textarea name="note">{{v}}</textarea>' +
+    '<select name="choice"><option value="">-</option><option value="{{v}}" selected>{{v}}</option></select>' +
+    '<input type="checkbox" name="tick" value="{{v}}" checked>';
+
+  it.each([
+    ["a script element", "Ana <script>x()</script>"],
+    ["the end of a text area and a picture", 'a </textarea><img src=x onerror="alert(1)"> b'],
+    ["the end of a comment", "x --> y ]]> z"],
+    ["the end of a style and a title", "</style></title></noscript>"],
+    ["a data address", "data:text/html,<b>hi</b>"],
+    ["quotes, ampersands and entities", `Rua "5" & 'Sol' &amp; &lt;`],
+    ["braces and blanks", "  {{name}}  "],
+    ["a line break", "one\ntwo"],
+  ])("are shown as typed: %s", (_case, v) => {
+    const out = render(CONTROLS, { v });
+    const holder = document.createElement("div");
+    holder.innerHTML = out;
+    const input = holder.querySelector<HTMLInputElement>("input[name=customer]")!;
+    const select = holder.querySelector<HTMLSelectElement>("select")!;
+    const tick = holder.querySelector<HTMLInputElement>("input[name=tick]")!;
+    // The attribute as written (a browser shows a one-line input's value without line breaks).
+    expect(input.getAttribute("value")).toBe(v);
+    if (!v.includes("\n")) expect(input.value).toBe(v);
+    expect(holder.querySelector("textarea")!.value).toBe(v);
+    expect(select.value).toBe(v);
+    expect(tick.value).toBe(v);
+    expect(holder.querySelectorAll("script, img, style")).toHaveLength(0);
+    // Nothing in an attribute could close an element wherever the markup is parsed again.
+    for (const [, attribute] of out.matchAll(/ value="([^"]*)"/g)) expect(attribute).not.toMatch(/[<>]/);
+  });
+
+  it("still cleans what the template itself carries around its values", () => {
+    const out = render(
+      '<input value="{{v}}" onfocus="alert(1)" style="x"><a href="javascript:alert(1)" title="{{v}}">a</a>',
+      { v: "</script>" },
+    );
+    expect(out).not.toMatch(/onfocus|style=|javascript/i);
+    // Other attributes get no such care: one that could break out of its element goes.
+    expect(out).not.toContain("title");
+    const holder = document.createElement("div");
+    holder.innerHTML = out;
+    expect(holder.querySelector("input")!.value).toBe("</script>");
+  });
+
+  it("an element's text that looks like markup stays text", () => {
+    const holder = document.createElement("div");
+    holder.innerHTML = render("<p>{{v}}</p><option>{{v}}</option>", { v: "Ana <script>x()</script>" });
+    expect(holder.textContent).toBe("Ana <script>x()</script>Ana <script>x()</script>");
+    expect(holder.querySelector("script")).toBeNull();
+  });
+});
+
 describe("bindTemplateActions", () => {
   function page(markup: string): HTMLElement {
     const root = document.createElement("div");

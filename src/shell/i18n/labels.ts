@@ -93,8 +93,6 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("sidepages_title", "sharing-title"),
   markup("share-url-label", "share-url-label"),
   markup("btn-url-check", "btn-url-check"),
-  markup("new-sharing-name-label", "new-sharing-name-label"),
-  placeholder("profile-shortname", "profile-shortname"),
   markup("btn-shortname-next", "btn-shortname-next"),
   markup("new-sharing-msg-label", "new-sharing-msg-label"),
   value("sidebar-title", "sidebar-title"),

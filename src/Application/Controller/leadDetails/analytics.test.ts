@@ -196,15 +196,33 @@ describe("network information", () => {
     [
       "a city and an AS network",
       { location: { city: "Lisbon", org: "AS3243 MEO" } },
-      { visible: true, place: "Lisbon", network: "MEO " },
+      { visible: true, place: "Lisbon", network: "MEO ", networkRow: true },
+    ],
+    [
+      "a city and an AS number without an operator's name",
+      { location: { city: "Lisbon", org: "AS3243" } },
+      { visible: true, place: "Lisbon", network: "", networkRow: true },
+    ],
+    [
+      "only an AS number",
+      { location: { org: "AS3243" } },
+      { visible: false, place: "", network: "", networkRow: true },
     ],
     [
       "only unknown parts and no AS network",
       { location: { city: "", region: "unknown", country: "UNKNOWN", org: "Private network" } },
-      { visible: false, place: "", network: "" },
+      { visible: false, place: "", network: "", networkRow: false },
     ],
-    ["only the network", { location: { org: "AS1 Net" } }, { visible: true, place: "", network: "Net " }],
-    ["no location record", { location: "Lisbon" }, { visible: false, place: "", network: "" }],
+    [
+      "only the network",
+      { location: { org: "AS1 Net" } },
+      { visible: true, place: "", network: "Net ", networkRow: true },
+    ],
+    [
+      "no location record",
+      { location: "Lisbon" },
+      { visible: false, place: "", network: "", networkRow: false },
+    ],
   ])("%s", (_case, profile, info) => {
     expect(networkInfo(profile)).toEqual(info);
   });

@@ -89,7 +89,8 @@ describe("a survey's lead changes", () => {
       { lead_notes: "Wants a visit", stage: "proposal", call_outcome: "reached", rating: "5" },
       ["lead_notes"],
     );
-    expect(changes).toEqual({ lead_notes: "Called twice\nWants a visit", stage: "proposal" });
+    // "rating" is held with no value (null): the lead has the field, so the answer is written.
+    expect(changes).toEqual({ lead_notes: "Called twice\nWants a visit", stage: "proposal", rating: "5" });
   });
 
   it.each<[string, Record<string, string | string[]>, unknown, Record<string, unknown>]>([
@@ -100,6 +101,8 @@ describe("a survey's lead changes", () => {
       { empty_notes: "First" },
     ],
     ["a number is appended to as its text", { count: "4" }, ["count"], { count: "3\n4" }],
+    ["a field held as null takes the answer", { rating: "5" }, undefined, { rating: "5" }],
+    ["an appended field held as null takes the answer alone", { rating: "5" }, ["rating"], { rating: "5" }],
     ["an empty answer to an appended field changes nothing", { lead_notes: "" }, ["lead_notes"], {}],
     [
       "a list answer is appended as one line",

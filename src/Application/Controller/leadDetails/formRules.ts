@@ -89,7 +89,7 @@ export function evaluateRules(validation: unknown, formdata: FormValues, log: Lo
 }
 
 /**
- * The survey's lead changes: each collected field the payload already holds gets the answer;
+ * The survey's lead changes: each collected field the payload already holds (null included) gets the answer;
  * a field listed for appending whose old value is not empty gets the old value, a new line and
  * the answer, and keeps its old value when the answer is empty. Fields the lead does not hold
  * stay out (they reach the server as the activity).
@@ -103,9 +103,14 @@ export function surveyPayloadChanges(
   const changes: Record<string, FormValue> = {};
   for (const [field, answer] of Object.entries(formdata)) {
     if (!Object.hasOwn(payload, field)) continue;
+    // A field held without a value (null) is still the lead's: it takes the answer.
     const old = payload[field];
-    if (old === null || old === undefined) continue;
-    const oldText = typeof old === "string" ? old : typeof old === "object" ? "" : String(old);
+    const oldText =
+      typeof old === "string"
+        ? old
+        : old === null || old === undefined || typeof old === "object"
+          ? ""
+          : String(old);
     // An empty answer adds nothing to the old value (no trailing blank line per survey).
     if (appended.has(field) && oldText !== "" && isEmpty(answer)) continue;
     const value: FormValue =

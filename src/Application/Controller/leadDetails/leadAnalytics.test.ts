@@ -273,6 +273,16 @@ describe("drawing the cards", () => {
       expect(shown(id)).toBe(true);
   });
 
+  it.each([
+    ["an AS number without an operator's name", "AS3243", true, ""],
+    ["a name that is no registry name", "Private network", false, ""],
+  ])("beside a place, %s (%s): the network row shown: %s", (_case, org, rowShown, name) => {
+    draw({ location: { city: "Lisbon", org } });
+    expect(shown("lead_details_network_card")).toBe(true);
+    expect(shown("lead_details_network_name_row")).toBe(rowShown);
+    expect(text(ANALYTICS_IDS.networkName)).toBe(name);
+  });
+
   it("hides the technical card when no item is known, and the network card without anything to say", () => {
     draw({
       behaviour: { visits: 0, channel: "Newsletter" },

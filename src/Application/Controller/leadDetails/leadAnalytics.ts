@@ -280,7 +280,7 @@ export class LeadAnalytics {
     this.setText(ANALYTICS_IDS.networkPlace, network.place);
     this.setVisible(ANALYTICS_IDS.networkPlaceRow, network.place !== "");
     this.setText(ANALYTICS_IDS.networkName, network.network);
-    this.setVisible(ANALYTICS_IDS.networkNameRow, network.network !== "");
+    this.setVisible(ANALYTICS_IDS.networkNameRow, network.networkRow);
     this.setVisible(IDS.networkCard, network.visible);
   }
 

@@ -8,7 +8,7 @@ import type { ServerApi } from "../../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../../shell/session.ts";
 import type { Settings } from "../../../shell/settings.ts";
 import { bindTemplateActions } from "../../../shell/templ.ts";
-import { form_values } from "../../../toolkit/forms.ts";
+import { type FormValues, form_values } from "../../../toolkit/forms.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import { evaluateRules, type FormRules, surveyPayloadChanges } from "./formRules.ts";
 
@@ -66,6 +66,30 @@ function surveyTitle(survey: unknown): string {
 
 function setField(record: JsonRecord, field: string, value: unknown): void {
   Object.defineProperty(record, field, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * The values a form's controls were drawn with: its markup (which keeps what was drawn, not what
+ * was typed) collected again from an inert copy, where nothing loads or runs.
+ */
+export function drawnValues(container: Element, doc: Document): FormValues {
+  const holder = doc.createElement("template");
+  holder.innerHTML = container.outerHTML;
+  const copy = holder.content.firstElementChild;
+  return copy ? form_values(copy, {}, doc) : {};
+}
+
+/**
+ * The collected fields the user changed. A control drawn without the lead's value (a choice
+ * the template cannot preselect, a field the lead lacks) would otherwise overwrite it.
+ */
+export function touchedFields(collected: FormValues, drawn: FormValues): FormValues {
+  const touched: FormValues = {};
+  for (const [field, value] of Object.entries(collected)) {
+    const before = Object.hasOwn(drawn, field) ? drawn[field] : undefined;
+    if (JSON.stringify(value) !== JSON.stringify(before)) setField(touched, field, value);
+  }
+  return touched;
 }
 
 export class LeadForms {
@@ -160,18 +184,24 @@ export class LeadForms {
 
   // --- Lead forms ----------------------------------------------------------------------------
 
-  /** A lead form card's submit: the whole form goes into the payload once it is valid. */
+  /**
+   * A lead form card's submit: once the whole form is valid, the fields the user changed go
+   * into the payload; the others stay as the lead holds them.
+   */
   formUpdateLead(rules: unknown): void {
     const formid = this.formIdOf(rules);
     if (formid === null || this.sending.has(formid)) return;
+    const { doc } = this.deps;
     this.headerLoader(true);
-    const formdata = form_values(formid, {}, this.deps.doc);
+    const formdata = form_values(formid, {}, doc);
     if (!this.userform_validation({ ...(rules as FormRules), formdata })) {
       this.headerLoader(false);
       return;
     }
+    const container = doc.getElementById(formid);
+    const changed = container ? touchedFields(formdata, drawnValues(container, doc)) : {};
     this.sending.add(formid);
-    this.updateLead({ payload: formdata }, () => this.sending.delete(formid));
+    this.updateLead({ payload: changed }, () => this.sending.delete(formid));
   }
 
   /** Validates the collected values and marks each named field that failed; true when valid. */

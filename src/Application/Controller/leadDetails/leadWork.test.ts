@@ -327,24 +327,89 @@ describe("lead forms and the lead update", () => {
     }
   });
 
-  it("a valid form sends the whole collected record; on ok the payload keeps its other fields", () => {
+  it("a valid form sends the fields the user changed; on ok the payload keeps its other fields", () => {
     const f = fixture();
     (document.querySelector('[name="postcode"]') as HTMLInputElement).value = "1000-001";
     f.forms.formUpdateLead({ formid: "lead-form", validation: [{ postcode: true }] });
     expect(loaderShown()).toBe(true);
     const update = f.calls[0]!;
-    expect(update.fields).toEqual({ id: 7, payload: { postcode: "1000-001", phones: ["1", ""] } });
+    expect(update.fields).toEqual({ id: 7, payload: { postcode: "1000-001" } });
     update.answer(ok());
     expect(loaderShown()).toBe(false);
     expect(f.session.LOCAL_LEAD_DETAILS!.payload).toEqual({
       name: "Rui",
       lead_notes: "Old note",
       postcode: "1000-001",
-      phones: ["1", ""],
     });
     expect(f.putBack).toHaveBeenCalled();
     expect(f.host.doLeadListRefresh).toBe(true);
     expect(f.ui.showToast).toHaveBeenCalledWith("«update-good»", 3000);
+  });
+
+  describe("a form drawn from the lead's payload", () => {
+    const FORM = `<div id="customer-form">
+      <input name="customer" value="{{customer}}"><input name="budget" value="{{budget}}">
+      <textarea name="remarks">{{remarks}}</textarea>
+      <select name="contact_time"><option value="">-</option><option value="morning">M</option><option value="evening">E</option></select>
+      <input type="checkbox" name="channels" value="phone"><input type="checkbox" name="channels" value="sms">
+      <input name="phones[]" value="{{phones.0}}"><input name="phones[]" value="{{phones.1}}">
+    </div>`;
+    const PAYLOAD = {
+      customer: "Ana <script>x()</script>",
+      budget: 12000,
+      remarks: "Wants </textarea> a call -->",
+      contact_time: "evening",
+      channels: ["sms"],
+      phones: ["911", "912"],
+    };
+
+    function drawn() {
+      const f = fixture({ id: 7, payload: { ...PAYLOAD } });
+      byId("lead-form").innerHTML = render(FORM, f.session.LOCAL_LEAD_DETAILS!.payload as JsonRecord);
+      const control = <T extends Element>(selector: string) =>
+        document.querySelector(selector) as unknown as T;
+      return { f, control };
+    }
+
+    it("shows every stored value as typed", () => {
+      const { control } = drawn();
+      expect(control<HTMLInputElement>("[name=customer]").value).toBe("Ana <script>x()</script>");
+      expect(control<HTMLTextAreaElement>("[name=remarks]").value).toBe("Wants </textarea> a call -->");
+      expect(document.querySelector("#lead-form script")).toBeNull();
+    });
+
+    it.each<[string, (control: <T extends Element>(selector: string) => T) => void, JsonRecord]>([
+      ["nothing touched", () => {}, {}],
+      [
+        "one text changed",
+        (control) => {
+          control<HTMLInputElement>("[name=budget]").value = "15000";
+        },
+        { budget: "15000" },
+      ],
+      [
+        "a choice made and a box ticked",
+        (control) => {
+          control<HTMLSelectElement>("[name=contact_time]").value = "morning";
+          control<HTMLInputElement>("[name=channels][value=phone]").checked = true;
+        },
+        { contact_time: "morning", channels: "phone" },
+      ],
+      [
+        "one of a list's inputs changed: the whole list",
+        (control) => {
+          control<HTMLInputElement>("[name='phones[]']").value = "913";
+        },
+        { phones: ["913", "912"] },
+      ],
+    ])("%s: sends only that", (_case, touch, sent) => {
+      const { f, control } = drawn();
+      touch(control);
+      f.forms.formUpdateLead({ formid: "customer-form" });
+      expect(f.calls[0]!.fields).toEqual({ id: 7, payload: sent });
+      f.calls[0]!.answer(ok());
+      expect(f.session.LOCAL_LEAD_DETAILS!.payload).toEqual({ ...PAYLOAD, ...sent });
+    });
   });
 
   it("a form pressed again is sent again only once the first request is answered", () => {

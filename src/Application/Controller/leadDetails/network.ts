@@ -33,13 +33,16 @@ export interface NetworkInfo {
   visible: boolean;
   place: string;
   network: string;
+  /** The network row: shown for every registry name, an "AS" number without an operator's name too. */
+  networkRow: boolean;
 }
 
 /** What the card shows; hidden without a location record or with nothing to say. */
 export function networkInfo(profile: unknown): NetworkInfo {
   const location = isPlainRecord(profile) ? getOwn(profile, "location") : undefined;
-  if (!isPlainRecord(location)) return { visible: false, place: "", network: "" };
+  if (!isPlainRecord(location)) return { visible: false, place: "", network: "", networkRow: false };
   const place = placeText(location);
-  const network = networkName(getOwn(location, "org"));
-  return { visible: place !== "" || network !== "", place, network };
+  const org = text(getOwn(location, "org"));
+  const network = networkName(org);
+  return { visible: place !== "" || network !== "", place, network, networkRow: org.startsWith("AS") };
 }
