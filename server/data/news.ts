@@ -1,7 +1,6 @@
 /** The teams' news posts, and the push registrations of the users' devices. */
-import { localDateTime } from "../time.ts";
+import { localDateTime, utcDateTime } from "../time.ts";
 import type { Db } from "./db.ts";
-import { utcDateTime } from "./sharing.ts";
 
 export const NEWS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS news (
