@@ -10,6 +10,7 @@ import type { Accounts } from "./data/accounts.ts";
 import type { Profiles } from "./data/profiles.ts";
 import { SHARE_ID_PATTERN, type Sharing } from "./data/sharing.ts";
 import { FormBody } from "./http/formBody.ts";
+import { escapeHtml } from "./http/html.ts";
 import { DEMO_PAGES, DEMO_PAGES_PATH, demoPageHtml, demoPictureSvg } from "./sharing/demoPages.ts";
 import {
   DEFAULT_LANDING_BODY,
@@ -65,10 +66,6 @@ function snippet(custText: string): { title: string; description: string } {
   } catch {
     return { title: "", description: "" };
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function resetFormPage(token: string, message: string): string {

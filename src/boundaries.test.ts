@@ -76,3 +76,79 @@ describe("import boundaries", () => {
     expect(importsOf("server/app.ts")).toContain("fastify");
   });
 });
+
+/** The import graph of the code (tests aside) in src/ and server/: each file and the files it imports. */
+function importGraph(): Map<string, string[]> {
+  const files = [...sourceFiles("src"), ...sourceFiles("server")];
+  const known = new Set(files);
+  return new Map(
+    files.map((file) => [
+      file,
+      importsOf(file)
+        .filter((specifier) => specifier.startsWith("."))
+        .map((specifier) => relative(ROOT, resolve(ROOT, dirname(file), specifier)))
+        .filter((target) => known.has(target)),
+    ]),
+  );
+}
+
+/** The circles of a graph: its strongly connected parts of two or more files, or a file that imports itself. */
+function circlesOf(graph: Map<string, string[]>): string[][] {
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (file: string): void => {
+    order.set(file, order.size);
+    low.set(file, order.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!order.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file)!, low.get(target)!));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file)!, order.get(target)!));
+      }
+    }
+    if (low.get(file) !== order.get(file)) return;
+    const part: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      part.push(member);
+    } while (member !== file);
+    if (part.length > 1 || graph.get(file)?.includes(file)) circles.push(part.sort());
+  };
+  for (const file of graph.keys()) if (!order.has(file)) visit(file);
+  return circles;
+}
+
+describe("import circles", () => {
+  it.each([
+    ["no circle", { a: ["b"], b: ["c"], c: [] }, []],
+    ["two files", { a: ["b"], b: ["a"], c: ["a"] }, [["a", "b"]]],
+    ["a longer way round", { a: ["b"], b: ["c"], c: ["a", "d"], d: [] }, [["a", "b", "c"]]],
+    ["a file importing itself", { a: ["a"], b: ["a"] }, [["a"]]],
+  ])("finds %s", (_name, edges, expected) => {
+    expect(circlesOf(new Map(Object.entries(edges)))).toEqual(expected);
+  });
+
+  it("the graph holds type imports and imports in type positions", () => {
+    const graph = importGraph();
+    expect(graph.get("server/api/types.ts")).toContain("server/sharing/pageFetch.ts");
+    expect(graph.get("src/Application/Controller/dashboard/dashboardView.ts")).toContain(
+      "src/Application/Controller/dashboard/charts.ts",
+    );
+  });
+
+  // src/shell still has one circle (app.ts with serverApi.ts and session.ts), being taken apart.
+  it("no import circle outside src/shell", () => {
+    const circles = circlesOf(importGraph()).filter(
+      (circle) => !circle.every((file) => file.startsWith("src/shell/")),
+    );
+    expect(circles).toEqual([]);
+  });
+});

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../app.ts";
 import { createNews } from "../data/news.ts";
-import { utcDateTime } from "../data/sharing.ts";
 import { PageFetchError } from "../sharing/pageFetch.ts";
 import { login, post, signIn } from "../testSupport.ts";
+import { utcDateTime } from "../time.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The origin of injected requests (Host "localhost:80"). */

@@ -9,7 +9,7 @@ import { languageSet } from "../i18n/index.ts";
 import { DEMO_PAGES, demoPageHtml, demoPageSlug } from "../sharing/demoPages.ts";
 import { allowsFraming } from "../sharing/framePolicy.ts";
 import { type FetchedPage, PageFetchError } from "../sharing/pageFetch.ts";
-import { type PageMetadata, pageMetadata } from "../sharing/pageMetadata.ts";
+import { pageMetadata } from "../sharing/pageMetadata.ts";
 import { newsLinkPreview } from "./newsPreviews.ts";
 import {
   type Action,
@@ -17,16 +17,11 @@ import {
   type ApiRequest,
   fail,
   ok,
+  type PageCheck,
   type ServerContext,
   type Session,
   userAction,
 } from "./types.ts";
-
-export interface PageCheck extends PageMetadata {
-  /** The address as checked (normalised). */
-  url: string;
-  frameable: boolean;
-}
 
 const MAX_SNIPPET_TITLE = 200;
 const MAX_SNIPPET_DESCRIPTION = 2000;

@@ -14,6 +14,7 @@ import type { Sharing } from "../data/sharing.ts";
 import type { Fields } from "../http/fields.ts";
 import type { TeamEvents } from "../realtime/teamEvents.ts";
 import type { FetchedPage } from "../sharing/pageFetch.ts";
+import type { PageMetadata } from "../sharing/pageMetadata.ts";
 
 export type { Answer };
 
@@ -30,7 +31,7 @@ export interface ServerContext {
   /** Fetches a page a user named, refusing private networks (see sharing/pageFetch.ts). */
   fetchPage(address: string): Promise<FetchedPage>;
   /** The last page checks, by user and address, for the save that follows a check. */
-  pageChecks: Map<string, import("./sharing.ts").PageCheck>;
+  pageChecks: Map<string, PageCheck>;
   /** Where messages for a user go that a real service would e-mail (this server prints them). */
   outbox(message: string): void;
   /** Web-analytics profiles and third-party data of the teams' customers. */
@@ -43,6 +44,13 @@ export interface ServerContext {
   now(): number;
   /** A token unused for this long has expired. */
   tokenIdleMs: number;
+}
+
+/** A page a user asked to share, as it was checked. */
+export interface PageCheck extends PageMetadata {
+  /** The address as checked (normalised). */
+  url: string;
+  frameable: boolean;
 }
 
 export interface ApiRequest {

@@ -1,8 +1,7 @@
 /** The teams' news posts, and the push registrations of the users' devices. */
 import { firstWebAddress } from "../../src/wire/links.ts";
-import { localDateTime } from "../time.ts";
+import { localDateTime, utcDateTime } from "../time.ts";
 import type { Db } from "./db.ts";
-import { utcDateTime } from "./sharing.ts";
 
 export const NEWS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS news (

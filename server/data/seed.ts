@@ -5,14 +5,13 @@
  */
 import { loginKey, randomHex } from "../auth/crypto.ts";
 import { DEMO_PAGES, DEMO_PAGES_PATH } from "../sharing/demoPages.ts";
-import { localDateTime } from "../time.ts";
+import { localDateTime, utcDateTime } from "../time.ts";
 import { CUSTOMER_INSIGHT_SCHEMA } from "./customerInsight.ts";
 import type { Db } from "./db.ts";
 import { type LeadService, leadMaker, markupPayload } from "./demoLeads.ts";
 import { insertDemoNews } from "./demoNews.ts";
 import { demoEnrichment, demoProfile, seededCustomer } from "./demoProfiles.ts";
 import { seededRandom } from "./random.ts";
-import { utcDateTime } from "./sharing.ts";
 
 export interface SeedOptions {
   /** Password of every demo user. */

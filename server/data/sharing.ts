@@ -1,4 +1,5 @@
 /** Share links: a salesperson's wrapped web pages with their snippet and counters. */
+import { utcDateTime } from "../time.ts";
 import type { Db } from "./db.ts";
 
 export interface ShareLinkRow {
@@ -26,15 +27,6 @@ export type NewShareLink = Pick<
 >;
 
 export const SHARE_ID_PATTERN = /^[0-9a-f]{8}$/;
-
-function pad(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-export function utcDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
 
 export function createSharing(db: Db) {
   const statements = {

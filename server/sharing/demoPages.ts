@@ -2,6 +2,7 @@
  * A few web pages this server hosts itself, so that share links and link previews can be made
  * and shown without reaching the internet. One of them refuses to be framed.
  */
+import { escapeHtml } from "../http/html.ts";
 
 export interface DemoPage {
   title: string;
@@ -57,10 +58,6 @@ const COLOURS: Record<string, string> = {
   "travel-cover": "#3f8f4f",
   "no-framing": "#6f6f6f",
 };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function demoPageHtml(slug: string, origin: string): string | undefined {
   const page = Object.hasOwn(DEMO_PAGES, slug) ? DEMO_PAGES[slug] : undefined;

@@ -3,6 +3,7 @@
  * snippet) and a salesperson's private landing page. Both carry their own policy, which lets
  * the share page frame exactly the origin of the page it shows and nothing else.
  */
+import { escapeHtml } from "../http/html.ts";
 
 export const SHARE_PAGE_STYLESHEET = "/share-page.css";
 
@@ -16,10 +17,6 @@ body{display:flex;flex-direction:column}
 .landing img{width:128px;height:128px;border-radius:50%;object-fit:cover}
 .landing p{white-space:pre-wrap}
 `;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export interface SharePageInput {
   /** The page shown in the frame: an http(s) address. */

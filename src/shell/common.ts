@@ -7,10 +7,11 @@
 import type { ClientLibrary } from "../client/index.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
+import { _zero_left_pad } from "../toolkit/datetime.ts";
 import type { CommonService, Controllers, StoreAccess } from "./app.ts";
 import { createPageChrome } from "./common/chrome.ts";
 import { createClipboard } from "./common/clipboard.ts";
-import { addZero, dateString, longDate } from "./common/dates.ts";
+import { dateString, longDate } from "./common/dates.ts";
 import { createPageElements } from "./common/elements.ts";
 import { installKeyboard } from "./common/keyboard.ts";
 import { createLinkPreview } from "./common/linkPreview.ts";
@@ -122,7 +123,7 @@ export function createCommonService(deps: CommonDeps): Common {
 
     date_string: dateString,
     long_date: (date) => longDate(date, lt),
-    _addZero: addZero,
+    _addZero: _zero_left_pad,
 
     statefns: nav.statefns,
     show_home: nav.show_home,

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   type CommsContext,
   createComms,
+  digitsOf,
   installComms,
   LAUNCHERS,
   type LauncherName,
@@ -53,6 +54,16 @@ describe("the launchers' links", () => {
 
   it("covers every launcher of the table", () => {
     expect([...table.map(([name]) => name), "app_line"].sort()).toEqual([...LAUNCHERS].sort());
+  });
+});
+
+describe("digitsOf", () => {
+  it.each([
+    [NUMBER, "351912345678"],
+    ["(0)21 000", "021000"],
+    ["no digits", ""],
+  ])("%j", (text, expected) => {
+    expect(digitsOf(text)).toBe(expected);
   });
 });
 

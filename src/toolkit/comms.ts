@@ -31,7 +31,10 @@ export interface Launch {
   newWindow: boolean;
 }
 
-const digitsOf = (text: string): string => text.replace(/\D/g, "");
+/** The digits of a text alone, as a phone number is dialled or searched. */
+export function digitsOf(text: string): string {
+  return text.replace(/\D+/g, "");
+}
 
 /** The link a launcher hands over for the target (a number, or a LINE id). */
 export function launchOf(name: LauncherName, target: string, context: CommsContext): Launch {

@@ -31,6 +31,11 @@ export function recordEntries<T extends Record<string, unknown>>(list: unknown, 
   return records;
 }
 
+/** A text as it is; any other value (a number, null, a record) as empty text. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
 /** A page node (element, text node, document). */
 export function isNode(value: unknown): value is Node {
   return typeof Node !== "undefined" && value instanceof Node;

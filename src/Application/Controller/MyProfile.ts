@@ -7,7 +7,7 @@ import type { Platform } from "../../platform/types.ts";
 import type { App, CommonService, LoadableController, StoreAccess } from "../../shell/app.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord } from "../../shell/session.ts";
-import { isPlainRecord } from "../../toolkit/values.ts";
+import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { PHOTO_IDS, PhotoEditor } from "./myProfile/photoEditor.ts";
 import { isValidFullName, isValidPhone, namePattern, profileUpdateFields } from "./myProfile/profileForm.ts";
 
@@ -63,10 +63,6 @@ const IDS = {
 
 const HIDDEN = "hidden";
 const INVALID = "invalid";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 export class Application_Controller_MyProfile implements LoadableController {
   readonly screen_id = "profile";
@@ -212,19 +208,19 @@ export class Application_Controller_MyProfile implements LoadableController {
 
     const privateUrl = this.field(IDS.privateUrl);
     if (privateUrl) {
-      privateUrl.value = `${session.PROFILE_BASE_URL}${session.LOCAL_TEAM_VALUE}/${text(profile.username)}/`;
+      privateUrl.value = `${session.PROFILE_BASE_URL}${session.LOCAL_TEAM_VALUE}/${stringOrEmpty(profile.username)}/`;
     }
-    this.setValue(IDS.name, text(profile.fullname));
-    this.setValue(IDS.email, text(profile.email));
+    this.setValue(IDS.name, stringOrEmpty(profile.fullname));
+    this.setValue(IDS.email, stringOrEmpty(profile.email));
 
     const userData = profile.user_data;
     if (isPlainRecord(userData)) {
-      const phone = text(userData.phone);
+      const phone = stringOrEmpty(userData.phone);
       if (phone !== "") this.setValue(IDS.phone, phone);
-      const photo = text(userData.photo);
+      const photo = stringOrEmpty(userData.photo);
       if (photo !== "") this.showPicture(photo);
-      this.setValue(IDS.landingTitle, text(userData.landing_title) || DEFAULT_LANDING_TITLE);
-      this.setValue(IDS.landingBody, text(userData.landing_body) || DEFAULT_LANDING_BODY);
+      this.setValue(IDS.landingTitle, stringOrEmpty(userData.landing_title) || DEFAULT_LANDING_TITLE);
+      this.setValue(IDS.landingBody, stringOrEmpty(userData.landing_body) || DEFAULT_LANDING_BODY);
     }
     this.setHeaderLoader(false);
   }
@@ -340,7 +336,7 @@ export class Application_Controller_MyProfile implements LoadableController {
   }
 
   resetPassword(): void {
-    const username = text(this.userprofile?.username);
+    const username = stringOrEmpty(this.userprofile?.username);
     if (username === "") {
       this.showInformation(this.generalFailureText());
       return;

@@ -17,7 +17,7 @@ import type { RefreshGate } from "../../shell/refreshGate.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import { applyServerBase, type JsonRecord, type Session } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
-import { isPlainRecord } from "../../toolkit/values.ts";
+import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
 
@@ -98,10 +98,6 @@ export interface PinPageDeps {
     readonly LeadListPage: Pick<Controllers["LeadListPage"], "fetchFullLeadList">;
     readonly news: object;
   };
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function hasContent(value: unknown): boolean {
@@ -260,7 +256,7 @@ export class Application_Controller_PinPage implements PinPageController {
 
   savePin(pin: string): void {
     const { session, settings, store, L } = this.app;
-    session.LOCAL_USER_TOKEN = textOf(this.loginResponse.token);
+    session.LOCAL_USER_TOKEN = stringOrEmpty(this.loginResponse.token);
     session.LOCAL_USER_PIN = pin;
     // Values left by an earlier sign-in under the same PIN become readable.
     L.localstorage._decrypt_storage({ secret: pin });
@@ -323,7 +319,7 @@ export class Application_Controller_PinPage implements PinPageController {
 
   checkPin(pin: string): void {
     const { session, settings, store, common, L } = this.app;
-    session.LOCAL_TEAM_VALUE = textOf(store.getValue(settings.LOCAL_TEAM_NAME, pin));
+    session.LOCAL_TEAM_VALUE = stringOrEmpty(store.getValue(settings.LOCAL_TEAM_NAME, pin));
     // After a lock the store is already open in memory, so only the PIN in use can pass; after a
     // restart the PIN must decrypt the stored team name.
     const valid =
@@ -331,10 +327,10 @@ export class Application_Controller_PinPage implements PinPageController {
     if (valid) {
       session.LOCAL_USER_PIN = pin;
       L.localstorage._decrypt_storage({ secret: pin });
-      session.LOCAL_USER_TOKEN = textOf(store.getValue(settings.LOCAL_USER_TOKEN_NAME, pin));
+      session.LOCAL_USER_TOKEN = stringOrEmpty(store.getValue(settings.LOCAL_USER_TOKEN_NAME, pin));
       if (!session.USER_CONFIG)
         session.USER_CONFIG = parseUserConfig(store.getValue(settings.USER_CONFIG_NAME, pin));
-      const base = textOf(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
+      const base = stringOrEmpty(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
       // Without a stored address the addresses in use stay; an empty base would point nowhere.
       if (base !== "") applyServerBase(session, settings, L, base);
       this._clearPinValues();

@@ -5,7 +5,7 @@
  */
 import type { App, CommonService, ScreenController } from "../../shell/app.ts";
 import type { Answer, ServerApi } from "../../shell/serverApi.ts";
-import { isPlainRecord } from "../../toolkit/values.ts";
+import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { shareCard, sortedLinks } from "./sidebarPages/cards.ts";
 import { newShareId } from "./sidebarPages/shareId.ts";
 
@@ -60,10 +60,6 @@ const HIDDEN = "hidden";
 const INVALID = "invalid";
 const CARD_REMOVED = "removed";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 export class Application_Controller_sidebarpages implements ScreenController {
   readonly screen_id = "sidepages";
   username: string | null = null;
@@ -116,7 +112,7 @@ export class Application_Controller_sidebarpages implements ScreenController {
     this.app.loadProfile(
       (profile) => {
         this.setHeaderLoader(false);
-        const username = text(profile.username);
+        const username = stringOrEmpty(profile.username);
         this.username = username === "" ? null : username;
         this.loadStats();
       },
@@ -264,7 +260,7 @@ export class Application_Controller_sidebarpages implements ScreenController {
     const summary = this.el(IDS.summary);
     if (!summary) return;
     const parts: HTMLElement[] = [];
-    const picture = text(data.link_preview_url);
+    const picture = stringOrEmpty(data.link_preview_url);
     if (/^https?:\/\//i.test(picture)) {
       const img = doc.createElement("img");
       img.src = picture;
@@ -272,14 +268,14 @@ export class Application_Controller_sidebarpages implements ScreenController {
       parts.push(img);
     }
     const title = doc.createElement("a");
-    title.textContent = text(data.title) || address;
+    title.textContent = stringOrEmpty(data.title) || address;
     if (/^https?:\/\//i.test(address)) {
       title.href = address;
       title.target = "_blank";
       title.rel = "noopener noreferrer";
     }
     const description = doc.createElement("p");
-    description.textContent = text(data.description);
+    description.textContent = stringOrEmpty(data.description);
     parts.push(title, description);
     summary.replaceChildren(...parts);
   }

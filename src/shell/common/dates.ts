@@ -21,10 +21,6 @@ function localDateText(date: Date): string {
   return `${date.getFullYear()}-${_zero_left_pad(date.getMonth() + 1)}-${_zero_left_pad(date.getDate())}`;
 }
 
-export function addZero(n: number): string | number {
-  return n < 10 ? `0${n}` : n;
-}
-
 /**
  * The local day of a date, of seconds since the epoch (a number or its text) or of a date text;
  * today for anything empty, zero or unreadable.

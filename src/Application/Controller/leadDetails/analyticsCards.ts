@@ -3,6 +3,7 @@
  * becomes text; the only markup added is icons, links to http(s) addresses and line breaks.
  */
 import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
+import { ownEntry, textOrNumber } from "./format.ts";
 import { calculateLastSeen, type TextOf } from "./lastSeen.ts";
 import { iconElement, type OpenLink, safeWebAddress, webLink } from "./links.ts";
 
@@ -20,11 +21,7 @@ const recordAt = (record: unknown, name: string): Rec | undefined => {
   const value = isPlainRecord(record) ? getOwn(record, name) : undefined;
   return isPlainRecord(value) ? value : undefined;
 };
-const at = (record: unknown, name: string): unknown =>
-  isPlainRecord(record) ? getOwn(record, name) : undefined;
 const present = (value: unknown): boolean => value !== undefined && value !== null;
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 const nonZero = (value: unknown): boolean => present(value) && value !== 0 && value !== "" && value !== "0";
 
 // --- Visits --------------------------------------------------------------------------------
@@ -38,15 +35,15 @@ export interface VisitsValues {
 
 /** The visits card: hidden without visits and callbacks; 0 counts as a value beside the other. */
 export function visitsValues(profile: Rec, lt: TextOf): VisitsValues {
-  const visits = at(recordAt(profile, "behaviour"), "visits");
-  const raised = at(profile, "leads_raised");
-  const secsAgo = at(recordAt(profile, "last_seen"), "secs_ago");
+  const visits = ownEntry(recordAt(profile, "behaviour"), "visits");
+  const raised = ownEntry(profile, "leads_raised");
+  const secsAgo = ownEntry(recordAt(profile, "last_seen"), "secs_ago");
   const noValue = lt("no-val-text");
   const visible = nonZero(visits) || nonZero(raised);
   return {
     visible,
-    visits: present(visits) ? text(visits) : noValue,
-    callbacks: present(raised) ? text(raised) : noValue,
+    visits: present(visits) ? textOrNumber(visits) : noValue,
+    callbacks: present(raised) ? textOrNumber(raised) : noValue,
     lastTouch:
       present(secsAgo) && Number.isFinite(Number(secsAgo)) ? calculateLastSeen(Number(secsAgo), lt) : noValue,
   };
@@ -57,20 +54,20 @@ export function visitsValues(profile: Rec, lt: TextOf): VisitsValues {
 /** The referrer row (arrow icon, channel, referrer), or null when the profile names no channel. */
 export function referrerRow(ctx: CardContext, profile: Rec): HTMLElement | null {
   const behaviour = recordAt(profile, "behaviour");
-  const channel = at(behaviour, "channel");
+  const channel = ownEntry(behaviour, "channel");
   if (!present(channel)) return null;
   const { doc } = ctx;
   const row = doc.createElement("div");
   row.className = "referrer-row";
   const channelText = doc.createElement("span");
   channelText.className = "referrer-channel";
-  channelText.textContent = text(channel);
+  channelText.textContent = textOrNumber(channel);
   row.append(iconElement(doc, "arrow"), channelText);
-  const referrer = at(behaviour, "referrer");
+  const referrer = ownEntry(behaviour, "referrer");
   if (present(referrer)) {
     const from = doc.createElement("span");
     from.className = "referrer-from";
-    from.textContent = text(referrer);
+    from.textContent = textOrNumber(referrer);
     row.append(from);
   }
   return row;
@@ -82,9 +79,9 @@ export function referrerRow(ctx: CardContext, profile: Rec): HTMLElement | null 
 export function mostActiveRow(ctx: CardContext, profile: Rec, externalIcon?: () => Node): HTMLElement | null {
   const most = recordAt(profile, "most_active");
   if (!most) return null;
-  const title = text(at(most, "title"));
-  const clicks = at(most, "clicks");
-  const last = at(most, "last_engagement");
+  const title = textOrNumber(ownEntry(most, "title"));
+  const clicks = ownEntry(most, "clicks");
+  const last = ownEntry(most, "last_engagement");
   const engaged = nonZero(clicks) && nonZero(last);
   if (title === "" && !engaged) return null;
   const { doc } = ctx;
@@ -92,7 +89,7 @@ export function mostActiveRow(ctx: CardContext, profile: Rec, externalIcon?: () 
   row.className = "most-active-row";
   row.append(iconElement(doc, "news"));
   if (title !== "") {
-    const address = safeWebAddress(at(most, "url_full"));
+    const address = safeWebAddress(ownEntry(most, "url_full"));
     if (address) {
       const link = webLink(doc, address, ctx.openLink);
       link.className = "most-active-link";
@@ -108,7 +105,7 @@ export function mostActiveRow(ctx: CardContext, profile: Rec, externalIcon?: () 
   if (engaged) {
     const figures = doc.createElement("span");
     figures.className = "most-active-figures";
-    figures.textContent = `${text(clicks)} clicks | ${calculateLastSeen(ctx.now - Number(last), ctx.lt)}`;
+    figures.textContent = `${textOrNumber(clicks)} clicks | ${calculateLastSeen(ctx.now - Number(last), ctx.lt)}`;
     row.append(figures);
   }
   return row;
@@ -137,19 +134,19 @@ export function extraCards(ctx: CardContext, cards: unknown): HTMLElement[] {
     card.className = "card extra-card";
     const heading = doc.createElement("h3");
     heading.className = "card-title";
-    heading.textContent = text(at(entry, "title"));
+    heading.textContent = textOrNumber(ownEntry(entry, "title"));
     card.appendChild(heading);
-    const sections = at(entry, "sections");
+    const sections = ownEntry(entry, "sections");
     if (Array.isArray(sections)) {
       for (const section of sections) {
         const row = doc.createElement("div");
         row.className = "card-section";
         const subtitle = doc.createElement("div");
         subtitle.className = "card-section-subtitle";
-        subtitle.textContent = text(at(section, "subtitle"));
+        subtitle.textContent = textOrNumber(ownEntry(section, "subtitle"));
         const detail = doc.createElement("div");
         detail.className = "card-section-detail";
-        linesInto(doc, detail, detailLines(text(at(section, "detail"))));
+        linesInto(doc, detail, detailLines(textOrNumber(ownEntry(section, "detail"))));
         row.append(subtitle, detail);
         card.appendChild(row);
       }
@@ -177,25 +174,25 @@ const TIME_FIELD: Record<string, string> = {
 /** The timeline's entries, newest (the list's last) first; entries without a type are left out. */
 export function timelineEntries(profile: Rec, list: unknown, now: number, lt: TextOf): TimelineEntry[] {
   if (!Array.isArray(list)) return [];
-  const totalClicks = at(recordAt(profile, "most_active"), "clicks");
+  const totalClicks = ownEntry(recordAt(profile, "most_active"), "clicks");
   const entries: TimelineEntry[] = [];
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const entry = list[index];
-    const type = at(entry, "type");
+    const type = ownEntry(entry, "type");
     if (!present(type)) continue;
-    const kind = text(type);
-    const time = at(entry, Object.hasOwn(TIME_FIELD, kind) ? TIME_FIELD[kind]! : "capture_time");
+    const kind = textOrNumber(type);
+    const time = ownEntry(entry, Object.hasOwn(TIME_FIELD, kind) ? TIME_FIELD[kind]! : "capture_time");
     const ago = present(time) && Number.isFinite(Number(time)) ? now - Number(time) : null;
     let icon = "salesperson";
     let lines: string[];
     switch (kind) {
       case "page-visit": {
         icon = "news";
-        const title = at(entry, "title");
-        lines = [`${lt("visited_page")}:${present(title) ? text(title) : ""}`];
-        const url = at(entry, "url");
-        if (present(url)) lines.push(text(url));
-        if (present(totalClicks)) lines.push(`Total: ${text(totalClicks)} Clicks`);
+        const title = ownEntry(entry, "title");
+        lines = [`${lt("visited_page")}:${present(title) ? textOrNumber(title) : ""}`];
+        const url = ownEntry(entry, "url");
+        if (present(url)) lines.push(textOrNumber(url));
+        if (present(totalClicks)) lines.push(`Total: ${textOrNumber(totalClicks)} Clicks`);
         break;
       }
       case "raised-lead":
@@ -203,8 +200,8 @@ export function timelineEntries(profile: Rec, list: unknown, now: number, lt: Te
         lines = [lt("requested_callback")];
         break;
       case "sales-person": {
-        const person = at(entry, "sales_person");
-        lines = [`${lt("sales_person")}:${present(person) ? text(person) : ""}`];
+        const person = ownEntry(entry, "sales_person");
+        lines = [`${lt("sales_person")}:${present(person) ? textOrNumber(person) : ""}`];
         break;
       }
       default:

@@ -2,18 +2,15 @@
  * The social-profile card drawn from a lead's third-party data. Every value is text; links
  * and the avatar only for http(s) addresses.
  */
-import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
+import { isPlainRecord } from "../../../toolkit/values.ts";
+import { ownEntry, textOrNumber } from "./format.ts";
 import { iconElement, type OpenLink, safeWebAddress, webLink } from "./links.ts";
 
 type Rec = Record<string, unknown>;
 
-const at = (record: unknown, name: string): unknown =>
-  isPlainRecord(record) ? getOwn(record, name) : undefined;
 const isText = (value: unknown): value is string => typeof value === "string";
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 const listAt = (record: unknown, name: string): unknown[] => {
-  const value = at(record, name);
+  const value = ownEntry(record, name);
   return Array.isArray(value) ? value : [];
 };
 
@@ -35,8 +32,8 @@ export function hasThirdPartyData(data: unknown): data is Rec {
 
 /** "Female, 30-39 years", "30-39 years" or "Female"; null when neither is text. */
 export function genderAgeLine(data: Rec): string | null {
-  const gender = at(data, "gender");
-  const age = at(data, "ageRange");
+  const gender = ownEntry(data, "gender");
+  const age = ownEntry(data, "ageRange");
   if (!isText(gender) && !isText(age)) return null;
   let line = isText(gender) ? gender : "";
   if (isText(age) && age !== "") line += `${line !== "" ? ", " : ""}${age} years`;
@@ -48,7 +45,7 @@ export function employmentLines(details: unknown): string[] {
     .slice(0, MAX_EMPLOYMENT)
     .map(
       (job) =>
-        `${text(at(job, "title"))}, ${text(at(job, "name"))} (Started ${text(at(at(job, "start"), "year"))})`,
+        `${textOrNumber(ownEntry(job, "title"))}, ${textOrNumber(ownEntry(job, "name"))} (Started ${textOrNumber(ownEntry(ownEntry(job, "start"), "year"))})`,
     );
 }
 
@@ -57,15 +54,15 @@ export function educationLines(details: unknown): string[] {
     .slice(0, MAX_EDUCATION)
     .map(
       (school) =>
-        `${text(at(school, "degree"))}, ${text(at(school, "name"))} (${text(at(at(school, "end"), "year"))})`,
+        `${textOrNumber(ownEntry(school, "degree"))}, ${textOrNumber(ownEntry(school, "name"))} (${textOrNumber(ownEntry(ownEntry(school, "end"), "year"))})`,
     );
 }
 
 /** One chip per place that has a text city or country: the city when it is text, else the country. */
 export function locationChips(details: unknown): string[] {
   return listAt(details, "locations").flatMap((place) => {
-    const city = at(place, "city");
-    const country = at(place, "country");
+    const city = ownEntry(place, "city");
+    const country = ownEntry(place, "country");
     if (isText(city)) return [city];
     return isText(country) ? [country] : [];
   });
@@ -73,7 +70,7 @@ export function locationChips(details: unknown): string[] {
 
 export function topicChips(details: unknown): string[] {
   return listAt(details, "topics").flatMap((topic) => {
-    const name = at(topic, "name");
+    const name = ownEntry(topic, "name");
     return isText(name) ? [name] : [];
   });
 }
@@ -111,7 +108,7 @@ function section(doc: Document, heading: string, items: string[], chips: boolean
 export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): EnrichmentCard {
   const nodes: HTMLElement[] = [];
   const top = div(doc, "enrich-top");
-  const avatar = isText(at(data, "avatar")) ? safeWebAddress(at(data, "avatar")) : null;
+  const avatar = isText(ownEntry(data, "avatar")) ? safeWebAddress(ownEntry(data, "avatar")) : null;
   if (avatar) {
     const picture = doc.createElement("img");
     picture.className = "enrich-avatar";
@@ -120,19 +117,19 @@ export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): E
     top.appendChild(picture);
   }
   const who = div(doc, "enrich-who");
-  const fullName = at(data, "fullName");
+  const fullName = ownEntry(data, "fullName");
   if (isText(fullName)) who.appendChild(div(doc, "enrich-name", fullName));
-  const job = [at(data, "title"), at(data, "organization")].filter(isText);
+  const job = [ownEntry(data, "title"), ownEntry(data, "organization")].filter(isText);
   if (job.length > 0) who.appendChild(div(doc, "enrich-line enrich-job", job.join(", ")));
   const person = genderAgeLine(data);
   if (person !== null) who.appendChild(div(doc, "enrich-line enrich-person", person));
   top.appendChild(who);
   nodes.push(top);
 
-  const bio = at(data, "bio");
+  const bio = ownEntry(data, "bio");
   if (isText(bio) && bio !== "") nodes.push(div(doc, "enrich-bio", bio));
 
-  const details = at(data, "details");
+  const details = ownEntry(data, "details");
   if (isPlainRecord(details)) {
     for (const block of [
       section(doc, "Employment history", employmentLines(details), false),
@@ -146,7 +143,7 @@ export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): E
 
   const links = div(doc, "enrich-links");
   for (const { field, icon, label } of PROFILE_LINKS) {
-    const address = safeWebAddress(at(data, field));
+    const address = safeWebAddress(ownEntry(data, field));
     if (!address) continue;
     const link = webLink(doc, address, openLink);
     link.className = `enrich-link enrich-link-${field}`;

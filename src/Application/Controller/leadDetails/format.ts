@@ -1,6 +1,6 @@
 /** Texts and links the lead details screen builds from a lead's values. */
 import { _zero_left_pad } from "../../../toolkit/datetime.ts";
-import { getOwn } from "../../../toolkit/values.ts";
+import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
 
 /** The value at a path of own entries; undefined as soon as a step is missing. */
 export function valueAt(record: unknown, ...names: unknown[]): unknown {
@@ -10,6 +10,11 @@ export function valueAt(record: unknown, ...names: unknown[]): unknown {
     current = getOwn(current, String(name));
   }
   return current;
+}
+
+/** An own entry of a plain record; undefined for anything else (a list, a text, null). */
+export function ownEntry(record: unknown, name: string): unknown {
+  return isPlainRecord(record) ? getOwn(record, name) : undefined;
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
@@ -40,6 +45,11 @@ export function formatLeadDate(text: unknown): string {
 /** The phone's map app searching for a free-text place. */
 export function mapLink(place: string): string {
   return `geo:0,0?q=${encodeURIComponent(place)}`;
+}
+
+/** Texts as they are, numbers written out; anything else (a flag, a record) as empty text. */
+export function textOrNumber(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 }
 
 /** A value of the lead shown as text: texts as they are, numbers and flags written out. */

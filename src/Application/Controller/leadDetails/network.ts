@@ -1,15 +1,13 @@
 /** The network-information card: where the customer's network address is and whose network it is. */
-import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
+import { getOwn, isPlainRecord, stringOrEmpty } from "../../../toolkit/values.ts";
 
 /** City, region and country joined by ", "; a region or country "unknown" (any case) is left out. */
 export function placeText(location: Record<string, unknown>): string {
   const parts: string[] = [];
-  const city = text(getOwn(location, "city"));
+  const city = stringOrEmpty(getOwn(location, "city"));
   if (city !== "") parts.push(city);
   for (const name of ["region", "country"]) {
-    const value = text(getOwn(location, name));
+    const value = stringOrEmpty(getOwn(location, name));
     if (value !== "" && value.toLowerCase() !== "unknown") parts.push(value);
   }
   return parts.join(", ");
@@ -20,7 +18,7 @@ export function placeText(location: Record<string, unknown>): string {
  * the first, each followed by one space; empty for a name that does not start with "AS".
  */
 export function networkName(org: unknown): string {
-  const name = text(org);
+  const name = stringOrEmpty(org);
   if (!name.startsWith("AS")) return "";
   return name
     .split(" ")
@@ -42,7 +40,7 @@ export function networkInfo(profile: unknown): NetworkInfo {
   const location = isPlainRecord(profile) ? getOwn(profile, "location") : undefined;
   if (!isPlainRecord(location)) return { visible: false, place: "", network: "", networkRow: false };
   const place = placeText(location);
-  const org = text(getOwn(location, "org"));
+  const org = stringOrEmpty(getOwn(location, "org"));
   const network = networkName(org);
   return { visible: place !== "" || network !== "", place, network, networkRow: org.startsWith("AS") };
 }

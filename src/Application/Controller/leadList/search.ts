@@ -4,6 +4,7 @@
  * by its digits alone ("912 345" finds "+351 912-345-678"). Pure functions over plain records;
  * showing a search on the cards is in searchView.ts.
  */
+import { digitsOf } from "../../../toolkit/comms.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import type { LeadRecord } from "./heldList.ts";
 
@@ -67,10 +68,6 @@ function digitsWithOrigins(text: string): { folded: string; starts: number[]; en
     ends.push(index + 1);
   }
   return { folded, starts, ends };
-}
-
-function digitsOf(text: string): string {
-  return text.replace(/\D+/g, "");
 }
 
 /** What the user typed, ready to compare; `text` is empty when nothing is searched. */

@@ -1,5 +1,5 @@
 /** The cards of the share links list: each link's preview, snippet, counters, switch and delete control. */
-import { isPlainRecord } from "../../../toolkit/values.ts";
+import { isPlainRecord, stringOrEmpty } from "../../../toolkit/values.ts";
 
 export interface ShareStats {
   title?: unknown;
@@ -20,10 +20,6 @@ export interface CardHandlers {
   clickEvent: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function count(value: unknown): string {
   return typeof value === "number" && Number.isFinite(value) ? String(value) : "0";
 }
@@ -34,7 +30,7 @@ export function readSnippet(custText: unknown): { title: string; description: st
   try {
     const value: unknown = JSON.parse(custText);
     if (!isPlainRecord(value)) return { title: "", description: "" };
-    return { title: text(value.title), description: text(value.description) };
+    return { title: stringOrEmpty(value.title), description: stringOrEmpty(value.description) };
   } catch {
     return { title: "", description: "" };
   }
@@ -44,7 +40,7 @@ export function readSnippet(custText: unknown): { title: string; description: st
 export function sortedLinks(stats: Record<string, unknown>): [string, ShareStats][] {
   return Object.entries(stats)
     .filter((entry): entry is [string, ShareStats] => isPlainRecord(entry[1]))
-    .sort(([, a], [, b]) => text(b.on_edit).localeCompare(text(a.on_edit)));
+    .sort(([, a], [, b]) => stringOrEmpty(b.on_edit).localeCompare(stringOrEmpty(a.on_edit)));
 }
 
 function isWebAddress(address: string): boolean {
@@ -73,7 +69,7 @@ export function shareCard(
   remove.addEventListener(handlers.clickEvent, () => handlers.onDelete(id, card));
   card.append(remove);
 
-  const preview = text(stats.link_preview_url);
+  const preview = stringOrEmpty(stats.link_preview_url);
   if (isWebAddress(preview) || preview.startsWith("data:image/")) {
     const picture = make("img", "share-card-preview");
     picture.src = preview;
@@ -82,14 +78,14 @@ export function shareCard(
   }
 
   const body = make("div", "share-card-body");
-  const title = make("a", "share-card-title", text(stats.title) || link);
+  const title = make("a", "share-card-title", stringOrEmpty(stats.title) || link);
   title.href = link;
   title.target = "_blank";
   title.rel = "noopener noreferrer";
   const icon = make("span", "icon icon-external");
   icon.setAttribute("aria-hidden", "true");
   title.append(icon);
-  body.append(title, make("div", "share-card-desc", text(stats.description)));
+  body.append(title, make("div", "share-card-desc", stringOrEmpty(stats.description)));
   card.append(body);
 
   const snippet = readSnippet(stats.cust_text);
