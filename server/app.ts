@@ -47,7 +47,7 @@ import { seedDemo } from "./data/seed.ts";
 import { createSharing } from "./data/sharing.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
-import { listeningAddress, requestOrigin } from "./http/origin.ts";
+import { listeningAddress, publicAddress, requestOrigin } from "./http/origin.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
@@ -72,6 +72,8 @@ export interface ServerOptions {
   tokenIdleDays?: number;
   /** Claimed leads of the demo user on a fresh database (the usual demo without it). */
   demoClaimedLeads?: number;
+  /** The public address for mailed links (PUBLIC_URL); by default where the server listens. */
+  publicUrl?: string;
 }
 
 export interface AppOptions extends ServerOptions {
@@ -131,6 +133,7 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export function buildApp(options: AppOptions = {}): BuiltApp {
+  const configuredOrigin = options.publicUrl ? publicAddress(options.publicUrl) : undefined;
   const db = openDatabase(options.dbPath ?? ":memory:");
   const now = options.now ?? Date.now;
   seedDemo(db, {
@@ -197,6 +200,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     realtime: realtime.teamEvents,
     now,
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
   };
   const actions = new Map<string, Action>(

@@ -2,6 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DEFAULT_TOKEN_IDLE_DAYS, startServer } from "./app.ts";
+import { publicAddress } from "./http/origin.ts";
 
 const DEFAULT_DEMO_PASSWORD = "demo";
 
@@ -18,6 +19,13 @@ const loginExKey = process.env.LOGIN_EX_KEY || undefined;
 const tokenIdleDays = Number(process.env.TOKEN_IDLE_DAYS || DEFAULT_TOKEN_IDLE_DAYS);
 if (!(tokenIdleDays > 0)) {
   console.error(`TOKEN_IDLE_DAYS must be a number of days above 0, not "${process.env.TOKEN_IDLE_DAYS}"`);
+  process.exit(1);
+}
+let publicUrl: string | undefined;
+try {
+  publicUrl = process.env.PUBLIC_URL ? publicAddress(process.env.PUBLIC_URL) : undefined;
+} catch (error) {
+  console.error((error as Error).message);
   process.exit(1);
 }
 const claimedSetting = process.env.DEMO_CLAIMED_LEADS;
@@ -38,9 +46,11 @@ const server = await startServer({
   loginExKey,
   tokenIdleDays,
   logger: false,
+  ...(publicUrl ? { publicUrl } : {}),
   ...(demoClaimedLeads !== undefined ? { demoClaimedLeads } : {}),
 });
 console.log(`Orvex development server at ${server.url}/`);
+if (publicUrl) console.log(`Links in mails point at ${publicUrl}/ (PUBLIC_URL).`);
 // A password set through the environment is not echoed into logs.
 const passwordText = process.env.DEMO_PASSWORD
   ? "the password in DEMO_PASSWORD"
