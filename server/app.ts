@@ -48,6 +48,7 @@ import { createSharing } from "./data/sharing.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
 import { listeningAddress, publicAddress, requestOrigin } from "./http/origin.ts";
+import { drainOverLimitBody, isBodyTooLarge } from "./http/overLimit.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
@@ -108,6 +109,8 @@ const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 const BODY_LIMIT = 4 * 1024 * 1024;
+/** How much more of an over-limit body is read and dropped, so that its 413 answer arrives. */
+export const OVER_LIMIT_DRAIN = { bytes: 4 * BODY_LIMIT, ms: 10_000 };
 
 const PASSWORD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -243,6 +246,12 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   );
 
   app.setErrorHandler((error, request, reply) => {
+    if (isBodyTooLarge(error)) {
+      // Not "Connection: close": the rest of the body is read first, else the client's system
+      // resets the connection and the answer is lost.
+      reply.removeHeader("connection");
+      drainOverLimitBody(request.raw, OVER_LIMIT_DRAIN);
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       const msg = error instanceof Error ? error.message : "Bad request";
