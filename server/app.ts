@@ -55,6 +55,8 @@ import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
 import { registerSharingRoutes } from "./sharingRoutes.ts";
 
 export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 90;
+export const DEFAULT_TOKENS_PER_USER = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ServerOptions {
@@ -71,6 +73,10 @@ export interface ServerOptions {
   settingsOverrides?: Partial<Settings>;
   /** Days after which a sign-in token that was not used has expired (30). */
   tokenIdleDays?: number;
+  /** Days after which a sign-in token has expired, however often it was used (90). */
+  tokenLifetimeDays?: number;
+  /** Sign-in tokens one user may hold; a sign-in past it revokes the oldest (10). */
+  tokensPerUser?: number;
   /** Claimed leads of the demo user on a fresh database (the usual demo without it). */
   demoClaimedLeads?: number;
   /** The public address for mailed links (PUBLIC_URL); by default where the server listens. */
@@ -144,7 +150,11 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     now: now(),
     ...(options.demoClaimedLeads !== undefined ? { demoClaimedLeads: options.demoClaimedLeads } : {}),
   });
-  const accounts = createAccounts(db);
+  const accounts = createAccounts(db, {
+    idleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
+    lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+    maxPerUser: options.tokensPerUser ?? DEFAULT_TOKENS_PER_USER,
+  });
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);
   const leadContacts = createLeadContacts(db);
@@ -204,7 +214,6 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     realtime: realtime.teamEvents,
     now,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
-    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
   };
   const actions = new Map<string, Action>(
     Object.entries({

@@ -46,8 +46,6 @@ export interface ServerContext {
    * someone other than the requester, such as a mailed reset link; never the request's Host.
    */
   publicOrigin(): string;
-  /** A token unused for this long has expired. */
-  tokenIdleMs: number;
 }
 
 export interface ApiRequest {

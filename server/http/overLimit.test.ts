@@ -104,6 +104,6 @@ describe("a body over the limit", () => {
       body: `action=login&account_key=demo&filler=${"a".repeat(3 * 1024 * 1024)}`,
     });
     expect(answer.status).toBe(200);
-    expect((await answer.json()).status).toBe("login");
+    expect(((await answer.json()) as { status: string }).status).toBe("login");
   });
 });
