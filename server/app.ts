@@ -254,12 +254,12 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     },
   );
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
     if (isBodyTooLarge(error)) {
-      // Not "Connection: close": the rest of the body is read first, else the client's system
-      // resets the connection and the answer is lost.
+      // The rest of the body is read before the answer, else the connection is reset under it;
+      // the connection can then stay open.
       reply.removeHeader("connection");
-      drainOverLimitBody(request.raw, OVER_LIMIT_DRAIN);
+      if (!(await drainOverLimitBody(request.raw, OVER_LIMIT_DRAIN))) return reply.hijack();
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {

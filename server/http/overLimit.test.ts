@@ -83,6 +83,25 @@ describe("a body over the limit", () => {
     },
   );
 
+  it("is answered 413 also to a client that asked for the connection to close", async () => {
+    const text = await new Promise<string>((done) => {
+      const socket = connect(port, "127.0.0.1");
+      let got = "";
+      socket.on("data", (chunk) => {
+        got += chunk;
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => done(got));
+      const body = formBody(FIVE_MB);
+      socket.write(
+        `POST /eu1/api/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.end(body);
+    });
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text).toContain('{"status":"fail","msg":"Request body is too large"}');
+  });
+
   it("is not read without end: past the bound the connection is cut, and the server serves others", async () => {
     const { text } = await send(
       "POST /eu1/api/ HTTP/1.1\r\nContent-Type: application/x-www-form-urlencoded",

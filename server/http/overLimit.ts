@@ -1,8 +1,8 @@
 /**
- * Answering a request whose body is over the limit. Closing the connection at once while the
- * client is still sending makes its system reset the connection, and the client loses the
- * answer with it; so the rest of the body is read and dropped, up to a bound in bytes and time,
- * and the connection is kept for the client's next request.
+ * Answering a request whose body is over the limit. Closing the connection while the client
+ * is still sending makes the server's system reset it, and the client loses the answer with
+ * it; so the rest of the body is read and dropped first, up to a bound in bytes and time, and
+ * the answer follows on a connection that stays open for the client's next request.
  */
 import type { IncomingMessage } from "node:http";
 
@@ -17,26 +17,36 @@ export function isBodyTooLarge(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === "FST_ERR_CTP_BODY_TOO_LARGE";
 }
 
-/** Reads the rest of an over-limit body and drops it; cuts the connection past the bounds. */
-export function drainOverLimitBody(request: IncomingMessage, bounds: DrainBounds): void {
-  if (request.complete || request.destroyed) return;
-  const socket = request.socket;
-  let left = bounds.bytes;
-  const cut = () => socket.destroy();
-  const timer = setTimeout(cut, bounds.ms);
-  timer.unref();
-  const onData = (chunk: Buffer | string) => {
-    left -= chunk.length;
-    if (left < 0) cut();
-  };
-  const done = () => {
-    clearTimeout(timer);
-    request.off("data", onData);
-    request.off("end", done);
-    request.off("close", done);
-  };
-  request.on("data", onData);
-  request.once("end", done);
-  request.once("close", done);
-  request.resume();
+/**
+ * Reads the rest of an over-limit body and drops it. Gives true once the body has ended, so
+ * the answer can follow without a reset; false when the client sent past the bounds and the
+ * connection was cut.
+ */
+export function drainOverLimitBody(request: IncomingMessage, bounds: DrainBounds): Promise<boolean> {
+  if (request.complete) return Promise.resolve(true);
+  if (request.destroyed) return Promise.resolve(false);
+  return new Promise((settle) => {
+    const socket = request.socket;
+    let left = bounds.bytes;
+    const finish = (ended: boolean) => {
+      clearTimeout(timer);
+      request.off("data", onData);
+      request.off("end", onEnd);
+      request.off("close", onClose);
+      if (!ended) socket.destroy();
+      settle(ended);
+    };
+    const onData = (chunk: Buffer | string) => {
+      left -= chunk.length;
+      if (left < 0) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(request.complete);
+    const timer = setTimeout(() => finish(false), bounds.ms);
+    timer.unref();
+    request.on("data", onData);
+    request.once("end", onEnd);
+    request.once("close", onClose);
+    request.resume();
+  });
 }
