@@ -47,13 +47,16 @@ import { seedDemo } from "./data/seed.ts";
 import { createSharing } from "./data/sharing.ts";
 import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
-import { listeningAddress, requestOrigin } from "./http/origin.ts";
+import { listeningAddress, publicAddress, requestOrigin } from "./http/origin.ts";
+import { drainOverLimitBody, isBodyTooLarge } from "./http/overLimit.ts";
 import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
 import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
 import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
 import { registerSharingRoutes } from "./sharingRoutes.ts";
 
 export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 90;
+export const DEFAULT_TOKENS_PER_USER = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ServerOptions {
@@ -70,8 +73,14 @@ export interface ServerOptions {
   settingsOverrides?: Partial<Settings>;
   /** Days after which a sign-in token that was not used has expired (30). */
   tokenIdleDays?: number;
+  /** Days after which a sign-in token has expired, however often it was used (90). */
+  tokenLifetimeDays?: number;
+  /** Sign-in tokens one user may hold; a sign-in past it revokes the oldest (10). */
+  tokensPerUser?: number;
   /** Claimed leads of the demo user on a fresh database (the usual demo without it). */
   demoClaimedLeads?: number;
+  /** The public address for mailed links (PUBLIC_URL); by default where the server listens. */
+  publicUrl?: string;
 }
 
 export interface AppOptions extends ServerOptions {
@@ -106,6 +115,8 @@ const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 const BODY_LIMIT = 4 * 1024 * 1024;
+/** How much more of an over-limit body is read and dropped, so that its 413 answer arrives. */
+export const OVER_LIMIT_DRAIN = { bytes: 4 * BODY_LIMIT, ms: 10_000 };
 
 const PASSWORD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -131,6 +142,7 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export function buildApp(options: AppOptions = {}): BuiltApp {
+  const configuredOrigin = options.publicUrl ? publicAddress(options.publicUrl) : undefined;
   const db = openDatabase(options.dbPath ?? ":memory:");
   const now = options.now ?? Date.now;
   seedDemo(db, {
@@ -138,7 +150,11 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     now: now(),
     ...(options.demoClaimedLeads !== undefined ? { demoClaimedLeads: options.demoClaimedLeads } : {}),
   });
-  const accounts = createAccounts(db);
+  const accounts = createAccounts(db, {
+    idleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
+    lifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+    maxPerUser: options.tokensPerUser ?? DEFAULT_TOKENS_PER_USER,
+  });
   const leads = createLeads(db);
   const leadWork = createLeadWork(db);
   const leadContacts = createLeadContacts(db);
@@ -197,7 +213,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     serverSecret: storedSetting(db, "server_secret", () => randomHex(32)),
     realtime: realtime.teamEvents,
     now,
-    tokenIdleMs: (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
   };
   const actions = new Map<string, Action>(
     Object.entries({
@@ -238,7 +254,13 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     },
   );
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
+    if (isBodyTooLarge(error)) {
+      // The rest of the body is read before the answer, else the connection is reset under it;
+      // the connection can then stay open.
+      reply.removeHeader("connection");
+      if (!(await drainOverLimitBody(request.raw, OVER_LIMIT_DRAIN))) return reply.hijack();
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       const msg = error instanceof Error ? error.message : "Bad request";

@@ -1,7 +1,13 @@
 /** `npm start`: the development server on PORT (8080) and HOST (127.0.0.1), data in DB_PATH. */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { DEFAULT_TOKEN_IDLE_DAYS, startServer } from "./app.ts";
+import {
+  DEFAULT_TOKEN_IDLE_DAYS,
+  DEFAULT_TOKEN_LIFETIME_DAYS,
+  DEFAULT_TOKENS_PER_USER,
+  startServer,
+} from "./app.ts";
+import { publicAddress } from "./http/origin.ts";
 
 const DEFAULT_DEMO_PASSWORD = "demo";
 
@@ -15,9 +21,40 @@ const dbPath = process.env.DB_PATH || ".data/orvex-dev.sqlite";
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const adminToken = process.env.ADMIN_TOKEN || undefined;
 const loginExKey = process.env.LOGIN_EX_KEY || undefined;
-const tokenIdleDays = Number(process.env.TOKEN_IDLE_DAYS || DEFAULT_TOKEN_IDLE_DAYS);
-if (!(tokenIdleDays > 0)) {
-  console.error(`TOKEN_IDLE_DAYS must be a number of days above 0, not "${process.env.TOKEN_IDLE_DAYS}"`);
+
+/** A number setting from the environment, its default when unset; the process ends on a wrong one. */
+function numberSetting(
+  name: string,
+  fallback: number,
+  valid: (value: number) => boolean,
+  kind: string,
+): number {
+  const value = Number(process.env[name] || fallback);
+  if (!valid(value)) {
+    console.error(`${name} must be ${kind}, not "${process.env[name]}"`);
+    process.exit(1);
+  }
+  return value;
+}
+const days = "a number of days above 0";
+const tokenIdleDays = numberSetting("TOKEN_IDLE_DAYS", DEFAULT_TOKEN_IDLE_DAYS, (n) => n > 0, days);
+const tokenLifetimeDays = numberSetting(
+  "TOKEN_LIFETIME_DAYS",
+  DEFAULT_TOKEN_LIFETIME_DAYS,
+  (n) => n > 0,
+  days,
+);
+const tokensPerUser = numberSetting(
+  "TOKENS_PER_USER",
+  DEFAULT_TOKENS_PER_USER,
+  (n) => Number.isInteger(n) && n >= 1,
+  "a whole number above 0",
+);
+let publicUrl: string | undefined;
+try {
+  publicUrl = process.env.PUBLIC_URL ? publicAddress(process.env.PUBLIC_URL) : undefined;
+} catch (error) {
+  console.error((error as Error).message);
   process.exit(1);
 }
 const claimedSetting = process.env.DEMO_CLAIMED_LEADS;
@@ -37,10 +74,14 @@ const server = await startServer({
   adminToken,
   loginExKey,
   tokenIdleDays,
+  tokenLifetimeDays,
+  tokensPerUser,
   logger: false,
+  ...(publicUrl ? { publicUrl } : {}),
   ...(demoClaimedLeads !== undefined ? { demoClaimedLeads } : {}),
 });
 console.log(`Orvex development server at ${server.url}/`);
+if (publicUrl) console.log(`Links in mails point at ${publicUrl}/ (PUBLIC_URL).`);
 // A password set through the environment is not echoed into logs.
 const passwordText = process.env.DEMO_PASSWORD
   ? "the password in DEMO_PASSWORD"

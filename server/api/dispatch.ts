@@ -41,7 +41,7 @@ function authenticate(request: ApiRequest, context: ServerContext): Session | un
   const token = fields.text("token") || fields.text("login_token");
   if (!token) return undefined;
   const tokenHash = sha256Hex(token);
-  const signedIn = context.accounts.signedInUser(tokenHash, context.now(), context.tokenIdleMs);
+  const signedIn = context.accounts.signedInUser(tokenHash, context.now());
   if (!signedIn) return undefined;
   const accountKey = fields.text("account_key");
   if (accountKey && accountKey !== signedIn.team.name) return undefined;

@@ -184,8 +184,59 @@ describe("forgotten password", () => {
     );
     expect(outbox).toHaveLength(1);
     expect(outbox[0]).toMatch(
-      /user "demo" of team "demo": http:\/\/localhost(:\d+)?\/public\/password\/reset\?token=[0-9a-f]{48}$/,
+      /user "demo" of team "demo": http:\/\/[^ ]+\/public\/password\/reset\?token=[0-9a-f]{48}$/,
     );
+  });
+
+  const forgedForgot = (target: typeof app, host: string) =>
+    target.inject({
+      method: "POST",
+      url: "/public/api/",
+      payload: new URLSearchParams({
+        action: "password_forgot",
+        account_key: "demo",
+        username: "demo",
+      }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded", host },
+    });
+
+  it.each([
+    ["the configured public address", "https://orvex.example.com/", "https://orvex.example.com"],
+    [
+      "the configured public address with its port",
+      "http://orvex.example.com:8443",
+      "http://orvex.example.com:8443",
+    ],
+    ["the address the server listens on", undefined, "listening"],
+  ])("mails a link at %s, whatever the request's Host says", async (_name, publicUrl, expected) => {
+    const configured = buildApp({
+      dbPath: ":memory:",
+      outbox: (message) => outbox.push(message),
+      ...(publicUrl ? { publicUrl } : {}),
+    }).app;
+    try {
+      await configured.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = configured.server.address() as { port: number };
+      const origin = expected === "listening" ? `http://127.0.0.1:${port}` : expected;
+      for (const host of ["attacker.example", "attacker.example:8080", `127.0.0.1:${port}`]) {
+        expect((await forgedForgot(configured, host)).json()).toEqual({ status: "ok" });
+      }
+      expect(outbox).toHaveLength(3);
+      for (const message of outbox) {
+        expect(new URL(message.split(": ").pop()!).origin).toBe(origin);
+      }
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it.each([
+    "ftp://orvex.example.com",
+    "https://orvex.example.com/app",
+    "https://user@orvex.example.com",
+    "orvex",
+  ])("refuses the public address %s", (publicUrl) => {
+    expect(() => buildApp({ dbPath: ":memory:", publicUrl })).toThrow(/PUBLIC_URL/);
   });
 
   it("records at most three live links per user, with the same answer, and again once they expire", async () => {

@@ -160,7 +160,7 @@ export const myProfileActions: Record<string, Action> = {
       const now = context.now();
       const expiresAt = now + PASSWORD_RESET_LIFETIME_MS;
       if (context.profiles.saveReset(sha256Hex(token), user.id, now, expiresAt, MAX_LIVE_RESETS)) {
-        const link = `${request.origin}${PASSWORD_RESET_PATH}?token=${token}`;
+        const link = `${context.publicOrigin()}${PASSWORD_RESET_PATH}?token=${token}`;
         context.outbox(`Password reset for user "${user.username}" of team "${team.name}": ${link}`);
       }
     }

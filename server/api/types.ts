@@ -42,8 +42,11 @@ export interface ServerContext {
   /** The team events for the apps: call `notifyQueueChange` whenever a team's waiting leads change. */
   realtime: TeamEvents;
   now(): number;
-  /** A token unused for this long has expired. */
-  tokenIdleMs: number;
+  /**
+   * The server's public address (PUBLIC_URL, else where it listens), for links that reach
+   * someone other than the requester, such as a mailed reset link; never the request's Host.
+   */
+  publicOrigin(): string;
 }
 
 /** A page a user asked to share, as it was checked. */
@@ -56,7 +59,10 @@ export interface PageCheck extends PageMetadata {
 export interface ApiRequest {
   /** The server base the request came to: "public", or a team server such as "eu1". */
   server: string;
-  /** The origin the browser used, for addresses handed back to it. */
+  /**
+   * The origin the browser used, for addresses that this requester's own page loads (pictures,
+   * its API). Links that are mailed or handed to others use `context.publicOrigin()`.
+   */
   origin: string;
   fields: Fields;
   /** The client's network address, as the server saw it. */

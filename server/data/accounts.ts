@@ -34,7 +34,17 @@ export interface SignedInUser {
 /** How often the last use of a token is written: often enough for an idle time counted in days. */
 const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
 
-export function createAccounts(db: Db) {
+/** How long a sign-in token lives and how many one user may hold. */
+export interface TokenRules {
+  /** A token unused for this long has expired. */
+  idleMs: number;
+  /** A token this old has expired however often it is used. */
+  lifetimeMs: number;
+  /** Tokens one user may hold at once; a new sign-in past it revokes the oldest. */
+  maxPerUser: number;
+}
+
+export function createAccounts(db: Db, tokenRules: TokenRules) {
   const statements = {
     teamByName: db.prepare("SELECT * FROM teams WHERE name = ?"),
     teamById: db.prepare("SELECT * FROM teams WHERE id = ?"),
@@ -45,7 +55,15 @@ export function createAccounts(db: Db) {
     pruneChallenges: db.prepare("DELETE FROM challenges WHERE expires_at <= ?"),
     insertToken: db.prepare("INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)"),
     tokenUser: db.prepare(
-      "SELECT user_id, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE hash = ?",
+      "SELECT user_id, created_at, COALESCE(used_at, created_at) AS used_at FROM tokens WHERE hash = ?",
+    ),
+    deleteExpiredUserTokens: db.prepare(
+      "DELETE FROM tokens WHERE user_id = ? AND (COALESCE(used_at, created_at) <= ? OR created_at <= ?)",
+    ),
+    // Keeps the user's newest tokens (by sign-in time) up to the limit.
+    deleteOldestUserTokens: db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ),
     touchToken: db.prepare("UPDATE tokens SET used_at = ? WHERE hash = ?"),
     deleteToken: db.prepare("DELETE FROM tokens WHERE hash = ?"),
@@ -77,18 +95,27 @@ export function createAccounts(db: Db) {
       statements.pruneChallenges.run(now);
     },
 
-    saveToken(hash: string, userId: number, now: number): void {
+    /**
+     * Keeps a new token of a user. The user's expired tokens go first; past the limit, the
+     * oldest ones are revoked, so a stolen or forgotten token does not live beside new sign-ins
+     * for ever.
+     */
+    saveToken: db.transaction((hash: string, userId: number, now: number): void => {
+      statements.deleteExpiredUserTokens.run(userId, now - tokenRules.idleMs, now - tokenRules.lifetimeMs);
       statements.insertToken.run(hash, userId, now, now);
-    },
+      statements.deleteOldestUserTokens.run(userId, userId, tokenRules.maxPerUser);
+    }),
 
     /**
-     * The user of a token still in use: one idle for `idleMs` or longer has expired and is
-     * removed; a valid one counts as used now.
+     * The user of a token still in use: one idle for the idle time, or older than the lifetime
+     * however much it is used, has expired and is removed; a valid one counts as used now.
      */
-    signedInUser(tokenHash: string, now: number, idleMs: number): SignedInUser | undefined {
-      const row = statements.tokenUser.get(tokenHash) as { user_id: number; used_at: number } | undefined;
+    signedInUser(tokenHash: string, now: number): SignedInUser | undefined {
+      const row = statements.tokenUser.get(tokenHash) as
+        | { user_id: number; created_at: number; used_at: number }
+        | undefined;
       if (!row) return undefined;
-      if (now - row.used_at >= idleMs) {
+      if (now - row.used_at >= tokenRules.idleMs || now - row.created_at >= tokenRules.lifetimeMs) {
         statements.deleteToken.run(tokenHash);
         return undefined;
       }

@@ -26,3 +26,26 @@ export function listeningAddress(app: FastifyInstance): { host: string; port: nu
       : address.address;
   return { host, port: address.port };
 }
+
+/**
+ * The configured public address (PUBLIC_URL) as an origin: http or https, a host and an optional
+ * port, nothing else. Links that leave the request (a mailed reset link) are built from it, so a
+ * forged Host header cannot point them elsewhere.
+ */
+export function publicAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  const plain =
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.username === "" &&
+    url.password === "" &&
+    url.pathname === "/" &&
+    url.search === "" &&
+    url.hash === "";
+  if (!plain) throw new Error(`PUBLIC_URL must be a scheme, a host and a port only, not "${text}"`);
+  return url.origin;
+}

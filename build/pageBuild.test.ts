@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, createLogger } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+let outDir = "";
+const said: string[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "orvex-page-build-"));
+  const logger = createLogger("info");
+  const keep =
+    (level: string) =>
+    (message: string): void => {
+      said.push(`${level}: ${message}`);
+    };
+  logger.warn = keep("warn");
+  logger.warnOnce = keep("warn");
+  logger.error = keep("error");
+  logger.info = () => {};
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    customLogger: logger,
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}, 120_000);
+
+afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe("the page build", () => {
+  it("prints no warning and no error", () => {
+    expect(said).toEqual([]);
+  });
+
+  it("leaves the runtime settings a separate classic script, loaded first", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map((match) => match[0]);
+    const attributes = (tag = "") => [...tag.matchAll(/\s([\w-]+)(?:="([^"]*)")?/g)].map((m) => [m[1], m[2]]);
+    // A plain classic script: no module type, and no bundler marker left in the built page.
+    expect(attributes(scripts[0])).toEqual([["src", "settings.js"]]);
+    expect(scripts.at(-1)).toMatch(/type="module"/);
+    expect(existsSync(join(outDir, "settings.js"))).toBe(true);
+    expect(readFileSync(join(outDir, "settings.js"), "utf8")).toMatch(/ORVEX_SETTINGS/);
+  });
+});
