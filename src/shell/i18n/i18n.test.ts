@@ -309,9 +309,9 @@ describe("fixed labels", () => {
     page();
     const { i18n, answer } = fixture();
     i18n.update("por");
-    expect(el("login_header").textContent).toBe("Entrar");
+    expect(el("login_header").textContent).toBe("Entrar na sua conta");
     expect(el("teamname").getAttribute("placeholder")).toBe("Equipa");
-    expect(el("username").getAttribute("placeholder")).toBe("Usuário");
+    expect(el("username").getAttribute("placeholder")).toBe("Utilizador");
     expect(el("password").getAttribute("placeholder")).toBe("Senha");
     expect(el("pin").getAttribute("placeholder")).toBe("PIN");
     expect(el("key_button_3").textContent).toBe("3");
