@@ -45,7 +45,7 @@ const ENGLISH: TextSet = {
   search_results: "Leads found: %s",
   search_no_match: "No lead matches your search.",
   "a11y-delete": "Delete",
-  offline_banner: "No connection: you see what is stored on this device.",
+  offline_banner: "You are offline",
   "leads_need_connection-one": "%s more lead needs a connection",
   "leads_need_connection-other": "%s more leads need a connection",
 };
@@ -82,7 +82,7 @@ const PORTUGUESE: TextSet = {
   search_results: "Leads encontradas: %s",
   search_no_match: "Nenhuma lead corresponde à sua pesquisa.",
   "a11y-delete": "Apagar",
-  offline_banner: "Sem ligação: vê o que está guardado neste dispositivo.",
+  offline_banner: "Está sem ligação à internet",
   "leads_need_connection-one": "Mais %s lead precisa de ligação",
   "leads_need_connection-other": "Mais %s leads precisam de ligação",
 };
