@@ -114,6 +114,8 @@ describe("the app without a network", () => {
     await context.setOffline(true);
     // What the page asks for once the network is back (nothing goes out before).
     const asked = new Set<string>();
+    let listFetched: Promise<unknown> | undefined;
+    const listAction = await page.evaluate(() => (window as any).ORVEX_SETTINGS.API_FULL_LEAD_LIST as string);
     try {
       await page.reload();
       await waitForScreen(page, "pin", 15000);
@@ -162,6 +164,10 @@ describe("the app without a network", () => {
         const fields = new URLSearchParams(request.postData() ?? "");
         asked.add(fields.get("module") ?? fields.get("action") ?? "");
       });
+      listFetched = page.waitForRequest(
+        (request) => new URLSearchParams(request.postData() ?? "").get("action") === listAction,
+        { timeout: 30000 },
+      );
     } finally {
       await context.setOffline(false);
     }
@@ -176,6 +182,8 @@ describe("the app without a network", () => {
     );
     assert.ok(asked.has("bl-i18n"), [...asked].join(", "));
     assert.ok(asked.has("retrieve_user_templates"), [...asked].join(", "));
+    // Then a fresh list, once the request throttle lets it go.
+    await listFetched;
     await waitForScreen(page, "leadlist");
     assert.deepEqual(await seriousViolations(page), []);
   });

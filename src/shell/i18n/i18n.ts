@@ -1,7 +1,8 @@
 /**
  * The language texts: the lookup `lt` of the toolkit object `E`, and the page-wide object
- * `i18n` that chooses the language, fetches the user's full set from the server, fills the
- * page's fixed labels and resolves the language texts inside the user templates.
+ * `i18n` that chooses the language, fetches the user's full set from the server (and keeps it
+ * under the PIN for a start without a network), fills the page's fixed labels and resolves the
+ * language texts inside the user templates.
  *
  * The texts live on `E`: `languagestext` is the set in use (until a language is first applied,
  * the map of built-in sets, so every lookup gives empty text), `_languagestext` the source sets
