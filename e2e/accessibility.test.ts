@@ -4,8 +4,8 @@
  */
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Request } from "playwright-core";
+import { seriousViolations } from "./axe.ts";
 import { signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 
 const PIN = "2468";
@@ -18,25 +18,6 @@ const LEAD = {
 };
 /** The queue and service of the demo team that have transfer targets. */
 const TRANSFERABLE = { queue: 1, service: 11 };
-
-/** The serious and critical findings of one axe pass, one line each with the elements concerned. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // A menu or modal still fading in reads as hidden text.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => {
-      const targets = violation.nodes.map((node) => node.target.join(" "));
-      return `${violation.id} (${targets.length}): ${targets.slice(0, 3).join(", ")}`;
-    });
-}
 
 const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
 

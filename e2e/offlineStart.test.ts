@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { writeOfflineWorker } from "../build/offlineWorker.ts";
+import { seriousViolations } from "./axe.ts";
 import { signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 
 const PIN = "1357";
@@ -24,6 +25,35 @@ const cachedAddresses = (page: Page): Promise<Record<string, string[]>> =>
     }
     return all;
   });
+
+/** Waits until the list is drawn in full: a long list builds its later cards over the next frames. */
+const listDrawn = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.getElementById("leadListLoader")?.style.display === "none" &&
+      (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0 &&
+      document.querySelector("#lead_list_container > .lead-card") !== null,
+    undefined,
+    { timeout: 20000 },
+  );
+
+/** What the list screen shows in words: its title, the claim buttons, the end of the list, the banner. */
+const listTexts = (page: Page) =>
+  page.evaluate(() => {
+    const banner = document.getElementById("offline_banner");
+    const end = document.querySelector("#lead_list_container > .lead-list-more");
+    return {
+      title: document.getElementById("lead_list_title")?.textContent?.trim() ?? "",
+      claims: [...document.querySelectorAll("#lead_list_container .lead-card-new button")].map(
+        (button) => button.textContent?.trim() ?? "",
+      ),
+      end: end ? { tag: end.tagName.toLowerCase(), text: end.textContent?.trim() ?? "" } : null,
+      banner: banner && !banner.classList.contains("hidden") ? (banner.textContent?.trim() ?? "") : null,
+    };
+  });
+
+const lt = (page: Page, key: string, ...values: unknown[]) =>
+  page.evaluate(([name, args]) => (window as any).E.lt(name, ...args) as string, [key, values] as const);
 
 /** Waits until the page is served by the offline worker, its files all kept. */
 const controlled = (page: Page) =>
@@ -54,7 +84,7 @@ describe("the app without a network", () => {
     });
     page = await openPage();
     await signInWithPin(page, PIN);
-    await page.waitForFunction(() => document.getElementById("leadListLoader")?.style.display === "none");
+    await listDrawn(page);
     await controlled(page);
   });
 
@@ -64,9 +94,14 @@ describe("the app without a network", () => {
     if (distDir) rmSync(distDir, { recursive: true, force: true });
   });
 
-  test("a reload offline shows the PIN screen, then the stored lead list and the no-network toast", async () => {
+  test("a reload offline shows the PIN screen, then the stored lead list in the user's words, and recovers online", async () => {
     const shown = await cardIds(page);
     assert.ok(shown.length > 0);
+    const online = await listTexts(page);
+    assert.notEqual(online.title, "");
+    assert.equal(online.banner, null);
+    // The demo user's claimed leads do not all come in the first page.
+    assert.equal(online.end?.tag, "button");
     // A list older than the freshness delay: the list screen asks the server, which it cannot.
     await page.evaluate((pin) => {
       const settings = (window as any).ORVEX_SETTINGS;
@@ -77,9 +112,17 @@ describe("the app without a network", () => {
       );
     }, PIN);
     await context.setOffline(true);
+    // What the page asks for once the network is back (nothing goes out before).
+    const asked = new Set<string>();
+    let listFetched: Promise<unknown> | undefined;
+    const listAction = await page.evaluate(() => (window as any).ORVEX_SETTINGS.API_FULL_LEAD_LIST as string);
     try {
       await page.reload();
       await waitForScreen(page, "pin", 15000);
+      // Told at once, on the PIN screen already.
+      await page.waitForFunction(
+        () => !document.getElementById("offline_banner")?.classList.contains("hidden"),
+      );
       // Every toast shown from here on, in order: a later one replaces an earlier in the bar.
       await page.evaluate(() => {
         const toasts: string[] = [];
@@ -96,17 +139,53 @@ describe("the app without a network", () => {
       });
       await typePin(page, PIN);
       await waitForScreen(page, "leadlist", 15000);
-      await page.waitForFunction(
-        (count) => document.querySelectorAll("#lead_list_container > .lead-card").length === count,
-        shown.length,
-      );
+      await listDrawn(page);
       assert.deepEqual(await cardIds(page), shown);
-      const noNetwork = await page.evaluate(() => (window as any).E.lt("noNetwork"));
+      const noNetwork = await lt(page, "noNetwork");
       assert.ok(noNetwork !== "");
       await page.waitForFunction((text) => (window as any).__toasts.includes(text), noNetwork);
+
+      const offline = await listTexts(page);
+      // The texts of the user's set, as the last start online fetched them.
+      assert.equal(offline.title, online.title);
+      assert.deepEqual(offline.claims, online.claims);
+      assert.equal(offline.banner, await lt(page, "offline_banner"));
+      assert.notEqual(offline.banner, "");
+      const remaining = await page.evaluate(() => {
+        const list = (window as any).Application_Controller_LeadListPage.app.session
+          .LOCAL_USER_LEAD_LIST_VALUE;
+        return list.id_list.length - list.ticket_list.length;
+      });
+      assert.ok(remaining > 0);
+      assert.deepEqual(offline.end, { tag: "p", text: `${remaining} more leads need a connection` });
+      // Every control named, every text there.
+      assert.deepEqual(await seriousViolations(page), []);
+      page.on("request", (request) => {
+        const fields = new URLSearchParams(request.postData() ?? "");
+        asked.add(fields.get("module") ?? fields.get("action") ?? "");
+      });
+      listFetched = page.waitForRequest(
+        (request) => new URLSearchParams(request.postData() ?? "").get("action") === listAction,
+        { timeout: 30000 },
+      );
     } finally {
       await context.setOffline(false);
     }
+
+    // Back online: the banner goes, and what the start could not fetch comes without a new sign-in.
+    await page.waitForFunction(() => document.getElementById("offline_banner")?.classList.contains("hidden"));
+    await page.waitForFunction(() => (window as any).i18n.loaded === true, undefined, { timeout: 15000 });
+    await page.waitForFunction(
+      () => document.querySelector("#lead_list_container > .lead-list-more")?.tagName === "BUTTON",
+      undefined,
+      { timeout: 15000 },
+    );
+    assert.ok(asked.has("bl-i18n"), [...asked].join(", "));
+    assert.ok(asked.has("retrieve_user_templates"), [...asked].join(", "));
+    // Then a fresh list, once the request throttle lets it go.
+    await listFetched;
+    await waitForScreen(page, "leadlist");
+    assert.deepEqual(await seriousViolations(page), []);
   });
 
   test("keeps the build's files and the settings, never a server call", async () => {

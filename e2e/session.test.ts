@@ -176,7 +176,7 @@ describe("PIN lock and session start", () => {
     await page.reload({ waitUntil: "commit" });
     const reloaded = requests.length;
     await waitForScreen(page, "pin");
-    assert.equal(await page.getAttribute("#pin", "placeholder"), "Insira PIN");
+    assert.equal(await page.getAttribute("#pin", "placeholder"), "Insira o PIN");
     assert.equal(await page.getAttribute("#pin-del-char-button", "aria-label"), "Apagar");
     const posts = requests.slice(reloaded).filter((r) => r.method() === "POST");
     assert.deepEqual(

@@ -22,6 +22,7 @@ import { createFcm } from "./push/fcm.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { type Common, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
+import { createConnectivity } from "./shell/connectivity.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
@@ -184,11 +185,15 @@ function composeApp(win: Window): { app: App; start: () => void } {
   });
 
   const startup = createStartup({ ...app, wireControls: () => wireControls(app) });
+  const connectivity = createConnectivity(app);
   return {
     app,
     start: () => {
       common?.install();
-      platform.whenReady(() => startup.onBodyLoad());
+      platform.whenReady(() => {
+        startup.onBodyLoad();
+        connectivity.start();
+      });
     },
   };
 }

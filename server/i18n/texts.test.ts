@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { BUILTIN_TEXTS } from "../../src/wire/builtinTexts.ts";
 import { settingValue } from "../../src/wire/settings.ts";
 import { DEMO_TEMPLATES, USER_TEMPLATE_TITLES } from "../templates.ts";
 import { eng } from "./eng.ts";
@@ -31,6 +32,15 @@ describe("language texts", () => {
     expect(Object.keys(por).sort()).toEqual(Object.keys(eng).sort());
     for (const set of [eng, por])
       expect(Object.entries(set).filter(([, text]) => text.trim() === "")).toEqual([]);
+  });
+
+  it("give every text the page ships with as the page has it, in each built-in language", () => {
+    const sets: Record<string, Record<string, string>> = { eng, por };
+    expect(Object.keys(BUILTIN_TEXTS)).toEqual(Object.keys(sets));
+    for (const [code, builtin] of Object.entries(BUILTIN_TEXTS)) {
+      const differing = Object.keys(builtin).filter((key) => sets[code]![key] !== builtin[key]);
+      expect([code, differing]).toEqual([code, []]);
+    }
   });
 
   it("offer at least one field sort option", () => {

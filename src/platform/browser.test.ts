@@ -27,8 +27,15 @@ function browserWindow(
     ...(options.writeText === "missing" ? {} : { clipboard: { writeText } }),
   };
   const open = vi.fn();
-  const win = { document: doc, navigator, open } as unknown as Window;
-  return { platform: createBrowserPlatform(win), doc, copied, writeText, open, navigator };
+  const events = new EventTarget();
+  const win = {
+    document: doc,
+    navigator,
+    open,
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  } as unknown as Window;
+  return { platform: createBrowserPlatform(win), doc, copied, writeText, open, navigator, events };
 }
 
 /** Copies and waits for the adapter's answer. */
@@ -96,6 +103,19 @@ describe("browser platform: the rest", () => {
     expect(platform.traits).toEqual({ tapsForClicks: false, pastesEscapedLineBreaks: true });
     expect(platform.device().platform).toBe("browser");
     expect(platform.nativeStorage()).toBeNull();
+  });
+
+  it("reports each change of the network until told to stop", () => {
+    const { platform, navigator, events } = browserWindow();
+    const seen: boolean[] = [];
+    const stop = platform.onNetworkChange(() => seen.push(platform.isOnline()));
+    navigator.onLine = false;
+    events.dispatchEvent(new Event("offline"));
+    navigator.onLine = true;
+    events.dispatchEvent(new Event("online"));
+    stop();
+    events.dispatchEvent(new Event("offline"));
+    expect(seen).toEqual([false, true]);
   });
 
   it("is ready at once", () => {

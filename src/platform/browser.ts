@@ -37,6 +37,15 @@ export function createBrowserPlatform(win: Window = window): Platform {
     isOnline() {
       return win.navigator.onLine !== false;
     },
+    onNetworkChange(listener) {
+      const report = () => listener();
+      win.addEventListener("online", report);
+      win.addEventListener("offline", report);
+      return () => {
+        win.removeEventListener("online", report);
+        win.removeEventListener("offline", report);
+      };
+    },
     device(): DeviceInfo {
       return { platform: "browser", model: win.navigator.userAgent, version: "", uuid: "" };
     },

@@ -51,6 +51,22 @@ describe("shell platform: network state", () => {
   });
 });
 
+describe("shell platform: network changes", () => {
+  it("reports the network plugin's events with the state already updated, until told to stop", () => {
+    // Cordova's browser platform started offline: only the events tell the state.
+    const { platform, fire, navigator } = shellPage({ onLine: false, connectionType: "none" });
+    const seen: boolean[] = [];
+    const stop = platform.onNetworkChange(() => seen.push(platform.isOnline()));
+    (navigator as { onLine: boolean }).onLine = true;
+    fire("online");
+    (navigator as { onLine: boolean }).onLine = false;
+    fire("offline");
+    stop();
+    fire("online");
+    expect(seen).toEqual([true, false]);
+  });
+});
+
 describe("shell platform: links to other apps", () => {
   it.each(["tel:+351911000222", "geo:0,0?q=Porto", "whatsapp://send?phone=351912345678&text="])(
     "hands %s to the in-app browser plugin's system target, never to the web view",

@@ -55,6 +55,17 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
       const type = globals.navigator.connection?.type;
       return type !== NO_NETWORK || lastNetworkEvent === "online";
     },
+    onNetworkChange(listener) {
+      // The network plugin's document events; the state above is updated by then, its
+      // listeners being the first on the document.
+      const report = () => listener();
+      doc.addEventListener("online", report);
+      doc.addEventListener("offline", report);
+      return () => {
+        doc.removeEventListener("online", report);
+        doc.removeEventListener("offline", report);
+      };
+    },
     device(): DeviceInfo {
       const d = globals.device ?? {};
       return {

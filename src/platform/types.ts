@@ -42,6 +42,11 @@ export interface Platform {
   exitApp(): void;
   /** False when the device reports no network. */
   isOnline(): boolean;
+  /**
+   * Calls `listener` whenever the device reports that its network went or came back (read
+   * `isOnline` for the state: a report may repeat); returns the call that stops listening.
+   */
+  onNetworkChange(listener: () => void): () => void;
   device(): DeviceInfo;
   /** The native key-value store, when the shell has one. */
   nativeStorage(): NativeKeyValueStore | null;

@@ -188,6 +188,8 @@ export interface LeadListPageController extends ScreenController {
   fetchFullLeadList(...args: any[]): void;
   update_ticket_list(update: { ticket?: unknown } | null | undefined): boolean;
   loadNewLeads(options?: { skip_animation?: boolean; callback?: () => void }): void;
+  /** The network went or came back (the end of the drawn list follows). */
+  networkChanged(): void;
   load_dynamic_sort(): void;
   leadListsettings(): void;
   claimNewLead(id: unknown): void;

@@ -16,6 +16,7 @@ const STORED_KEYS = {
   LOCAL_LEAD_LIST_POLL_TIMER_NAME: "poll_timer",
   LOCAL_LEAD_LIST_SCROLL_POS: "scroll_pos",
   LOCAL_USER_LANG_DEFAULT: "lang",
+  LOCAL_USER_LANG_SET_NAME: "lang_set",
   LOCAL_USER_SORT_PREF_NAME: "sort_pref",
   LOCAL_USER_DASHBOARD_CACHE_NAME: "dashboard",
 };

@@ -6,6 +6,8 @@
 export const STORED_KEYS = {
   LOGIN_EX_NAME: "orvex_login",
   LOCAL_USER_LANG_DEFAULT: "orvex_lang",
+  /** The user's full language set as last fetched, so that a start without a network has every text. */
+  LOCAL_USER_LANG_SET_NAME: "orvex_lang_set",
   LOCAL_USER_TOKEN_NAME: "orvex_token",
   LOCAL_TEAM_NAME: "orvex_team",
   USER_CONFIG_NAME: "orvex_user_config",

@@ -192,6 +192,39 @@ describe("showing the screen", () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["online, 31 not held", true, 31, "button", "More (31 remaining)"],
+    ["offline, 31 not held", false, 31, "p", "31 more leads need a connection"],
+    ["offline, 1 not held", false, 1, "p", "1 more lead needs a connection"],
+  ])("%s: the end of the list", (_case, online, missing, tag, text) => {
+    const { app, page, platform } = fakeApp();
+    platform.isOnline.mockReturnValue(online);
+    const ids = Array.from({ length: missing + 1 }, (_, index) => index + 1);
+    app.session.LOCAL_USER_LEAD_LIST_VALUE = { ticket_list: [lead(1)], id_list: ids };
+    page.loadNewLeads({ skip_animation: true });
+    const end = document.querySelectorAll("#lead_list_container > .lead-list-more");
+    expect([...end].map((el) => [el.tagName.toLowerCase(), el.textContent])).toEqual([[tag, text]]);
+    expect(document.querySelector("#lead_list_container > :last-child")).toBe(end[0]);
+  });
+
+  it("turns the notice into the control when the network comes back, and back again", () => {
+    const { app, page, platform, sent } = fakeApp();
+    platform.isOnline.mockReturnValue(false);
+    app.session.LOCAL_USER_LEAD_LIST_VALUE = { ticket_list: [lead(1)], id_list: [1, 2, 3] };
+    page.loadNewLeads({ skip_animation: true });
+    const end = () => document.querySelector<HTMLElement>("#lead_list_container > .lead-list-more");
+    expect(end()?.tagName).toBe("P");
+    platform.isOnline.mockReturnValue(true);
+    page.networkChanged();
+    expect(end()?.tagName).toBe("BUTTON");
+    end()!.click();
+    expect(sent).toHaveLength(1);
+    platform.isOnline.mockReturnValue(false);
+    page.networkChanged();
+    expect(end()?.textContent).toBe("2 more leads need a connection");
+    expect(cardIds()).toEqual(["lead1"]);
+  });
+
   it("hides the meeting date sort when its text is missing", () => {
     const { page } = fakeApp({ texts: { no_leads: "none" } });
     page.show();

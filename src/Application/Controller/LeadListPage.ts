@@ -3,6 +3,7 @@
  * the held list, rendering it into cards, the sort menu, claiming waiting leads and the
  * list-level half of the lead outcomes.
  */
+import type { Platform } from "../../platform/types.ts";
 import type {
   CommonService,
   Controllers,
@@ -11,6 +12,7 @@ import type {
   StoreAccess,
 } from "../../shell/app.ts";
 import { readIfStored } from "../../shell/commonLib.ts";
+import { countedText } from "../../shell/i18n/plural.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import { sanitizeRestrictedMarkup } from "../../shell/sanitize.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
@@ -89,7 +91,10 @@ export interface LeadListPageDeps {
     | "LOCAL_USER_LOGGED_IN"
     | "LOCAL_USER_PIN"
     | "LOCAL_USER_TOKEN"
+    | "USER_LANGUAGE"
   >;
+  /** Whether the next page of the list can be fetched now. */
+  readonly platform: Pick<Platform, "isOnline">;
   readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
   readonly server: Pick<ServerApi, "leadList" | "claimLead" | "send">;
   readonly common: Pick<
@@ -428,20 +433,39 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     this.setHeaderLoader(false);
     this.addLeadListEventListener();
 
-    const remaining = list ? remainingCount(list) : 0;
-    this.renderer.renderMore(
-      remaining > 0 && list
-        ? {
-            id: `next-page-${String(list.page ?? "")}`,
-            text: `${app.lt("more")} (${app.lt("x-remain", remaining)})`,
-            loadingText: app.lt("loading"),
-            onPress: (done) => this.fetchFullLeadList({ callback: done }),
-          }
-        : null,
-    );
+    this.renderMoreControl(list);
     this.renderer.renderEmpty(app.lt("no_leads"));
     this.search.rendered(leads);
     options.callback?.();
+  }
+
+  /**
+   * The end of the list: the control that fetches the claimed leads not held yet, or, without a
+   * network, how many there are, so the user knows the list is not all there.
+   */
+  private renderMoreControl(list: HeldList | null): void {
+    const { app } = this;
+    const remaining = list ? remainingCount(list) : 0;
+    if (!list || remaining === 0) {
+      this.renderer.renderMore(null);
+    } else if (!app.platform.isOnline()) {
+      this.renderer.renderMore({
+        notice: countedText(app.lt, "leads_need_connection", remaining, app.session.USER_LANGUAGE),
+      });
+    } else {
+      this.renderer.renderMore({
+        id: `next-page-${String(list.page ?? "")}`,
+        text: `${app.lt("more")} (${app.lt("x-remain", remaining)})`,
+        loadingText: app.lt("loading"),
+        onPress: (done) => this.fetchFullLeadList({ callback: done }),
+      });
+    }
+  }
+
+  /** The network went or came back: the end of a drawn list says what can be done now. */
+  networkChanged(): void {
+    if (this.renderer.leads_displayed.size === 0) return;
+    this.renderMoreControl(this.held);
   }
 
   /** Refreshes the icon and notes of the open lead's card before the next fetch. */

@@ -8,9 +8,27 @@ import { createI18n, type I18nContext } from "./i18n.ts";
 const LANG_KEY = "user_lang";
 const PASSPHRASE = "fixed-pass";
 
-function fixture(templates: UserTemplate[] | null = null) {
+const LANG_SET_KEY = "user_lang_set";
+const PIN = "2468";
+
+interface FixtureOptions {
+  templates?: UserTemplate[] | null;
+  /** The device's store, shared by fixtures that stand for later starts. */
+  values?: Map<string, { value: unknown; passphrase: string | undefined }>;
+  online?: boolean;
+  pin?: string;
+}
+
+function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
+  const {
+    templates = null,
+    values = new Map(),
+    online = true,
+    pin = PIN,
+  } = Array.isArray(options) || options === null ? { templates: options } : options;
   const saved: [string, unknown, string | undefined][] = [];
   const requests: QmsRequest[] = [];
+  const toast = vi.fn();
   const renderTemplate = vi.fn((template: UserTemplate, data: Record<string, any>, _options?: object) => {
     if (template.type !== "templ") return undefined;
     data.datetoday = "2024-01-02";
@@ -20,13 +38,24 @@ function fixture(templates: UserTemplate[] | null = null) {
     );
   });
   const context: I18nContext = {
-    settings: { LOCAL_USER_LANG_DEFAULT: LANG_KEY, LOGIN_EX_KEY: PASSPHRASE },
-    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates },
+    settings: {
+      LOCAL_USER_LANG_DEFAULT: LANG_KEY,
+      LOCAL_USER_LANG_SET_NAME: LANG_SET_KEY,
+      LOGIN_EX_KEY: PASSPHRASE,
+    },
+    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates, LOCAL_USER_PIN: pin },
     store: {
       saveValue: (name, value, passphrase) => {
         saved.push([name, value, passphrase]);
+        values.set(name, { value, passphrase });
         return true;
       },
+      // Read with another passphrase, an encrypted value does not decrypt.
+      getValue: (name, passphrase) => {
+        const held = values.get(name);
+        return held && held.passphrase === passphrase ? held.value : null;
+      },
+      getKeys: () => [...values.keys()],
     },
     server: createServerApi({
       settings: {
@@ -36,11 +65,11 @@ function fixture(templates: UserTemplate[] | null = null) {
         LONG_DELAY: 6000,
       },
       session: { API_ENDPOINT: "/api/", LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok" },
-      isOnline: () => true,
+      isOnline: () => online,
       post: vi.fn(),
       publicPost: vi.fn(),
       dispatch: (request) => requests.push(request),
-      toast: vi.fn(),
+      toast,
       lt: () => "",
       tokenFailure: vi.fn(),
       logout: vi.fn(),
@@ -53,7 +82,17 @@ function fixture(templates: UserTemplate[] | null = null) {
   const dispatch = createResponseFilter();
   /** Answers the last request through the real status dispatch. */
   const answer = (record: Record<string, unknown>) => dispatch(record, requests.at(-1)?.handlers);
-  return { i18n, E: context.E, session: context.session, saved, requests, renderTemplate, answer };
+  return {
+    i18n,
+    E: context.E,
+    session: context.session,
+    saved,
+    values,
+    requests,
+    renderTemplate,
+    answer,
+    toast,
+  };
 }
 
 beforeEach(() => {
@@ -262,6 +301,95 @@ describe("fetching the full set", () => {
   });
 });
 
+describe("a start without a network", () => {
+  const SERVER_SET = { login: "Iniciar sessão", your_leads: "As suas leads", claim_lead: "Reclamar" };
+
+  /** A first run that fetched the Portuguese set under the PIN; its store, as a later start finds it. */
+  function fetchedOnce() {
+    const first = fixture();
+    first.i18n.update("por");
+    first.i18n.retrieve_and_update({ after: () => {} });
+    first.answer({ status: "ok", data: SERVER_SET });
+    return first;
+  }
+
+  it("keeps the fetched set under the PIN, beside the stored language code", () => {
+    const { saved } = fetchedOnce();
+    const stored = saved.find(([name]) => name === LANG_SET_KEY);
+    expect(stored?.[2]).toBe(PIN);
+    expect(JSON.parse(String(stored?.[1]))).toEqual({ lang: "por", texts: SERVER_SET });
+  });
+
+  it("shows the stored set when the set cannot be fetched, and fetches it again later", () => {
+    const { values } = fetchedOnce();
+    const later = fixture({ values, online: false });
+    const after = vi.fn();
+    const failed = vi.fn();
+    later.i18n.update("por");
+    later.i18n.retrieve_and_update({ after, failed });
+    expect(later.requests).toHaveLength(0);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(after).not.toHaveBeenCalled();
+    expect(later.E.lt("your_leads")).toBe("As suas leads");
+    expect(later.E.lt("claim_lead")).toBe("Reclamar");
+    expect(later.session.USER_LANGUAGE).toBe("por");
+    // Not fetched: the next call asks the server.
+    expect(later.i18n.loaded).toBe(false);
+  });
+
+  it("falls back to the stored set when the server gives no answer too", () => {
+    const { values } = fetchedOnce();
+    const later = fixture({ values });
+    const failed = vi.fn();
+    later.i18n.update("por");
+    later.i18n.retrieve_and_update({ failed });
+    later.answer({ _raw_status: undefined });
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(later.E.lt("your_leads")).toBe("As suas leads");
+  });
+
+  it.each([
+    [
+      "another language's set",
+      (values: Map<string, any>) =>
+        values.set(LANG_SET_KEY, {
+          value: JSON.stringify({ lang: "eng", texts: { your_leads: "Your leads" } }),
+          passphrase: PIN,
+        }),
+    ],
+    [
+      "a set under another PIN",
+      (values: Map<string, any>) =>
+        values.set(LANG_SET_KEY, {
+          value: JSON.stringify({ lang: "por", texts: SERVER_SET }),
+          passphrase: "1111",
+        }),
+    ],
+    [
+      "unreadable text",
+      (values: Map<string, any>) => values.set(LANG_SET_KEY, { value: "{not json", passphrase: PIN }),
+    ],
+    ["no stored set", () => {}],
+  ])("keeps the built-in set with %s", (_what, store) => {
+    const values = new Map();
+    store(values);
+    const later = fixture({ values, online: false });
+    const failed = vi.fn();
+    later.i18n.update("por");
+    later.i18n.retrieve_and_update({ failed });
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(later.E.lt("your_leads")).toBe("");
+    expect(later.E.lt("login")).toBe("Entrar");
+  });
+
+  it("stores no set without a PIN", () => {
+    const { i18n, answer, saved } = fixture({ pin: "" });
+    i18n.retrieve_and_update({ langcode: "por" });
+    answer({ status: "ok", data: SERVER_SET });
+    expect(saved.map(([name]) => name)).not.toContain(LANG_SET_KEY);
+  });
+});
+
 describe("reset", () => {
   it("restores the built-in sets in English and forgets the fetched set", () => {
     const { i18n, E, session, answer } = fixture();
@@ -309,9 +437,9 @@ describe("fixed labels", () => {
     page();
     const { i18n, answer } = fixture();
     i18n.update("por");
-    expect(el("login_header").textContent).toBe("Entrar");
+    expect(el("login_header").textContent).toBe("Entrar na sua conta");
     expect(el("teamname").getAttribute("placeholder")).toBe("Equipa");
-    expect(el("username").getAttribute("placeholder")).toBe("Usuário");
+    expect(el("username").getAttribute("placeholder")).toBe("Utilizador");
     expect(el("password").getAttribute("placeholder")).toBe("Senha");
     expect(el("pin").getAttribute("placeholder")).toBe("PIN");
     expect(el("key_button_3").textContent).toBe("3");

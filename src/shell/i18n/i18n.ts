@@ -1,7 +1,8 @@
 /**
  * The language texts: the lookup `lt` of the toolkit object `E`, and the page-wide object
- * `i18n` that chooses the language, fetches the user's full set from the server, fills the
- * page's fixed labels and resolves the language texts inside the user templates.
+ * `i18n` that chooses the language, fetches the user's full set from the server (and keeps it
+ * under the PIN for a start without a network), fills the page's fixed labels and resolves the
+ * language texts inside the user templates.
  *
  * The texts live on `E`: `languagestext` is the set in use (until a language is first applied,
  * the map of built-in sets, so every lookup gives empty text), `_languagestext` the source sets
@@ -10,6 +11,7 @@
 import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
 import type { CommonService, I18n, StoreAccess } from "../app.ts";
+import { readIfStored } from "../commonLib.ts";
 import { sanitizeRestrictedMarkup } from "../sanitize.ts";
 import type { ServerApi } from "../serverApi.ts";
 import type { Session } from "../session.ts";
@@ -19,9 +21,9 @@ import { FIXED_LABELS, type FixedLabel } from "./labels.ts";
 
 /** What the language object uses of the app. */
 export interface I18nContext {
-  readonly settings: Pick<Settings, "LOCAL_USER_LANG_DEFAULT" | "LOGIN_EX_KEY">;
-  readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES">;
-  readonly store: Pick<StoreAccess, "saveValue">;
+  readonly settings: Pick<Settings, "LOCAL_USER_LANG_DEFAULT" | "LOCAL_USER_LANG_SET_NAME" | "LOGIN_EX_KEY">;
+  readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES" | "LOCAL_USER_PIN">;
+  readonly store: Pick<StoreAccess, "saveValue" | "getValue" | "getKeys">;
   readonly server: Pick<ServerApi, "languageTexts">;
   readonly common: Pick<CommonService, "render_template" | "onSignOut">;
   readonly doc: Document;
@@ -33,8 +35,8 @@ export interface RetrieveOptions {
   after?: (() => void) | null;
   /**
    * Runs when the set could not be fetched (no network, no answer, refused) after the request's
-   * own toast, so that the caller can go on with the set in place; not for a rejected token,
-   * which signs out.
+   * own toast, so that the caller can go on with the set in place (the one stored at the last
+   * fetch, when there is one); not for a rejected token, which signs out.
    */
   failed?: (() => void) | null;
   /** Fetch again even if a set was already fetched in this run. */
@@ -114,6 +116,25 @@ function textSetFrom(data: unknown): TextSet | null {
   return count > 0 ? set : null;
 }
 
+/** The stored set of a language, as the last fetch under this PIN left it. */
+interface StoredSet {
+  lang: string;
+  texts: TextSet;
+}
+
+function storedSetFrom(stored: unknown, code: string): TextSet | null {
+  let record: unknown = stored;
+  if (typeof stored === "string") {
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  if (!isPlainRecord(record) || record.lang !== code) return null;
+  return textSetFrom(record.texts);
+}
+
 /** A code usable as a class name: no blanks, nothing empty. */
 function isClassToken(code: string): boolean {
   return /^[^\s]+$/.test(code);
@@ -157,6 +178,25 @@ export function createI18n(app: I18nContext): I18nObject {
         el.replaceChildren(sanitizeRestrictedMarkup(doc, text));
         return;
     }
+  };
+
+  /** Keeps a fetched set under the PIN, beside the lead list it labels. */
+  const storeSet = (code: string, texts: TextSet): void => {
+    const pin = session.LOCAL_USER_PIN;
+    if (pin === "") return;
+    const record: StoredSet = { lang: code, texts };
+    app.store.saveValue(settings.LOCAL_USER_LANG_SET_NAME, JSON.stringify(record), pin);
+  };
+
+  /** Without a network the set of the last fetch stands in, until the next fetch replaces it. */
+  const useStoredSet = (code: string): void => {
+    const pin = session.LOCAL_USER_PIN;
+    if (pin === "") return;
+    const texts = storedSetFrom(readIfStored(app.store, settings.LOCAL_USER_LANG_SET_NAME, pin), code);
+    if (!texts) return;
+    i18n.ensure_prep();
+    setKey(E._languagestext, code, texts);
+    i18n.update(code);
   };
 
   const i18n: I18nObject = {
@@ -239,15 +279,19 @@ export function createI18n(app: I18nContext): I18nObject {
 
       return app.server.languageTexts(code, (result) => {
         if (result.kind !== "ok") {
-          if (result.kind !== "token_rejected" && typeof settingsOf.failed === "function")
-            settingsOf.failed();
+          if (result.kind === "token_rejected") return;
+          useStoredSet(code);
+          if (typeof settingsOf.failed === "function") settingsOf.failed();
           return;
         }
         i18n.loaded = true;
         i18n.ensure_prep();
         // An answer without texts leaves the built-in set (or English) in place.
         const set = textSetFrom(result.data.data);
-        if (set) setKey(E._languagestext, code, set);
+        if (set) {
+          setKey(E._languagestext, code, set);
+          storeSet(code, set);
+        }
         i18n.update(code);
         then?.();
       });

@@ -34,6 +34,8 @@ const keypadKeys: FixedLabel[] = Array.from({ length: 10 }, (_, digit) =>
 );
 
 export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
+  // Every screen: the no-network banner
+  markup("offline_banner", "offline_banner"),
   // Login
   markup("login_header", "login_prompt"),
   placeholder("teamname", "team"),

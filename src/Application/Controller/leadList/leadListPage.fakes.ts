@@ -47,6 +47,8 @@ export const TEXTS: Record<string, string> = {
   "dsort_payload.city": "City",
   search_results: "Found: %s",
   search_no_match: "No match",
+  "leads_need_connection-one": "%s more lead needs a connection",
+  "leads_need_connection-other": "%s more leads need a connection",
 };
 
 export const PAGE = `
@@ -113,6 +115,7 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     LOCAL_LEAD_LIST_POLL_TIMER_VALUE: 0,
     LOCAL_LEAD_DETAILS: null as any,
     Application_Back_Page_Stack: ["LeadDetailsPage"],
+    USER_LANGUAGE: "eng",
   };
   const common = {
     showToast: vi.fn(),
@@ -145,6 +148,7 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     store: memoryStore(stored),
     server,
     common,
+    platform,
     refreshGate: createRefreshGate(),
     controllers: {
       PinPage: { hide_new_leads_notifier: vi.fn() },

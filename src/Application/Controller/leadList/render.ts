@@ -40,6 +40,7 @@ const EMPTY_LIST_TEXT_ID = "lead_list_empty_text";
 const EMPTY_LIST_IMAGE = "img/empty-leads.svg";
 const INIT_LOADER_ID = "initloadloader";
 const MORE_CLASS = "lead-list-more";
+const MORE_NOTICE_CLASS = "lead-list-more-notice";
 const WORKING_CLASS = "working";
 /** While the list has this class every card is laid out at its real size (see `withCardsLaidOut`). */
 const LAYING_OUT_CLASS = "lead-list-laying-out";
@@ -88,6 +89,11 @@ export interface MoreControl {
   loadingText: string;
   /** Runs once per working period; `done` takes the control away. */
   onPress(done: () => void): void;
+}
+
+/** In place of the "more" control while the next page cannot be fetched: what is missing, as text. */
+export interface MoreNotice {
+  notice: string;
 }
 
 export class LeadListRenderer {
@@ -298,12 +304,20 @@ export class LeadListRenderer {
   }
 
   /** Takes away the "more" control shown, and puts a new one at the end when given. */
-  renderMore(more: MoreControl | null): void {
+  renderMore(more: MoreControl | MoreNotice | null): void {
     const container = this.deps.container();
     if (!container) return;
     for (const old of Array.from(container.querySelectorAll(`.${MORE_CLASS}`))) old.remove();
     if (!more) return;
     const { doc } = this.deps;
+    if ("notice" in more) {
+      // No control: nothing to press until the network is back.
+      const notice = doc.createElement("p");
+      notice.className = `${MORE_CLASS} ${MORE_NOTICE_CLASS}`;
+      notice.textContent = more.notice;
+      container.append(notice);
+      return;
+    }
     const button = doc.createElement("button");
     button.type = "button";
     button.id = more.id;
