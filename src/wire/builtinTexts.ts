@@ -1,8 +1,9 @@
 /**
  * The texts the page ships with, in English and Portuguese: what the login and PIN screens need
  * before the user is known, and the few the page must show whatever the server's set holds (the
- * search field, the offline notices). The server's language files take these same texts, so a
- * key reads the same before and after the user's full set arrives.
+ * search field, the offline notices, the lead cards' controls, so that an offline start before any
+ * full set was stored still names every control on the list). The server's language files take
+ * these same texts, so a key reads the same before and after the user's full set arrives.
  */
 
 export type TextSet = Record<string, string>;
@@ -45,6 +46,12 @@ const ENGLISH: TextSet = {
   search_results: "Leads found: %s",
   search_no_match: "No lead matches your search.",
   "a11y-delete": "Delete",
+  newLeadsTitle: "New lead waiting",
+  claim_lead: "Claim",
+  "no-val-text": "—",
+  see_more: "See more",
+  notes: "Notes",
+  read_more: "Read more",
   offline_banner: "You are offline",
   "leads_need_connection-one": "%s more lead needs a connection",
   "leads_need_connection-other": "%s more leads need a connection",
@@ -83,6 +90,12 @@ const PORTUGUESE: TextSet = {
   search_results: "Leads encontradas: %s",
   search_no_match: "Nenhuma lead corresponde à sua pesquisa.",
   "a11y-delete": "Apagar",
+  newLeadsTitle: "Nova lead à espera",
+  claim_lead: "Aceitar",
+  "no-val-text": "—",
+  see_more: "Ver mais",
+  notes: "Notas",
+  read_more: "Ler mais",
   offline_banner: "Está sem ligação à internet",
   "leads_need_connection-one": "Mais %s lead precisa de ligação",
   "leads_need_connection-other": "Mais %s leads precisam de ligação",
