@@ -68,7 +68,7 @@ describe("the push adapter in Cordova's browser platform", () => {
 
   function browserPlatform(workers: {
     controlled: boolean;
-    register?: () => Promise<unknown>;
+    register?: () => Promise<ServiceWorkerRegistration>;
     subscribe?: () => Promise<unknown>;
   }) {
     const { globals } = fakePlugins(true);
