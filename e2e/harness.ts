@@ -14,6 +14,7 @@ import { type Browser, type BrowserContext, chromium, type Page, type Request } 
 import { type ServerOptions, startServer } from "../server/app.ts";
 import type { Settings } from "../src/wire/settings.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
+import { actionOf } from "./pageCalls.ts";
 
 export { chromiumPath } from "./chromium.ts";
 
@@ -319,4 +320,46 @@ export async function openLead(page: Page, id: number, withPayload = true): Prom
 export async function backToList(page: Page): Promise<void> {
   await page.click("#lead_details_back_max");
   await waitForScreen(page, "leadlist");
+}
+
+/** Claims a waiting lead from its card: the claim is answered "ok" and the lead's details show. */
+export async function claimLead(page: Page, id: number): Promise<void> {
+  await page.waitForSelector(`#list_new_${id}`);
+  const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+  await page.click(`#list_new_${id}`);
+  await waitForScreen(page, "leaddetail");
+  const answer = await (await claimed).json();
+  if (answer.status !== "ok")
+    throw new Error(`the claim of lead ${id} was answered ${JSON.stringify(answer)}`);
+}
+
+/** Locks the app from its menu and unlocks it with the PIN: back on the lead list. */
+export async function lockAndUnlock(page: Page, pin: string): Promise<void> {
+  await page.click(".menu-avatar-button");
+  await page.click("#lock_out");
+  await waitForScreen(page, "pin");
+  await typePin(page, pin);
+  await waitForScreen(page, "leadlist", 15000);
+}
+
+/** Reloads the page (a relaunch) and unlocks it with the PIN. */
+export async function reloadAndUnlock(page: Page, pin: string, screen = "leadlist"): Promise<void> {
+  await page.reload();
+  await waitForScreen(page, "pin");
+  await typePin(page, pin);
+  await waitForScreen(page, screen, 15000);
+}
+
+/** Presses a button of the open lead's menu, such as "win", for the lead in `queue`. */
+export async function leadMenuButton(page: Page, name: string, queue: number): Promise<void> {
+  await page.click("#lead_details_settings");
+  await page.click(`#lead-action-${name}-${queue}-button`);
+}
+
+/** Answers a survey's choice and sends it: the survey closes. */
+export async function answerSurvey(page: Page, formId: string, field: string, value: string): Promise<void> {
+  await page.waitForSelector(`#${formId}`, { state: "visible" });
+  await page.check(`#${formId} [name="${field}"][value="${value}"]`);
+  await page.click(`#${formId} .survey-submit`);
+  await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
 }
