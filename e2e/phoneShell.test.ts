@@ -4,6 +4,8 @@
  * with the phone build's settings flags.
  */
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
@@ -328,5 +330,50 @@ describe("the shell's push plugin in the browser platform, with a web-push key",
     await typePin(page, PIN);
     await waitForScreen(page, "leadlist", 15000);
     assert.match(await nextStart, /^Push error: Registration failed/);
+  });
+});
+
+describe("npm run phone:browser", () => {
+  test("serves the browser platform with the shell flags and the admin routes ADMIN_TOKEN opens", async (t) => {
+    const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+    const token = "phone-browser-admin-token";
+    // A process group of its own, so that stopping it stops npm and the server it started.
+    const server = spawn("npm", ["run", "--silent", "phone:browser"], {
+      cwd: root,
+      env: { ...process.env, PORT: "0", ADMIN_TOKEN: token },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const exited = once(server, "exit");
+    t.after(async () => {
+      if (server.exitCode === null && server.pid) process.kill(-server.pid, "SIGTERM");
+      await exited;
+    });
+    let output = "";
+    server.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      server.stdout.on("data", (chunk) => {
+        output += chunk;
+        const found = /platform at (http:\/\/[^/\s]+)\//.exec(output);
+        if (found) resolve(found[1]!);
+      });
+      server.on("exit", (code) => reject(new Error(`phone:browser ended (${code}):\n${output}`)));
+    });
+
+    const page = await (await fetch(`${url}/`)).text();
+    assert.match(page, /<script src="cordova\.js"><\/script>/);
+    const settings = await (await fetch(`${url}/settings.js`)).text();
+    assert.match(settings, /^\s*IS_DEVICE_SHELL: true,$/m);
+    const admin = (headers: Record<string, string>) =>
+      fetch(`${url}/admin/waiting-lead`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+        body: JSON.stringify({ payload: { name: "Via phone:browser" } }),
+      });
+    assert.equal((await (await admin({ "x-admin-token": token })).json()).status, "ok");
+    assert.notEqual((await admin({ "x-admin-token": "wrong" })).status, 200);
+    assert.match(output, /Admin routes are on/);
   });
 });
