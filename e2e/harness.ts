@@ -48,6 +48,11 @@ export interface Device {
 
 export interface DeviceOptions {
   prepare?(context: BrowserContext): Promise<void>;
+  /**
+   * "block" for a test of what the page does when a file cannot load: the offline worker would
+   * serve the file from its cache, out of the test's routes.
+   */
+  serviceWorkers?: "allow" | "block";
 }
 
 /**
@@ -132,7 +137,10 @@ async function openDevice(
   problems: string[],
   options: DeviceOptions = {},
 ): Promise<Device> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: options.serviceWorkers ?? "allow",
+  });
   // Every page of the device, the windows its pages open included.
   context.on("page", (opened) => watchPage(opened, problems));
   await context.addInitScript(recordHandedLinks);
