@@ -2,12 +2,19 @@
  * Browser test harness: every test starts the development server on a free port with a
  * throwaway database and opens a fresh device (browser context) on it, so that no test sees the
  * state another left behind. One Chromium per test file, driven through playwright-core.
+ *
+ * Service workers run as on a user's device. Every page of a device is watched: a page error, or
+ * a main-frame navigation the test did not start (the page reloading itself), fails the test when
+ * the app closes. A test's own `goto`, `reload`, `goBack` and `goForward` are expected; a
+ * navigation the test provokes through the page goes inside `expectNavigation`.
  */
+import { AssertionError } from "node:assert";
 import { after, type TestContext } from "node:test";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { type ServerOptions, startServer } from "../server/app.ts";
 import type { Settings } from "../src/wire/settings.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
+import { actionOf } from "./pageCalls.ts";
 
 export { chromiumPath } from "./chromium.ts";
 
@@ -21,10 +28,31 @@ export interface TestApp {
   page: Page;
   /** Every request the page sent, in order. */
   requests: Request[];
-  /** Opens a new context (a fresh device) on the app. */
-  newDevice(): Promise<{ context: BrowserContext; page: Page; requests: Request[] }>;
+  /**
+   * Opens a new context (a fresh device) on the app; `prepare` sets the context up (permissions,
+   * routes) before its page opens.
+   */
+  newDevice(options?: DeviceOptions): Promise<Device>;
+  /** Watches a page the test opened itself, as the harness watches its own (see `watchPage`). */
+  watch(page: Page): void;
   admin(path: string, body: Record<string, unknown>): Promise<any>;
+  /** Closes the devices and the server; then fails on what the watched pages did wrong. */
   close(): Promise<void>;
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  requests: Request[];
+}
+
+export interface DeviceOptions {
+  prepare?(context: BrowserContext): Promise<void>;
+  /**
+   * "block" for a test of what the page does when a file cannot load: the offline worker would
+   * serve the file from its cache, out of the test's routes.
+   */
+  serviceWorkers?: "allow" | "block";
 }
 
 /**
@@ -46,16 +74,81 @@ function recordHandedLinks(): void {
   );
 }
 
-async function openDevice(browser: Browser, url: string) {
+interface PageWatch {
+  /** Test calls that navigate, under way now. */
+  ownNavigations: number;
+  /** What went wrong, in order. */
+  problems: string[];
+}
+
+const watches = new WeakMap<Page, PageWatch>();
+
+/** Runs a test's own navigation call with the navigation it starts expected. */
+async function asOwnNavigation<T>(watch: PageWatch, navigate: () => Promise<T>): Promise<T> {
+  watch.ownNavigations++;
+  try {
+    return await navigate();
+  } finally {
+    watch.ownNavigations--;
+  }
+}
+
+/**
+ * Records the page's errors and its main-frame navigations that no test call started; the page's
+ * first navigation is its opening (by the test or, for a new window, by the page that opened it).
+ */
+function watchPage(page: Page, problems: string[]): void {
+  if (watches.has(page)) return;
+  const watch: PageWatch = { ownNavigations: 0, problems };
+  watches.set(page, watch);
+  let opened = false;
+  const at = () => page.url();
+  page.on("pageerror", (error) => problems.push(`page error at ${at()}: ${error.stack ?? error.message}`));
+  page.on("request", (request) => {
+    if (request.serviceWorker() || !request.isNavigationRequest() || request.redirectedFrom()) return;
+    if (request.frame() !== page.mainFrame()) return;
+    if (!opened || watch.ownNavigations > 0) {
+      opened = true;
+      return;
+    }
+    problems.push(`the page navigated on its own from ${at()} to ${request.url()}`);
+  });
+  const own = <A extends unknown[], R>(navigate: (...args: A) => Promise<R>) =>
+    ((...args: A) => asOwnNavigation(watch, () => navigate(...args))) as typeof navigate;
+  page.goto = own(page.goto.bind(page));
+  page.reload = own(page.reload.bind(page));
+  page.goBack = own(page.goBack.bind(page));
+  page.goForward = own(page.goForward.bind(page));
+}
+
+/**
+ * Runs `action` with the page's navigations expected: for a test that makes the page itself
+ * navigate (a control that reloads it, `location.reload()` in `evaluate`).
+ */
+export async function expectNavigation<T>(page: Page, action: () => Promise<T>): Promise<T> {
+  const watch = watches.get(page);
+  if (!watch) throw new Error("expectNavigation: the page is not watched by the harness");
+  return asOwnNavigation(watch, action);
+}
+
+async function openDevice(
+  browser: Browser,
+  url: string,
+  problems: string[],
+  options: DeviceOptions = {},
+): Promise<Device> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ?? "allow",
   });
+  // Every page of the device, the windows its pages open included.
+  context.on("page", (opened) => watchPage(opened, problems));
   await context.addInitScript(recordHandedLinks);
+  await options.prepare?.(context);
   const page = await context.newPage();
+  watchPage(page, problems);
   const requests: Request[] = [];
   page.on("request", (request) => requests.push(request));
-  page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(url);
   return { context, page, requests };
 }
@@ -100,8 +193,9 @@ export async function startApp(
   });
   const browser = await sharedBrowser();
   const devices: BrowserContext[] = [];
-  const newDevice = async () => {
-    const device = await openDevice(browser, server.url);
+  const problems: string[] = [];
+  const newDevice = async (deviceOptions?: DeviceOptions) => {
+    const device = await openDevice(browser, server.url, problems, deviceOptions);
     devices.push(device.context);
     return device;
   };
@@ -111,6 +205,7 @@ export async function startApp(
     browser,
     ...first,
     newDevice,
+    watch: (page) => watchPage(page, problems),
     async admin(path, body) {
       const response = await fetch(server.url + path, {
         method: "POST",
@@ -122,6 +217,12 @@ export async function startApp(
     async close() {
       await Promise.all(devices.map((context) => context.close().catch(() => {})));
       await server.close();
+      const found = problems.splice(0);
+      if (found.length > 0) {
+        throw new AssertionError({
+          message: `The pages did what no test asked for:\n${found.map((problem) => `- ${problem}`).join("\n")}`,
+        });
+      }
     },
   };
 }
@@ -227,4 +328,46 @@ export async function openLead(page: Page, id: number, withPayload = true): Prom
 export async function backToList(page: Page): Promise<void> {
   await page.click("#lead_details_back_max");
   await waitForScreen(page, "leadlist");
+}
+
+/** Claims a waiting lead from its card: the claim is answered "ok" and the lead's details show. */
+export async function claimLead(page: Page, id: number): Promise<void> {
+  await page.waitForSelector(`#list_new_${id}`);
+  const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+  await page.click(`#list_new_${id}`);
+  await waitForScreen(page, "leaddetail");
+  const answer = await (await claimed).json();
+  if (answer.status !== "ok")
+    throw new Error(`the claim of lead ${id} was answered ${JSON.stringify(answer)}`);
+}
+
+/** Locks the app from its menu and unlocks it with the PIN: back on the lead list. */
+export async function lockAndUnlock(page: Page, pin: string): Promise<void> {
+  await page.click(".menu-avatar-button");
+  await page.click("#lock_out");
+  await waitForScreen(page, "pin");
+  await typePin(page, pin);
+  await waitForScreen(page, "leadlist", 15000);
+}
+
+/** Reloads the page (a relaunch) and unlocks it with the PIN. */
+export async function reloadAndUnlock(page: Page, pin: string, screen = "leadlist"): Promise<void> {
+  await page.reload();
+  await waitForScreen(page, "pin");
+  await typePin(page, pin);
+  await waitForScreen(page, screen, 15000);
+}
+
+/** Presses a button of the open lead's menu, such as "win", for the lead in `queue`. */
+export async function leadMenuButton(page: Page, name: string, queue: number): Promise<void> {
+  await page.click("#lead_details_settings");
+  await page.click(`#lead-action-${name}-${queue}-button`);
+}
+
+/** Answers a survey's choice and sends it: the survey closes. */
+export async function answerSurvey(page: Page, formId: string, field: string, value: string): Promise<void> {
+  await page.waitForSelector(`#${formId}`, { state: "visible" });
+  await page.check(`#${formId} [name="${field}"][value="${value}"]`);
+  await page.click(`#${formId} .survey-submit`);
+  await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
 }

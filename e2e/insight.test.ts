@@ -288,7 +288,8 @@ describe("Activity history and dashboard", () => {
   });
 
   test("a chart whose code cannot load leaves its card with a message; the other cards stay", async () => {
-    const device = await app.newDevice();
+    // Without the offline worker, which keeps the chart code and would serve it past the route.
+    const device = await app.newDevice({ serviceWorkers: "block" });
     const { page } = device;
     try {
       await signInWithPin(page);

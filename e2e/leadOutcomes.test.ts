@@ -1,10 +1,13 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import {
+  answerSurvey,
   backToList,
+  claimLead,
   DEMO,
   handedLinks,
+  leadMenuButton,
   openLead,
   signInWithPin,
   startApp,
@@ -19,18 +22,6 @@ const NUMBER = "+351 912-345-678";
 const PRIVATE_QUEUE = 101;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function openMenuButton(page: Page, name: string): Promise<void> {
-  await page.click("#lead_details_settings");
-  await page.click(`#lead-action-${name}-${PRIVATE_QUEUE}-button`);
-}
-
-async function answerSurvey(page: Page, formId: string, field: string, value: string): Promise<void> {
-  await page.waitForSelector(`#${formId}`, { state: "visible" });
-  await page.check(`#${formId} [name="${field}"][value="${value}"]`);
-  await page.click(`#${formId} .survey-submit`);
-  await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
-}
 
 describe("contacting a lead, its outcomes and transfers", () => {
   let app: TestApp;
@@ -67,11 +58,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
     });
     await signInWithPin(page);
     for (const name of Object.keys(ids)) {
-      await page.waitForSelector(`#list_new_${ids[name]}`);
-      const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
-      await page.click(`#list_new_${ids[name]}`);
-      await waitForScreen(page, "leaddetail");
-      assert.equal((await (await claimed).json()).status, "ok");
+      await claimLead(page, ids[name]!);
       await backToList(app.page);
     }
   });
@@ -199,7 +186,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
     const { page, requests } = app;
     await openLead(app.page, ids.won!);
     const from = requests.length;
-    await openMenuButton(page, "win");
+    await leadMenuButton(page, "win", PRIVATE_QUEUE);
     await page.waitForSelector("#yesno_modal", { state: "visible" });
     await page.click("#confirm-yes");
     await page.waitForSelector("#survey-win", { state: "visible" });
@@ -216,7 +203,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
     const { page, requests } = app;
     await openLead(app.page, ids.kept!);
     let from = requests.length;
-    await openMenuButton(page, "discard");
+    await leadMenuButton(page, "discard", PRIVATE_QUEUE);
     await page.waitForSelector("#yesno_modal", { state: "visible" });
     await page.click("#confirm-no");
     await page.waitForSelector("#yesno_modal", { state: "hidden" });
@@ -227,7 +214,7 @@ describe("contacting a lead, its outcomes and transfers", () => {
 
     await openLead(app.page, ids.lost!);
     from = requests.length;
-    await openMenuButton(page, "loose");
+    await leadMenuButton(page, "loose", PRIVATE_QUEUE);
     await page.waitForSelector("#yesno_modal", { state: "visible" });
     const lost = page.waitForResponse((r) => actionOf(r.request()) === "lead_lose");
     await page.click("#confirm-yes");

@@ -4,12 +4,13 @@ import type { Page } from "playwright-core";
 import {
   appForTest,
   backToList,
+  claimLead,
+  lockAndUnlock,
   openLead,
+  reloadAndUnlock,
   signInWithPin,
   toastGone,
   toastText,
-  typePin,
-  waitForScreen,
 } from "./harness.ts";
 import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
 
@@ -31,21 +32,6 @@ async function backToRefreshedList(page: Page): Promise<void> {
   await refreshed;
 }
 
-async function lockAndUnlock(page: Page): Promise<void> {
-  await page.click(".menu-avatar-button");
-  await page.click("#lock_out");
-  await waitForScreen(page, "pin");
-  await typePin(page, PIN);
-  await waitForScreen(page, "leadlist", 15000);
-}
-
-async function reloadAndUnlock(page: Page, screen = "leadlist"): Promise<void> {
-  await page.reload();
-  await waitForScreen(page, "pin");
-  await typePin(page, PIN);
-  await waitForScreen(page, screen, 15000);
-}
-
 // Each test claims its own copy of the lead on its own server.
 describe("notes, icon, lead forms and surveys of a claimed lead", () => {
   /** A fresh server whose demo user has claimed the lead and is back on the list. */
@@ -56,11 +42,7 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     const leadId: number = added.id;
     const { page } = app;
     await signInWithPin(page, PIN);
-    await page.waitForSelector(`#list_new_${leadId}`);
-    const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
-    await page.click(`#list_new_${leadId}`);
-    await waitForScreen(page, "leaddetail");
-    assert.equal((await (await claimed).json()).status, "ok");
+    await claimLead(page, leadId);
     await backToList(page);
     const storedLead = async () => {
       const answer = await app.admin("/admin/lead", { id: leadId });
@@ -117,14 +99,14 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     assert.equal((await page.textContent(`#toggleButton_${leadId}`))?.trim(), await lt(page, "read_more"));
 
     // A card off screen skips its rendering, and so has no rendered text: the card is brought into view.
-    await lockAndUnlock(page);
+    await lockAndUnlock(page, PIN);
     await page.locator(`#lead${leadId}`).scrollIntoViewIfNeeded();
     await page.waitForFunction(
       (id) => document.getElementById(`textArea_${id}`)?.checkVisibility({ contentVisibilityAuto: true }),
       leadId,
     );
     assert.equal(await page.innerText(`#textArea_${leadId}`), notes);
-    await reloadAndUnlock(page);
+    await reloadAndUnlock(page, PIN);
     await page.locator(`#lead${leadId}`).scrollIntoViewIfNeeded();
     await page.waitForFunction(
       (id) => document.getElementById(`textArea_${id}`)?.checkVisibility({ contentVisibilityAuto: true }),
@@ -159,7 +141,7 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
 
     await backToRefreshedList(page);
     assert.equal(await page.locator(`#lead${leadId} .ld-icon-plant`).count(), 1);
-    await lockAndUnlock(page);
+    await lockAndUnlock(page, PIN);
     await page.waitForSelector(`#lead${leadId} .ld-icon-plant`);
     await openLead(page, leadId);
     assert.match((await page.getAttribute("#lead_details_image", "class")) ?? "", /\bld-icon-plant\b/);
@@ -210,7 +192,7 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await toastGone(page);
 
     await backToRefreshedList(page);
-    await lockAndUnlock(page);
+    await lockAndUnlock(page, PIN);
     await openLead(page, leadId);
     assert.equal(await page.inputValue('#lead-salesform [name="deal_value"]'), "12000");
     await backToList(page);
@@ -255,7 +237,7 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
     await page.waitForSelector("#survey-phonecall");
 
-    await reloadAndUnlock(page, "leaddetail");
+    await reloadAndUnlock(page, PIN, "leaddetail");
     await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
     await page.waitForSelector("#survey-phonecall");
     assert.equal((await page.textContent("#lead_details_name"))?.trim(), LEAD.name);
@@ -289,7 +271,7 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     assert.equal(activity.response.lead_notes, "Reached her, sending a quote.");
 
     // Submitted, the survey is done with: the next unlock shows the list.
-    await reloadAndUnlock(page, "leadlist");
+    await reloadAndUnlock(page, PIN, "leadlist");
     assert.equal(await page.isVisible("#after_lead_interaction_modal"), false);
   });
 });

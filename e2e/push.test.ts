@@ -29,58 +29,49 @@ describe("push registration in a browser", () => {
 
   test("without a reachable push service: the prompt and the error toast, no page error", async () => {
     app = await startApp({ settingsOverrides: PROJECT });
-    // A device of its own that lets the service worker register and allows notifications.
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
-    try {
-      await context.grantPermissions(["notifications"], { origin: app.url });
-      // Nothing leaves the machine: every address of the push service fails.
-      await context.route(/googleapis\.com|gstatic\.com|firebase/, (route) => {
-        const url = new URL(route.request().url());
-        return url.origin === app!.url ? route.continue() : route.abort();
-      });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      const requests: Request[] = [];
-      page.on("request", (request) => requests.push(request));
-      await page.goto(app.url);
-      await signInWithPin(page);
+    const serverUrl = app.url;
+    // A device of its own that allows notifications; the harness fails the test on a page error.
+    const { page, requests } = await app.newDevice({
+      async prepare(context) {
+        await context.grantPermissions(["notifications"], { origin: serverUrl });
+        // Nothing leaves the machine: every address of the push service fails.
+        await context.route(/googleapis\.com|gstatic\.com|firebase/, (route) => {
+          const url = new URL(route.request().url());
+          return url.origin === serverUrl ? route.continue() : route.abort();
+        });
+      },
+    });
+    await signInWithPin(page);
 
-      await page.waitForSelector("#push-prompt:not(.hidden)", { state: "visible", timeout: 15000 });
-      assert.equal(
-        (await page.textContent("#push-prompt .push-prompt-text"))?.trim(),
-        "Would you like to activate push notifications for new leads?",
-      );
-      assert.equal(await toastText(page), "Push notifications could not be set up");
-      const pushChunks = requests.filter(isPushCode).map((request) => new URL(request.url()).pathname);
-      assert.ok(
-        pushChunks.some((path) => /firebase-app-/.test(path)),
-        pushChunks.join(),
-      );
-      assert.ok(
-        pushChunks.some((path) => /firebase-messaging-/.test(path)),
-        pushChunks.join(),
-      );
-      assert.equal(
-        requests.filter(
-          (request) => new URLSearchParams(request.postData() ?? "").get("action") === "register_fcm",
-        ).length,
-        0,
-      );
+    await page.waitForSelector("#push-prompt:not(.hidden)", { state: "visible", timeout: 15000 });
+    assert.equal(
+      (await page.textContent("#push-prompt .push-prompt-text"))?.trim(),
+      "Would you like to activate push notifications for new leads?",
+    );
+    assert.equal(await toastText(page), "Push notifications could not be set up");
+    const pushChunks = requests.filter(isPushCode).map((request) => new URL(request.url()).pathname);
+    assert.ok(
+      pushChunks.some((path) => /firebase-app-/.test(path)),
+      pushChunks.join(),
+    );
+    assert.ok(
+      pushChunks.some((path) => /firebase-messaging-/.test(path)),
+      pushChunks.join(),
+    );
+    assert.equal(
+      requests.filter(
+        (request) => new URLSearchParams(request.postData() ?? "").get("action") === "register_fcm",
+      ).length,
+      0,
+    );
 
-      await page.click("#push-prompt-dismiss");
-      assert.equal(await page.isVisible("#push-prompt"), false);
-      assert.deepEqual(errors, []);
-    } finally {
-      await context.close();
-    }
+    await page.click("#push-prompt-dismiss");
+    assert.equal(await page.isVisible("#push-prompt"), false);
   });
 
   test("with the push settings empty, no push code is requested", async () => {
     app = await startApp();
     const { page, requests } = app;
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
     await signInWithPin(page);
     await page.click("#news-tab-button");
     await page.waitForSelector("#news-list .news-item");
@@ -89,6 +80,5 @@ describe("push registration in a browser", () => {
       [],
     );
     assert.equal(await page.isVisible("#push-prompt"), false);
-    assert.deepEqual(errors, []);
   });
 });

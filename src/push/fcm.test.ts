@@ -73,6 +73,7 @@ function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushS
       FCM_SENDERID: "",
       FCM_APPID: "",
       FCM_WEBKEY: "",
+      WEB_PUSH_PUBLIC_KEY: "",
       APPLICATION_VERSION: "1.2.3",
       MEDIUM_DELAY: 3500,
       LONG_DELAY: 6000,
@@ -170,6 +171,18 @@ describe("phone", () => {
     expect(sent.map((s) => s.fields)).toEqual([
       { firebase_token: "android-token", firebase_type: "FCM", device: "Android", app_version: "1.2.3" },
     ]);
+  });
+
+  it.each([
+    ["", undefined],
+    ["  ", undefined],
+    [" BKey-base64url_0 ", { applicationServerKey: "BKey-base64url_0" }],
+  ])("gives the plugin's browser part the web-push key %j as %j", (key, browser) => {
+    const { fcm, phone } = setup({ shell: true, settings: { WEB_PUSH_PUBLIC_KEY: key } });
+    fcm.init();
+    const options = vi.mocked(phone.push.start).mock.calls[0]![0];
+    expect(options.browser).toEqual(browser);
+    expect({ android: options.android, ios: options.ios }).toEqual(PHONE_PUSH_OPTIONS);
   });
 
   it("waits for the iOS permission: tested at once and every 2 s, and sent once it is given", () => {

@@ -33,6 +33,7 @@ export type PushSettings = Pick<
   | "FCM_SENDERID"
   | "FCM_APPID"
   | "FCM_WEBKEY"
+  | "WEB_PUSH_PUBLIC_KEY"
   | "APPLICATION_VERSION"
   | "MEDIUM_DELAY"
   | "LONG_DELAY"
@@ -63,6 +64,12 @@ export const PHONE_PUSH_OPTIONS: PushPluginOptions = {
   android: { forceShow: true, clearBadge: true, sound: true, vibrate: true },
   ios: { alert: true, badge: true, sound: true, clearBadge: true },
 };
+
+/** The plugin's options; its browser part gets the web-push key when the settings give one. */
+export function phonePushOptions(settings: Pick<PushSettings, "WEB_PUSH_PUBLIC_KEY">): PushPluginOptions {
+  const key = settings.WEB_PUSH_PUBLIC_KEY.trim();
+  return key === "" ? PHONE_PUSH_OPTIONS : { ...PHONE_PUSH_OPTIONS, browser: { applicationServerKey: key } };
+}
 
 const IOS_PERMISSION_RETRY_MS = 2000;
 /** Tests after the first one: 31 in all, about a minute. */
@@ -118,7 +125,7 @@ export function createFcm(deps: FcmDeps) {
     init(): void {
       try {
         phonePush = deps.phonePush();
-        phonePush.start(PHONE_PUSH_OPTIONS, {
+        phonePush.start(phonePushOptions(settings), {
           registration: (data) => phone.update_server(data),
           notification: (data) => phone.notification_handler(data),
           error: (error) => phone.error_handler(error),

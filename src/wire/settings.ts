@@ -119,6 +119,10 @@ const PUSH = {
   // The messaging client of the app's Firebase version needs the web app's id as well.
   FCM_APPID: PUSH_OFF,
   FCM_WEBKEY: PUSH_OFF,
+  WEB_PUSH_PUBLIC_KEY: {
+    ...PUSH_OFF,
+    note: "The phone shell in Cordova's browser platform: the web-push public key (base64url) its push plugin subscribes with; empty, the plugin stays unstarted there.",
+  },
 } as const;
 
 /** The settings in the order the settings file lists them, by group. */
