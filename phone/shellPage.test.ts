@@ -22,6 +22,7 @@ describe("the phone build's page", () => {
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(withShellScript(once)).toBe(once);
+    expect(withShellScript(page.replace('settings.js">', 'settings.js" >'))).toContain("cordova.js");
   });
 
   it("refuses a page without the settings script rather than build an app that cannot start", () => {

@@ -6,7 +6,8 @@
 /** The settings that a phone build fixes; the OS flags stay detected, one build serves both. */
 export const SHELL_FLAGS = { IS_DEVICE_SHELL: true, IS_APP: true } as const;
 
-const SETTINGS_SCRIPT = /<script src="settings\.js"><\/script>/;
+/** As the build writes it: the bundler may leave a space where it removed an attribute. */
+const SETTINGS_SCRIPT = /<script src="settings\.js"\s*><\/script>/;
 const CORDOVA_SCRIPT = '<script src="cordova.js"></script>';
 
 /**
