@@ -131,6 +131,24 @@ describe("routing handlers", () => {
     expect(made.reconnecting).toBe(true);
   });
 
+  it("tells of each loss of a live connection once, a cut one included, and flags the reconnect", () => {
+    const { channel: made, client } = channel();
+    const lost = vi.fn();
+    made.on_connection_lost(lost);
+    client.cut();
+    client.state("connecting");
+    expect(lost).not.toHaveBeenCalled();
+    client.state("connected");
+    client.cut();
+    client.state("connecting");
+    client.state("unavailable");
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(made.reconnecting).toBe(true);
+    client.state("connected");
+    client.state("disconnected");
+    expect(lost).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps the user handlers until the per-user channel is subscribed", () => {
     const { channel: made, client } = channel({ auto_user_channel: true });
     const mine = vi.fn();

@@ -70,6 +70,14 @@ export class FakeClient implements RealtimeClient {
     for (const fn of this.connectionHandlers.get(current) ?? []) fn();
   }
 
+  /**
+   * The connection closed by the server or the network, as the client tells it: only a retry
+   * announced, then (when the retry starts) the state "connecting"; never "disconnected".
+   */
+  cut(): void {
+    for (const fn of this.connectionHandlers.get("connecting_in") ?? []) fn(1);
+  }
+
   /** An event from the server on a channel (or the protocol's own traffic without one). */
   event(name: string, data: unknown = {}, channel?: string): void {
     for (const fn of this.global) fn(name, data);
