@@ -23,7 +23,7 @@ export interface RealtimeServerOptions {
 
 export function createRealtimeServer(app: FastifyInstance, options: RealtimeServerOptions) {
   const log = options.log ?? ((message: string) => console.error(message));
-  const eventLog = createEventLog();
+  const eventLog = createEventLog({ db: options.db });
   /** Socket id → token hash, for the sockets whose subscription this server signed. */
   const socketTokens = new Map<string, string>();
   const hub = createHub({
