@@ -490,9 +490,19 @@ describe("connectToWebSocket", () => {
     expect(document.getElementById("pin_page_new_lead_message")!.classList.contains("hidden")).toBe(false);
   });
 
+  it("keeps the running connection at an unlock of the same sign-in", () => {
+    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
+    run.pin.connectToWebSocket();
+    run.pin.connectToWebSocket();
+    expect(run.sockets).toHaveLength(1);
+    expect(run.sockets[0]!.close).not.toHaveBeenCalled();
+    expect(run.pin.sock).toBe(run.sockets[0]);
+  });
+
   it("closes the connection of the previous session before making a new one, and on closeRealtime", () => {
     const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
     run.pin.connectToWebSocket();
+    run.session.LOCAL_USER_TOKEN = "tok-2";
     run.pin.connectToWebSocket();
     expect(run.sockets).toHaveLength(2);
     expect(run.sockets[0]!.close).toHaveBeenCalledTimes(1);
@@ -510,6 +520,7 @@ describe("connectToWebSocket", () => {
     run.pin.addRealtimeHandler(early);
     run.pin.connectToWebSocket();
     run.pin.addRealtimeHandler(later);
+    run.session.LOCAL_USER_TOKEN = "tok-2";
     run.pin.connectToWebSocket();
     const added = (index: number) => run.sockets[index]!.add_handler.mock.calls.map((call) => call[0].event);
     expect(added(0)).toEqual(["news/created", "news/deleted", "lead/assigned", "team/changed"]);
