@@ -408,6 +408,18 @@ describe("checkPin", () => {
     expect(run.common.show_home).toHaveBeenCalledTimes(2);
   });
 
+  it("new leads announced while locked: the unlock's list is fetched again; none announced: it is not", () => {
+    for (const announced of [true, false]) {
+      const run = restart(signedInDevice());
+      if (announced) run.pin.show_new_leads_notifier();
+      else run.pin.hide_new_leads_notifier();
+      run.type("1234");
+      run.pin.pinSubmit();
+      expect(run.common.show_home).toHaveBeenCalledTimes(1);
+      expect(run.app.controllers.LeadListPage.fetchFullLeadList).toHaveBeenCalledTimes(announced ? 1 : 0);
+    }
+  });
+
   it("an empty PIN in unlock mode is refused without a check", () => {
     const run = restart(signedInDevice());
     run.pin.pinSubmit();

@@ -19,7 +19,7 @@ import { applyServerBase, type JsonRecord, type Session } from "../../shell/sess
 import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
-import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
+import { handleLeadState, hideNewLeadsNotice, newLeadsNoticeShown, showNewLeadsNotice } from "./leadState.ts";
 
 /** A handler of one server event, delivered over the socket or by polling alike. */
 export interface RealtimeHandler {
@@ -367,8 +367,14 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   private startSession(): void {
-    const { settings, common, i18n } = this.app;
-    const home = () => common.show_home();
+    const { settings, common, i18n, controllers } = this.app;
+    // New leads were announced while locked: the list the unlock shows asks the server again,
+    // whether or not its stored copy still counts as fresh.
+    const announced = newLeadsNoticeShown(this.app);
+    const home = () => {
+      common.show_home();
+      if (announced) controllers.LeadListPage.fetchFullLeadList();
+    };
     i18n.retrieve_and_update(null, home, home);
     this.toast("pinCheckCorrect", settings.MEDIUM_DELAY);
     common.applyUserPreferencesInApp();
