@@ -92,6 +92,7 @@ async function restartableServer() {
     demoPassword: DEMO.password,
     adminToken: ADMIN_TOKEN,
     settingsOverrides: TEST_DELAYS,
+    ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
   };
   let server = await startServer({ ...options, port: 0 });
   const url = server.url;

@@ -193,7 +193,7 @@ describe("listening, client events and closing", () => {
     );
   });
 
-  it("direct_trigger sends a client event; close unsubscribes and disconnects", () => {
+  it("direct_trigger sends a client event; close disconnects, then forgets the channel without a frame", () => {
     const { channel: made, client } = channel();
     made.direct_trigger("typing", { on: true });
     const subscription = client.subscriptions.get("presence-team7")!;
@@ -201,6 +201,8 @@ describe("listening, client events and closing", () => {
     made.close();
     expect(client.unsubscribed).toEqual(["presence-team7"]);
     expect(client.disconnected).toBe(true);
+    // The client sends its frames a moment later: one sent now would meet a closing socket.
+    expect(client.framesSent).toEqual([]);
     expect(made.direct_trigger("typing", {})).toBe(false);
   });
 });

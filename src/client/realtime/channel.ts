@@ -280,10 +280,15 @@ export class Websocket_channel {
     this.user_channel_name = null;
   }
 
+  /**
+   * Disconnects, then forgets both channels. The client sends its frames a moment later, so an
+   * unsubscribe sent first would reach a socket already closing; the server ends a connection's
+   * subscriptions with it anyway.
+   */
   close(): void {
+    this.client.disconnect();
     this.clear_channel();
     this.clear_user_channel();
-    this.client.disconnect();
   }
 
   /** Sends the client event "client-<name>" on the main channel. */

@@ -35,6 +35,8 @@ export class FakeClient implements RealtimeClient {
   readonly global: Callback[] = [];
   readonly subscriptions = new Map<string, FakeSubscription>();
   readonly unsubscribed: string[] = [];
+  /** Frames handed to the socket, which sends them a moment later. */
+  readonly framesSent: string[] = [];
   disconnected = false;
   readonly connection: { socket_id?: string; bind(event: string, fn: Callback): void } = {
     bind: (event, fn) => on(this.connectionHandlers, event, fn),
@@ -52,6 +54,8 @@ export class FakeClient implements RealtimeClient {
     return subscription;
   }
   unsubscribe(name: string): void {
+    // A real client sends the unsubscribe frame only while connected.
+    if (!this.disconnected) this.framesSent.push(`unsubscribe ${name}`);
     this.unsubscribed.push(name);
     this.subscriptions.delete(name);
   }
