@@ -4,9 +4,22 @@
  * is refused. The fallback test drives the page's clock, so its 25 s and 30 s pass at once.
  */
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import type { Page, Request, WebSocket } from "playwright-core";
-import { signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+import type { Browser, ConsoleMessage, Page, Request, WebSocket } from "playwright-core";
+import { startServer } from "../server/app.ts";
+import {
+  ADMIN_TOKEN,
+  DEMO,
+  signInWithPin,
+  startApp,
+  TEST_DELAYS,
+  type TestApp,
+  typePin,
+  waitForScreen,
+} from "./harness.ts";
 
 const PIN = "2468";
 
@@ -28,20 +41,22 @@ async function until(
   what: string,
   check: (arg: number | null) => boolean,
   arg: number | null,
+  timeoutMs = 10000,
 ): Promise<void> {
-  const deadline = Date.now() + 10000;
+  const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(check, arg))) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-const waitForWaitingCard = (page: Page, id: number) =>
+const waitForWaitingCard = (page: Page, id: number, timeoutMs?: number) =>
   until(
     page,
     `the waiting card of lead ${id}`,
     (leadId) => document.querySelector(`#lead_list_container > #lead${leadId}.lead-card-new`) !== null,
     id,
+    timeoutMs,
   );
 
 /** The page's realtime channel has its presence subscription. */
@@ -52,6 +67,74 @@ const subscribed = (page: Page) =>
     () => (window as any).Application_Controller_PinPage.sock?.websocket_channel?.user_id != null,
     null,
   );
+
+/** Waits, on the test's own clock, until `check` holds. */
+async function condition(what: string, check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Console lines the realtime channel and the store must never cause in normal use. */
+const NOISE = /Unable to decrypt|CLOSING or CLOSED/;
+
+/**
+ * A server on a database file of its own, which can be stopped and started again on the same
+ * port and file, as a restarted deployment is.
+ */
+async function restartableServer() {
+  const dir = mkdtempSync(join(tmpdir(), "orvex-realtime-"));
+  const options = {
+    host: "127.0.0.1",
+    dbPath: join(dir, "db.sqlite"),
+    demoPassword: DEMO.password,
+    adminToken: ADMIN_TOKEN,
+    settingsOverrides: TEST_DELAYS,
+    ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
+  };
+  let server = await startServer({ ...options, port: 0 });
+  const url = server.url;
+  const port = Number(new URL(url).port);
+  let running = true;
+  return {
+    url,
+    async stop() {
+      running = false;
+      await server.close();
+    },
+    async start() {
+      server = await startServer({ ...options, port });
+      running = true;
+    },
+    async admin(path: string, body: Record<string, unknown>): Promise<any> {
+      const response = await fetch(url + path, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-admin-token": ADMIN_TOKEN },
+        body: JSON.stringify(body),
+      });
+      return response.json();
+    },
+    async close() {
+      if (running) await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function deviceOn(browser: Browser, url: string, fakeClock: boolean) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on("request", (request) => requests.push(request));
+  if (fakeClock) await page.clock.install();
+  await page.goto(url);
+  return { context, page, requests };
+}
 
 describe("live updates", () => {
   let app: TestApp;
@@ -80,23 +163,74 @@ describe("live updates", () => {
     assert.equal(await page.evaluate(() => performance.getEntriesByType("navigation").length), 1);
   });
 
-  test("the lock closes the socket and stops everything realtime; the unlock connects again", async () => {
-    const { page, requests } = app;
+  test("locked, the app keeps listening: a new lead shows the notice on the PIN screen; the unlock goes on with the same connection; the sign-out closes it", async () => {
+    const { page } = app;
+    const noise: string[] = [];
+    page.on("console", (message: ConsoleMessage) => {
+      if (NOISE.test(message.text())) noise.push(message.text());
+    });
     await signInWithPin(page, PIN);
     await subscribed(page);
-    const closed = new Promise<void>((resolve) => {
-      for (const socket of sockets) socket.on("close", () => resolve());
-    });
+    const opened = sockets.length;
+    let closed = 0;
+    for (const socket of sockets) socket.on("close", () => closed++);
     await page.click(".menu-avatar-button");
     await page.click("#lock_out");
     await waitForScreen(page, "pin");
-    await closed;
-    assert.equal(await page.evaluate(() => (window as any).Application_Controller_PinPage.sock), null);
-    const pollsWhileLocked = requests.filter(isPolling).length;
+    assert.equal(await page.isVisible("#pin_page_new_lead_message"), false);
+
+    const { id } = await app.admin("/admin/waiting-lead", { name: "Lena Locked" });
+    await page.waitForSelector("#pin_page_new_lead_message", { state: "visible" });
+    assert.equal(closed, 0);
+
     await typePin(page, PIN);
     await waitForScreen(page, "leadlist", 15000);
-    await subscribed(page);
-    assert.equal(requests.filter(isPolling).length, pollsWhileLocked);
+    await waitForWaitingCard(page, id);
+    assert.equal(await page.isVisible("#pin_page_new_lead_message"), false);
+    assert.equal(sockets.length, opened, "no new connection at the unlock");
+    assert.equal(closed, 0);
+
+    await page.click(".menu-avatar-button");
+    await page.click("#log_out");
+    await page.click("#confirm-yes");
+    await waitForScreen(page, "login");
+    await until(
+      page,
+      "the realtime object closed",
+      () => (window as any).Application_Controller_PinPage.sock === null,
+      null,
+    );
+    await condition("the socket closed", () => closed > 0);
+    // Reload and unlock once more: the store's load meets the realtime client's cache key.
+    await signInWithPin(page, PIN);
+    await page.reload();
+    await waitForScreen(page, "pin");
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    assert.ok(
+      await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith("pusherTransport"))),
+      "the realtime client keeps its cache",
+    );
+    assert.deepEqual(noise, []);
+  });
+
+  test("locking with the notes editor open: nothing of it shows on the PIN screen", async () => {
+    const { page } = app;
+    await signInWithPin(page, PIN);
+    await page.click('#lead_list_container [id^="list_1_"]');
+    await waitForScreen(page, "leaddetail");
+    await page.click("#lead_details_edit_text");
+    await page.fill("#lead_details_edit_text_textarea", "Half-typed: customer owes");
+    // The editor covers the menu, so the lock control is pressed directly.
+    await page.dispatchEvent("#lock_out", "click");
+    await waitForScreen(page, "pin");
+    assert.equal(await page.isVisible("#lead_details_edit_text_modal"), false);
+    assert.equal(await page.isVisible("#lead_details_edit_text_textarea"), false);
+    assert.equal(await page.locator(".modal:visible, .dropdown-menu.show:visible").count(), 0);
+    assert.ok(!(await page.locator("body").innerText()).includes("Half-typed"));
+    // The keypad is free to use.
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
   });
 
   test("a bad channel signature is refused with the protocol's error", async () => {
@@ -213,6 +347,52 @@ describe("live updates", () => {
     } finally {
       await app.admin("/admin/drop-realtime", { accept: true });
       await device.context.close();
+    }
+  });
+
+  test("a lead added right after a server restart reaches the open list within 40 s", async () => {
+    const server = await restartableServer();
+    const device = await deviceOn(app.browser, server.url, false);
+    try {
+      const { page } = device;
+      await signInWithPin(page, PIN);
+      await subscribed(page);
+      await server.stop();
+      await server.start();
+      const { id } = await server.admin("/admin/waiting-lead", { name: "Rui Restarted" });
+      await waitForWaitingCard(page, id, 40_000);
+    } finally {
+      await device.context.close();
+      await server.close();
+    }
+  });
+
+  test("a cut connection polls at once; with the socket refused after a restart, the next poll brings what was sent meanwhile", async () => {
+    const server = await restartableServer();
+    const device = await deviceOn(app.browser, server.url, true);
+    try {
+      const { page, requests } = device;
+      const polls = () => requests.filter(isPolling).length;
+      await signInWithPin(page, PIN);
+      await subscribed(page);
+      await server.stop();
+      // No time passes on the page's clock: the cut alone starts polling.
+      await condition("a poll at the cut", () => polls() > 0);
+      assert.equal(polls(), 1, "one poll at the cut, before any silence");
+      await server.start();
+      await server.admin("/admin/drop-realtime", { accept: false });
+      const { id } = await server.admin("/admin/waiting-lead", { name: "Pia Persisted" });
+      const nextPoll = page.waitForResponse((response) => isPolling(response.request()));
+      await page.clock.fastForward(30_000);
+      const answer = await (await nextPoll).json();
+      assert.ok(
+        answer.events.some((entry: { event: string }) => entry.event === "queue-stats"),
+        "the restarted server still knows what this token has not seen",
+      );
+      await waitForWaitingCard(page, id);
+    } finally {
+      await device.context.close();
+      await server.close();
     }
   });
 });

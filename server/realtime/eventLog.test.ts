@@ -1,10 +1,33 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
-import { createEventLog, MISSED_EVENTS } from "./eventLog.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Db, openDatabase } from "../data/db.ts";
+import { createEventLog, type EventLogOptions, MISSED_EVENTS } from "./eventLog.ts";
+
+const opened: Db[] = [];
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function open(path = ":memory:"): Db {
+  const db = openDatabase(path);
+  opened.push(db);
+  return db;
+}
+
+/** A log over a database of its own (a throwaway one unless given). */
+function newLog(options: Omit<EventLogOptions, "db"> = {}, db = open()) {
+  return createEventLog({ db, ...options });
+}
 
 describe("team event log", () => {
   it("hands each reader the events logged since its last read, in order, once", () => {
-    const log = createEventLog();
+    const log = newLog();
     log.follow("token-a", 1);
     log.append(1, "queue-stats", [{ id: 1, length: 1 }]);
     log.append(1, "news/created", { id: 7 });
@@ -19,7 +42,7 @@ describe("team event log", () => {
   });
 
   it("gives a reader new to the team nothing logged before it came", () => {
-    const log = createEventLog();
+    const log = newLog();
     log.append(1, "news/created", { id: 1 });
     expect(log.unseen("late", 1)).toEqual([]);
     log.append(1, "news/created", { id: 2 });
@@ -27,7 +50,7 @@ describe("team event log", () => {
   });
 
   it("counts events delivered on the socket as seen", () => {
-    const log = createEventLog();
+    const log = newLog();
     log.follow("t", 1);
     log.append(1, "queue-stats", []);
     log.markSeen("t");
@@ -36,7 +59,7 @@ describe("team event log", () => {
   });
 
   it("keeps a bounded log and tells a reader that fell behind to recount", () => {
-    const log = createEventLog({ capacity: 3 });
+    const log = newLog({ capacity: 3 });
     log.follow("slow", 1);
     for (let i = 1; i <= 5; i++) log.append(1, "news/created", { id: i });
     expect(log.unseen("slow", 1)).toEqual([
@@ -48,12 +71,36 @@ describe("team event log", () => {
   });
 
   it("forgets the oldest reader beyond its limit, which then starts afresh", () => {
-    const log = createEventLog({ maxReaders: 2 });
+    const log = newLog({ maxReaders: 2 });
     log.follow("a", 1);
     log.follow("b", 1);
     log.follow("c", 1);
     log.append(1, "queue-stats", []);
     expect(log.unseen("b", 1)).toHaveLength(1);
     expect(log.unseen("a", 1)).toEqual([]);
+  });
+
+  it("goes on after a restart on the same database: a position from before still holds", () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvex-events-"));
+    dirs.push(dir);
+    const path = join(dir, "db.sqlite");
+    const before = open(path);
+    const first = newLog({}, before);
+    first.follow("token-a", 1);
+    first.follow("token-b", 1);
+    first.append(1, "queue-stats", [{ id: 1, length: 1 }]);
+    first.markSeen("token-a");
+    first.append(1, "news/created", { id: 7 });
+    before.close();
+    opened.splice(opened.indexOf(before), 1);
+
+    const second = newLog({}, open(path));
+    expect(second.append(1, "queue-stats", [{ id: 1, length: 2 }])).toBe(3);
+    expect(second.unseen("token-a", 1)).toEqual([
+      { event: "news/created", data: { id: 7 } },
+      { event: "queue-stats", data: [{ id: 1, length: 2 }] },
+    ]);
+    expect(second.unseen("token-b", 1)).toHaveLength(3);
+    expect(second.unseen("token-a", 1)).toEqual([]);
   });
 });

@@ -1,18 +1,18 @@
 /**
  * The events of each team, numbered, for the apps that poll instead of listening on the socket.
  * Each team keeps its last `capacity` events; each token remembers the last number it has seen.
+ * Both live in the database, so a restarted server goes on where it stopped: a poll after the
+ * restart hands over what was sent meanwhile, and a position from before it stays valid.
  */
+import type { Db } from "../data/db.ts";
 
 export interface LoggedEvent {
   event: string;
   data: unknown;
 }
 
-interface Entry extends LoggedEvent {
-  seq: number;
-}
-
 export interface EventLogOptions {
+  db: Db;
   /** Events kept per team. */
   capacity?: number;
   /** Tokens whose position is remembered; the oldest is forgotten beyond this. */
@@ -22,37 +22,106 @@ export interface EventLogOptions {
 /** Told to the reader instead of the events it missed when the team's log has moved past them. */
 export const MISSED_EVENTS: LoggedEvent = { event: "queue-lengths", data: {} };
 
-export function createEventLog({ capacity = 200, maxReaders = 10_000 }: EventLogOptions = {}) {
-  const teams = new Map<number, { next: number; entries: Entry[] }>();
-  /** Token hash → team and the last sequence number it has seen. */
-  const readers = new Map<string, { teamId: number; seen: number }>();
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS realtime_events (
+  team_id INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  event TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (team_id, seq)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS realtime_readers (
+  reader TEXT PRIMARY KEY,
+  team_id INTEGER NOT NULL,
+  seen INTEGER NOT NULL,
+  used INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS realtime_readers_by_use ON realtime_readers (used);
+`;
 
-  const teamLog = (teamId: number) => {
-    let log = teams.get(teamId);
-    if (!log) {
-      log = { next: 1, entries: [] };
-      teams.set(teamId, log);
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: EventLogOptions) {
+  db.exec(SCHEMA);
+  const sql = {
+    lastSeq: db.prepare("SELECT MAX(seq) AS seq FROM realtime_events WHERE team_id = ?").pluck(),
+    oldestSeq: db.prepare("SELECT MIN(seq) AS seq FROM realtime_events WHERE team_id = ?").pluck(),
+    append: db.prepare("INSERT INTO realtime_events (team_id, seq, event, data) VALUES (?, ?, ?, ?)"),
+    trim: db.prepare("DELETE FROM realtime_events WHERE team_id = ? AND seq <= ?"),
+    after: db.prepare(
+      "SELECT seq, event, data FROM realtime_events WHERE team_id = ? AND seq > ? ORDER BY seq",
+    ),
+    reader: db.prepare("SELECT team_id AS teamId, seen FROM realtime_readers WHERE reader = ?"),
+    setReader: db.prepare(
+      `INSERT INTO realtime_readers (reader, team_id, seen, used) VALUES (?, ?, ?, ?)
+       ON CONFLICT (reader) DO UPDATE SET team_id = excluded.team_id, seen = excluded.seen, used = excluded.used`,
+    ),
+    readerCount: db.prepare("SELECT COUNT(*) FROM realtime_readers").pluck(),
+    lastUse: db.prepare("SELECT MAX(used) FROM realtime_readers").pluck(),
+    forgetOldest: db.prepare(
+      "DELETE FROM realtime_readers WHERE reader = (SELECT reader FROM realtime_readers ORDER BY used LIMIT 1)",
+    ),
+    forget: db.prepare("DELETE FROM realtime_readers WHERE reader = ?"),
+  };
+  /** Each team's last sequence number: read once, then kept here (this server is the only writer). */
+  const last = new Map<number, number>();
+  /** Positions by reader, in front of the table: every delivery on a socket moves one. */
+  const readers = new Map<string, { teamId: number; seen: number }>();
+  let readerCount = Number(sql.readerCount.get() ?? 0);
+  let use = Number(sql.lastUse.get() ?? 0);
+
+  const lastSeq = (teamId: number): number => {
+    let seq = last.get(teamId);
+    if (seq === undefined) {
+      seq = Number(sql.lastSeq.get(teamId) ?? 0);
+      last.set(teamId, seq);
     }
-    return log;
+    return seq;
   };
 
-  const lastSeq = (teamId: number) => teamLog(teamId).next - 1;
+  const readerOf = (reader: string) => {
+    let known = readers.get(reader);
+    if (!known) {
+      const row = sql.reader.get(reader) as { teamId: number; seen: number } | undefined;
+      if (!row) return undefined;
+      known = { teamId: row.teamId, seen: row.seen };
+      readers.set(reader, known);
+    }
+    return known;
+  };
 
   const setSeen = (reader: string, teamId: number, seen: number) => {
-    // Re-inserting keeps the Map in order of last use, so the oldest reader is the first key.
-    readers.delete(reader);
+    const known = readerOf(reader);
+    if (known && known.teamId === teamId && known.seen === seen) return;
+    if (!known) readerCount++;
     readers.set(reader, { teamId, seen });
-    if (readers.size > maxReaders) readers.delete(readers.keys().next().value as string);
+    sql.setReader.run(reader, teamId, seen, ++use);
+    while (readerCount > maxReaders) {
+      sql.forgetOldest.run();
+      readerCount--;
+      // The one forgotten is unknown here; the cache is rebuilt from the table as readers come.
+      readers.clear();
+    }
   };
+
+  const appendOne = db.transaction((teamId: number, event: string, data: unknown): number => {
+    const seq = lastSeq(teamId) + 1;
+    sql.append.run(teamId, seq, event, JSON.stringify(data ?? null));
+    sql.trim.run(teamId, seq - capacity);
+    last.set(teamId, seq);
+    return seq;
+  });
 
   return {
     /** Adds an event to the team's log; answers its sequence number. */
     append(teamId: number, event: string, data: unknown): number {
-      const log = teamLog(teamId);
-      const seq = log.next++;
-      log.entries.push({ seq, event, data });
-      if (log.entries.length > capacity) log.entries.splice(0, log.entries.length - capacity);
-      return seq;
+      return appendOne(teamId, event, data);
     },
 
     lastSeq,
@@ -62,35 +131,37 @@ export function createEventLog({ capacity = 200, maxReaders = 10_000 }: EventLog
      * that is new to the log has seen nothing logged before it came.
      */
     follow(reader: string, teamId: number): void {
-      const known = readers.get(reader);
+      const known = readerOf(reader);
       if (!known || known.teamId !== teamId) setSeen(reader, teamId, lastSeq(teamId));
     },
 
     /** Marks everything logged so far as seen by the reader (it got it on the socket). */
     markSeen(reader: string): void {
-      const known = readers.get(reader);
+      const known = readerOf(reader);
       if (known) setSeen(reader, known.teamId, lastSeq(known.teamId));
     },
 
     /** The events the reader has not seen yet, oldest first; they count as seen afterwards. */
     unseen(reader: string, teamId: number): LoggedEvent[] {
-      const known = readers.get(reader);
+      const known = readerOf(reader);
+      const newest = lastSeq(teamId);
       if (!known || known.teamId !== teamId) {
-        setSeen(reader, teamId, lastSeq(teamId));
+        setSeen(reader, teamId, newest);
         return [];
       }
-      const log = teamLog(teamId);
-      const fresh = log.entries.filter((entry) => entry.seq > known.seen);
-      const oldest = log.entries[0]?.seq ?? log.next;
+      const rows = sql.after.all(teamId, known.seen) as { seq: number; event: string; data: string }[];
+      const oldest = Number(sql.oldestSeq.get(teamId) ?? newest + 1);
       // Events dropped from the log before the reader came back: a recount of the leads stands in for them.
-      const missed = known.seen + 1 < oldest && known.seen < log.next - 1;
-      setSeen(reader, teamId, log.next - 1);
-      const events = fresh.map(({ event, data }) => ({ event, data }));
+      const missed = known.seen + 1 < oldest && known.seen < newest;
+      setSeen(reader, teamId, newest);
+      const events = rows.map(({ event, data }) => ({ event, data: parsed(data) }));
       return missed ? [MISSED_EVENTS, ...events] : events;
     },
 
     forget(reader: string): void {
+      if (readerOf(reader)) readerCount--;
       readers.delete(reader);
+      sql.forget.run(reader);
     },
   };
 }

@@ -23,7 +23,7 @@ export interface RealtimeServerOptions {
 
 export function createRealtimeServer(app: FastifyInstance, options: RealtimeServerOptions) {
   const log = options.log ?? ((message: string) => console.error(message));
-  const eventLog = createEventLog();
+  const eventLog = createEventLog({ db: options.db });
   /** Socket id → token hash, for the sockets whose subscription this server signed. */
   const socketTokens = new Map<string, string>();
   const hub = createHub({
@@ -50,8 +50,11 @@ export function createRealtimeServer(app: FastifyInstance, options: RealtimeServ
     if (!hub.handleUpgrade(request, socket, head)) socket.destroy();
   });
   registerEventsApi(app, { appId: options.appId, appKey: options.appKey, appSecret: options.appSecret, hub });
-  app.addHook("onClose", async () => {
+  // The sockets go before the server stops listening: an open one would hold its close forever.
+  app.addHook("preClose", async () => {
     hub.close();
+  });
+  app.addHook("onClose", async () => {
     sdk.close();
   });
 

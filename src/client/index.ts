@@ -59,6 +59,7 @@ export function createClientLibrary(options: ClientLibraryOptions): ClientLibrar
       log: options.log,
       webStorage: options.webStorage,
       doc: options.doc,
+      foreignKey: (key) => options.realtimeClient.ownsStorageKey?.(key) === true,
     }),
     login: (team, userName, password, callback) => login(post, team, userName, password, callback),
     logout(token, callback) {

@@ -180,6 +180,27 @@ describe("_decrypt_storage", () => {
     expect(errors).toEqual([]);
   });
 
+  it("leaves another library's keys alone: not loaded, not listed, not reported, still on the device", async () => {
+    const dev = device("web storage");
+    dev.storage.setItem("token", encrypt("t-1", PIN));
+    const cache = '{"timestamp":1,"transport":"ws","latency":9}';
+    dev.storage.setItem("pusherTransportNonTLS", cache);
+    const rec = recordingLog();
+    const store = createLocalStorage({
+      platform: { nativeStorage: () => null },
+      log: rec.log,
+      webStorage: () => dev.storage,
+      doc: dev.cookies.doc,
+      now,
+      foreignKey: (key) => key.startsWith("pusherTransport"),
+    });
+    await prep(store);
+    store._decrypt_storage({ secret: PIN });
+    expect(rec.errors).toEqual([]);
+    expect(store.get_keys()).toEqual(["token"]);
+    expect(dev.storage.getItem("pusherTransportNonTLS")).toBe(cache);
+  });
+
   it("counts a text that opens to nothing as a failure", async () => {
     const dev = device("web storage");
     dev.storage.setItem("k", encrypt("", PIN));

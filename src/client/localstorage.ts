@@ -91,6 +91,11 @@ export interface LocalStoreDeps {
   webStorage: () => Storage | null;
   doc: Document;
   now?: () => number;
+  /**
+   * Keys another library of the page keeps in the same device storage (the realtime client's
+   * transport cache): never loaded, so never taken for a value of ours that will not decrypt.
+   */
+  foreignKey?: (key: string) => boolean;
 }
 
 export interface LocalStore {
@@ -349,7 +354,7 @@ export function createLocalStorage(deps: LocalStoreDeps): LocalStore {
           log.error("No keys retrieved");
           return;
         }
-        for (const [key, stored] of entries) keep(key, stored, secret);
+        for (const [key, stored] of entries) if (!deps.foreignKey?.(key)) keep(key, stored, secret);
         callback();
       });
     },

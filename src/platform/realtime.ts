@@ -5,7 +5,11 @@
 import Pusher from "pusher-js";
 import type { RealtimeClient, RealtimeClientFactory, RealtimeClientOptions } from "./types.ts";
 
+/** pusher-js caches the transport that worked last under "pusherTransportTLS" / "pusherTransportNonTLS". */
+const TRANSPORT_CACHE_PREFIX = "pusherTransport";
+
 export const pusherClientFactory: RealtimeClientFactory = {
+  ownsStorageKey: (key) => key.startsWith(TRANSPORT_CACHE_PREFIX),
   create(appKey: string, options: RealtimeClientOptions, logToConsole: boolean): RealtimeClient {
     // A static switch of the library: the app's channel is its only client.
     Pusher.logToConsole = logToConsole;

@@ -112,4 +112,6 @@ export interface RealtimeClientOptions {
 
 export interface RealtimeClientFactory {
   create(appKey: string, options: RealtimeClientOptions, logToConsole: boolean): RealtimeClient;
+  /** True for a web-storage key the client keeps for itself. */
+  ownsStorageKey?(key: string): boolean;
 }

@@ -44,6 +44,8 @@ const PAGE = `
   <img id="hamburger" src="me.png"><img id="profile-image" src="me.png">
   <div id="yesno_modal"><div id="yesno-title"></div><div id="yesno-buttons"></div></div>
   <div id="information_modal"></div>
+  <div id="new_lead_modal" class="modal"></div>
+  <div id="hamburgermenu" class="dropdown-menu"></div>
   <div id="activity_history_timeline"><p>old</p></div>
   <div id="lead_list_container"><p>cards</p></div>
   <button id="home-tab-button"></button><button id="news-tab-button"></button>
@@ -221,6 +223,18 @@ describe("tokenFailure", () => {
       '<img id="initloadloader" class="centered" src="img/blackbg-loading.gif" alt="">',
     );
     expect(byId("loader").style.display).toBe("none");
+  });
+
+  it("closes every dialog showing, one outside the named list too, and every open menu", () => {
+    const { common } = signedIn();
+    common.showModal("information_modal");
+    common.showModal("new_lead_modal");
+    document.getElementById("hamburgermenu")!.classList.add("show");
+    common.hideAllModal();
+    for (const id of ["information_modal", "new_lead_modal"])
+      expect(document.getElementById(id)!.style.display).toBe("none");
+    expect(document.querySelectorAll(".dropdown-menu.show")).toHaveLength(0);
+    expect(document.body.classList.contains("modal-open")).toBe(false);
   });
 
   it("still signs out when a peer fails on the way", () => {

@@ -35,12 +35,15 @@ describe("contact controls of the lead details", () => {
 });
 
 describe("the lock control", () => {
-  it("drops the held list, closes the realtime connection and shows the PIN screen", () => {
-    const pin = { show: vi.fn(), closeRealtime: vi.fn() };
+  it("closes every dialog first, drops the held list, keeps the realtime connection and shows the PIN screen", () => {
+    const calls: string[] = [];
+    const pin = { show: vi.fn(() => calls.push("pin")), closeRealtime: vi.fn() };
+    const common = { hideAllModal: vi.fn(() => calls.push("close dialogs")) };
     const session = { LOCAL_USER_LEAD_LIST_VALUE: { ticket_list: [] }, LOCAL_USER_LOGGED_IN: true };
     const store = { delValue: vi.fn() };
     const app = {
       controllers: { PinPage: pin },
+      common,
       session,
       store,
       settings: { LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
@@ -48,8 +51,8 @@ describe("the lock control", () => {
     controlWiring().lock_out!(app, new Event("click"));
     expect(session).toEqual({ LOCAL_USER_LEAD_LIST_VALUE: null, LOCAL_USER_LOGGED_IN: false });
     expect(store.delValue).toHaveBeenCalledWith("scroll");
-    expect(pin.closeRealtime).toHaveBeenCalledTimes(1);
-    expect(pin.show).toHaveBeenCalledTimes(1);
+    expect(pin.closeRealtime).not.toHaveBeenCalled();
+    expect(calls).toEqual(["close dialogs", "pin"]);
   });
 });
 

@@ -44,11 +44,12 @@ export function controlWiring(): Wiring {
       app.controllers.MyProfile.show();
     },
     lock_out: (app) => {
+      // Nothing of a lead may stay over the PIN screen: no dialog, sheet or menu.
+      app.common.hideAllModal();
       app.session.LOCAL_USER_LEAD_LIST_VALUE = null;
       app.session.LOCAL_USER_LOGGED_IN = false;
       app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
-      // A locked app neither polls nor keeps a socket; the unlock connects again.
-      app.controllers.PinPage.closeRealtime();
+      // The realtime connection stays: new leads while locked show on the PIN screen.
       app.controllers.PinPage.show();
     },
     log_out: (app) => {

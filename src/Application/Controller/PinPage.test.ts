@@ -408,6 +408,18 @@ describe("checkPin", () => {
     expect(run.common.show_home).toHaveBeenCalledTimes(2);
   });
 
+  it("new leads announced while locked: the unlock's list is fetched again; none announced: it is not", () => {
+    for (const announced of [true, false]) {
+      const run = restart(signedInDevice());
+      if (announced) run.pin.show_new_leads_notifier();
+      else run.pin.hide_new_leads_notifier();
+      run.type("1234");
+      run.pin.pinSubmit();
+      expect(run.common.show_home).toHaveBeenCalledTimes(1);
+      expect(run.app.controllers.LeadListPage.fetchFullLeadList).toHaveBeenCalledTimes(announced ? 1 : 0);
+    }
+  });
+
   it("an empty PIN in unlock mode is refused without a check", () => {
     const run = restart(signedInDevice());
     run.pin.pinSubmit();
@@ -490,9 +502,19 @@ describe("connectToWebSocket", () => {
     expect(document.getElementById("pin_page_new_lead_message")!.classList.contains("hidden")).toBe(false);
   });
 
+  it("keeps the running connection at an unlock of the same sign-in", () => {
+    const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
+    run.pin.connectToWebSocket();
+    run.pin.connectToWebSocket();
+    expect(run.sockets).toHaveLength(1);
+    expect(run.sockets[0]!.close).not.toHaveBeenCalled();
+    expect(run.pin.sock).toBe(run.sockets[0]);
+  });
+
   it("closes the connection of the previous session before making a new one, and on closeRealtime", () => {
     const run = unlockedRun({ websocket_channel_id: "chan-9", _priv_queue: { id: 3 } });
     run.pin.connectToWebSocket();
+    run.session.LOCAL_USER_TOKEN = "tok-2";
     run.pin.connectToWebSocket();
     expect(run.sockets).toHaveLength(2);
     expect(run.sockets[0]!.close).toHaveBeenCalledTimes(1);
@@ -510,6 +532,7 @@ describe("connectToWebSocket", () => {
     run.pin.addRealtimeHandler(early);
     run.pin.connectToWebSocket();
     run.pin.addRealtimeHandler(later);
+    run.session.LOCAL_USER_TOKEN = "tok-2";
     run.pin.connectToWebSocket();
     const added = (index: number) => run.sockets[index]!.add_handler.mock.calls.map((call) => call[0].event);
     expect(added(0)).toEqual(["news/created", "news/deleted", "lead/assigned", "team/changed"]);

@@ -19,7 +19,7 @@ import { applyServerBase, type JsonRecord, type Session } from "../../shell/sess
 import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
-import { handleLeadState, hideNewLeadsNotice, showNewLeadsNotice } from "./leadState.ts";
+import { handleLeadState, hideNewLeadsNotice, newLeadsNoticeShown, showNewLeadsNotice } from "./leadState.ts";
 
 /** A handler of one server event, delivered over the socket or by polling alike. */
 export interface RealtimeHandler {
@@ -167,11 +167,19 @@ function realtimeConfig(
   };
 }
 
+/** The same key: the same sign-in on the same channel of the same server. */
+function realtimeKey(config: WebsocketOptions): string {
+  const { implementation, auth_params, channel_id, private_user_queue_id } = config;
+  return JSON.stringify([implementation, auth_params, channel_id, private_user_queue_id]);
+}
+
 export class Application_Controller_PinPage implements PinPageController {
   readonly screen_id = "pin";
   readonly min_length = 4;
   loginResponse: Partial<LoginResult> = {};
   sock: Realtime | null = null;
+  /** What `sock` was made for: the sign-in, the channel and the server. */
+  private sockKey: string | null = null;
   /** Handlers given to every realtime object of the page, the current one included. */
   private readonly realtimeHandlers: RealtimeHandler[] = [];
 
@@ -355,8 +363,14 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   private startSession(): void {
-    const { settings, common, i18n } = this.app;
-    const home = () => common.show_home();
+    const { settings, common, i18n, controllers } = this.app;
+    // New leads were announced while locked: the list the unlock shows asks the server again,
+    // whether or not its stored copy still counts as fresh.
+    const announced = newLeadsNoticeShown(this.app);
+    const home = () => {
+      common.show_home();
+      if (announced) controllers.LeadListPage.fetchFullLeadList();
+    };
     i18n.retrieve_and_update(null, home, home);
     this.toast("pinCheckCorrect", settings.MEDIUM_DELAY);
     common.applyUserPreferencesInApp();
@@ -365,9 +379,6 @@ export class Application_Controller_PinPage implements PinPageController {
 
   connectToWebSocket(): void {
     const { L, controllers } = this.app;
-    // One live connection per session: an earlier one (lock and unlock, or a new sign-in) would
-    // otherwise keep polling with its old token and deliver every event twice.
-    this.closeRealtime();
     const config = realtimeConfig(this.app, (notification) =>
       handleLeadState(
         {
@@ -379,9 +390,16 @@ export class Application_Controller_PinPage implements PinPageController {
         notification,
       ),
     );
+    const key = config ? realtimeKey(config) : null;
+    // An unlock after the lock: the connection that kept listening while locked goes on.
+    if (this.sock && key !== null && key === this.sockKey) return;
+    // One live connection per session: an earlier one (a new sign-in) would otherwise keep
+    // polling with its old token and deliver every event twice.
+    this.closeRealtime();
     if (!config) return;
     const sock: Realtime = new L.Websocket(config, (fields, callback) => L.api_post(fields, callback));
     this.sock = sock;
+    this.sockKey = key;
     const news: NewsFeed = controllers.news;
     sock.add_handler({ event: "news/created", fn: (item) => news.receive_news_item?.(item) });
     sock.add_handler({
@@ -403,10 +421,11 @@ export class Application_Controller_PinPage implements PinPageController {
     this.sock?.add_handler(handler);
   }
 
-  /** Ends the realtime connection and its polling (lock, sign-out, or a new session). */
+  /** Ends the realtime connection and its polling (sign-out, token failure, or a new session). */
   closeRealtime(): void {
     const sock = this.sock;
     this.sock = null;
+    this.sockKey = null;
     sock?.close();
   }
 

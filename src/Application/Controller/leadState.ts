@@ -37,3 +37,8 @@ export function showNewLeadsNotice(app: { readonly doc: Document }): void {
 export function hideNewLeadsNotice(app: { readonly doc: Document }): void {
   app.doc.getElementById(NEW_LEADS_NOTICE_ID)?.classList.add("hidden");
 }
+
+export function newLeadsNoticeShown(app: { readonly doc: Document }): boolean {
+  const notice = app.doc.getElementById(NEW_LEADS_NOTICE_ID);
+  return !!notice && !notice.classList.contains("hidden");
+}

@@ -131,6 +131,24 @@ describe("routing handlers", () => {
     expect(made.reconnecting).toBe(true);
   });
 
+  it("tells of each loss of a live connection once, a cut one included, and flags the reconnect", () => {
+    const { channel: made, client } = channel();
+    const lost = vi.fn();
+    made.on_connection_lost(lost);
+    client.cut();
+    client.state("connecting");
+    expect(lost).not.toHaveBeenCalled();
+    client.state("connected");
+    client.cut();
+    client.state("connecting");
+    client.state("unavailable");
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(made.reconnecting).toBe(true);
+    client.state("connected");
+    client.state("disconnected");
+    expect(lost).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps the user handlers until the per-user channel is subscribed", () => {
     const { channel: made, client } = channel({ auto_user_channel: true });
     const mine = vi.fn();
@@ -175,7 +193,7 @@ describe("listening, client events and closing", () => {
     );
   });
 
-  it("direct_trigger sends a client event; close unsubscribes and disconnects", () => {
+  it("direct_trigger sends a client event; close disconnects, then forgets the channel without a frame", () => {
     const { channel: made, client } = channel();
     made.direct_trigger("typing", { on: true });
     const subscription = client.subscriptions.get("presence-team7")!;
@@ -183,6 +201,8 @@ describe("listening, client events and closing", () => {
     made.close();
     expect(client.unsubscribed).toEqual(["presence-team7"]);
     expect(client.disconnected).toBe(true);
+    // The client sends its frames a moment later: one sent now would meet a closing socket.
+    expect(client.framesSent).toEqual([]);
     expect(made.direct_trigger("typing", {})).toBe(false);
   });
 });

@@ -113,7 +113,10 @@ export class Websocket_channel {
   readonly implementation: Implementation;
   readonly client: RealtimeClient;
   socket_id: string | null = null;
-  /** Set at the first disconnect, so that handlers can tell a reconnect from the first connect. */
+  /**
+   * Set at the first disconnect (a reported one or a cut connection), so that handlers can tell
+   * a reconnect from the first connect.
+   */
   reconnecting = false;
   readonly channel_id: string;
   readonly channel_name: string;
@@ -124,6 +127,9 @@ export class Websocket_channel {
   user_channel: RealtimeSubscription | null = null;
   private readonly waitingUserHandlers: { event: string; fn: Handler }[] = [];
   private readonly logError: ChannelEnvironment["logError"];
+  private readonly lostHandlers: (() => void)[] = [];
+  /** Connected, and no loss seen since. */
+  private live = false;
 
   constructor(options: ChannelOptions, env: ChannelEnvironment) {
     this.logError = env.logError;
@@ -151,6 +157,7 @@ export class Websocket_channel {
       this.implementation.logging === true,
     );
     if (this.options.listen) this.listen();
+    this.watchConnection();
     this.addhandler("connection/connected", function (this: Websocket_channel) {
       this.socket_id ??= this.client.connection.socket_id ?? null;
     });
@@ -167,6 +174,39 @@ export class Websocket_channel {
       this.user_info = { ...(info as Record<string, unknown>) };
       if (this.options.auto_user_channel) this.subscribe_to_user_channel();
     });
+  }
+
+  /**
+   * Tells `fn` each time a live connection is lost: reported as a disconnect, or cut (the
+   * client then only says it will try again, or moves back to connecting).
+   */
+  on_connection_lost(fn: () => void): void {
+    this.lostHandlers.push(fn);
+  }
+
+  /**
+   * A connection closed by the server or the network is never reported as "disconnected": the
+   * client announces a retry ("connecting_in") and moves to "connecting" on its own. Every
+   * state but "connected" after a connect, or the announced retry, is a loss.
+   */
+  private watchConnection(): void {
+    const lost = () => {
+      if (!this.live) return;
+      this.live = false;
+      this.reconnecting = true;
+      for (const fn of this.lostHandlers) {
+        try {
+          fn();
+        } catch (error) {
+          this.logError("Realtime handler of a lost connection failed", error);
+        }
+      }
+    };
+    this.client.connection.bind("state_change", (states: { current?: string }) => {
+      if (states?.current === "connected") this.live = true;
+      else lost();
+    });
+    this.client.connection.bind("connecting_in", lost);
   }
 
   /** Routes an event to `fn`, which runs with this channel as its context. */
@@ -240,10 +280,15 @@ export class Websocket_channel {
     this.user_channel_name = null;
   }
 
+  /**
+   * Disconnects, then forgets both channels. The client sends its frames a moment later, so an
+   * unsubscribe sent first would reach a socket already closing; the server ends a connection's
+   * subscriptions with it anyway.
+   */
   close(): void {
+    this.client.disconnect();
     this.clear_channel();
     this.clear_user_channel();
-    this.client.disconnect();
   }
 
   /** Sends the client event "client-<name>" on the main channel. */

@@ -1,8 +1,8 @@
 /**
  * `Websocket_channel_polling_fallback`: watches a channel's traffic and polls while the channel
  * is silent. Phones lose sockets without notice, so silence for longer than the keep-alive
- * period (or a reported disconnect) counts as a lost channel; the first sign of life switches
- * back, with one last poll for what was sent while the channel was down.
+ * period, a reported disconnect or a cut connection counts as a lost channel; the first sign of
+ * life switches back, with one last poll for what was sent while the channel was down.
  */
 import type { Handler, Websocket_channel } from "./channel.ts";
 import { withDefaults } from "./defaults.ts";
@@ -69,11 +69,14 @@ export class Websocket_channel_polling_fallback {
       this.activity_timer.start();
       if (this.poller.running()) this.switchBack();
     });
-    channel.addhandler("connection/disconnected", () => {
+    // A reported disconnect and a cut connection alike: poll at once, not after the silence.
+    const lost = () => {
       if (this.closed) return;
       this.activity_timer.stop();
-      this.startPolling();
-    });
+      if (!this.poller.running()) this.startPolling();
+    };
+    channel.addhandler("connection/disconnected", lost);
+    channel.on_connection_lost(lost);
     channel.addhandler("*all*", (name: unknown) => {
       if (this.closed || isMetaEvent(name)) return;
       this.activity_timer.start();

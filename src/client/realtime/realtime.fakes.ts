@@ -35,6 +35,8 @@ export class FakeClient implements RealtimeClient {
   readonly global: Callback[] = [];
   readonly subscriptions = new Map<string, FakeSubscription>();
   readonly unsubscribed: string[] = [];
+  /** Frames handed to the socket, which sends them a moment later. */
+  readonly framesSent: string[] = [];
   disconnected = false;
   readonly connection: { socket_id?: string; bind(event: string, fn: Callback): void } = {
     bind: (event, fn) => on(this.connectionHandlers, event, fn),
@@ -52,6 +54,8 @@ export class FakeClient implements RealtimeClient {
     return subscription;
   }
   unsubscribe(name: string): void {
+    // A real client sends the unsubscribe frame only while connected.
+    if (!this.disconnected) this.framesSent.push(`unsubscribe ${name}`);
     this.unsubscribed.push(name);
     this.subscriptions.delete(name);
   }
@@ -68,6 +72,14 @@ export class FakeClient implements RealtimeClient {
     if (current === "connected") this.connection.socket_id ??= "123.456";
     for (const fn of this.connectionHandlers.get("state_change") ?? []) fn({ current });
     for (const fn of this.connectionHandlers.get(current) ?? []) fn();
+  }
+
+  /**
+   * The connection closed by the server or the network, as the client tells it: only a retry
+   * announced, then (when the retry starts) the state "connecting"; never "disconnected".
+   */
+  cut(): void {
+    for (const fn of this.connectionHandlers.get("connecting_in") ?? []) fn(1);
   }
 
   /** An event from the server on a channel (or the protocol's own traffic without one). */

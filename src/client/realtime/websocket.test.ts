@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi, fakeClientFactory } from "./realtime.fakes.ts";
+import { type FakeClient, fakeApi, fakeClientFactory } from "./realtime.fakes.ts";
 import {
   type Notification,
   PollCounter,
@@ -90,6 +90,59 @@ describe("watching the channel", () => {
       client.event("pusher:pong");
     }
     expect(api.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the retry announced", (client: FakeClient) => client.cut()],
+    ["back to connecting", (client: FakeClient) => client.state("connecting")],
+    ["unavailable", (client: FakeClient) => client.state("unavailable")],
+    ["failed", (client: FakeClient) => client.state("failed")],
+  ])("a cut connection (%s) polls at once, as a disconnect does", (_name, cut) => {
+    const { client, api, take } = realtime();
+    client.state("connected");
+    take();
+    cut(client);
+    expect(api.requests).toHaveLength(1);
+    expect(take()).toEqual([{ poll_state: "missing" }]);
+    // The client's own retries that follow do not start the loop again.
+    client.cut();
+    client.state("connecting");
+    client.state("unavailable");
+    expect(api.requests).toHaveLength(1);
+    api.answerNext();
+    vi.advanceTimersByTime(29_999);
+    expect(api.requests).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it("before the first connect, a client still trying is not a loss: polling waits for the silence", () => {
+    const { client, api } = realtime();
+    client.state("connecting");
+    client.state("unavailable");
+    client.cut();
+    vi.advanceTimersByTime(24_999);
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it("every reconnect after a loss checks the leads once, when the channel is subscribed again", () => {
+    const { client, api, take } = realtime();
+    const subscribed = () => client.subscriptions.get(CHANNEL)!.emit("pusher:subscription_succeeded", {});
+    take();
+    client.state("connected");
+    subscribed();
+    expect(take()).toEqual([]);
+    for (let round = 0; round < 2; round++) {
+      client.cut();
+      client.state("connecting");
+      api.answerNext();
+      client.state("connected");
+      api.answerNext();
+      expect(take()).toEqual([{ poll_state: "missing" }, { poll_state: "neutral" }]);
+      subscribed();
+      subscribed();
+      expect(take()).toEqual([{ lead_state: "check_leads" }]);
+    }
   });
 
   it("any server traffic while polling switches back, and only the first does", () => {
@@ -219,6 +272,24 @@ describe("events", () => {
     second.client.state("disconnected");
     pollTimes(second, 11);
     expect(checks).toEqual([7, 14, 21]);
+  });
+
+  it("a poll answered after the close still counts toward every 7th answer", () => {
+    const counter = new PollCounter();
+    const first = realtime(counter);
+    first.client.state("disconnected");
+    first.ws.close();
+    first.api.answerNext();
+    const second = realtime(counter);
+    second.client.state("disconnected");
+    const checks: number[] = [];
+    for (let answer = 1; answer <= 6; answer++) {
+      second.api.answerNext();
+      if (second.take().some((n) => "lead_state" in n && n.lead_state === "check_leads")) checks.push(answer);
+      vi.advanceTimersByTime(30_000);
+    }
+    expect(checks).toEqual([6]);
+    expect(first.take()).toEqual([{ poll_state: "neutral" }, { poll_state: "missing" }]);
   });
 
   it("a polling function of the caller's replaces the request", () => {

@@ -80,6 +80,18 @@ export class Websocket {
     this.api = api;
     this.env = env;
     this.websocket_channel = new Websocket_channel(this.options, env);
+    // Back after a loss, the lead list is checked once: what came while the channel was down and
+    // after the last poll (a restarted server, a subscription later than that poll) shows too.
+    // Added before the fallback, so polling never delivers it.
+    let lost = false;
+    this.websocket_channel.on_connection_lost(() => {
+      lost = true;
+    });
+    this.websocket_channel.addhandler("channel/subscription_succeeded", () => {
+      if (!lost) return;
+      lost = false;
+      this.notify({ lead_state: "check_leads" });
+    });
     const polling_fn = this.options.polling_fn;
     this.websocket_channel_polling_fallback = new Websocket_channel_polling_fallback({
       websocket_channel: this.websocket_channel,
@@ -120,8 +132,12 @@ export class Websocket {
   private poll({ handlers, done }: PollingRun): void {
     const auth = this.options.auth_params ?? {};
     this.api({ action: POLLING_ACTION, token: auth.token, account_key: auth.account_key }, (envelope) => {
-      // A poll answered after the close belongs to a session that has ended.
-      if (this.closed) return;
+      // A poll answered after the close belongs to a session that has ended: it delivers
+      // nothing, but it was an answer of the page all the same.
+      if (this.closed) {
+        this.env.pollCounter.count();
+        return;
+      }
       if (envelope.status) {
         const events = envelope.data.events;
         if (Array.isArray(events)) for (const entry of events) this.deliver(handlers, entry);

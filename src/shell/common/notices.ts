@@ -135,6 +135,13 @@ export function createNotices({ doc, settings }: NoticesDeps): Notices {
 
     hideAllModal() {
       for (const id of MODAL_IDS) notices.closeModal(id);
+      // Then any other dialog still showing, and the open menus: at the lock or a sign-out
+      // nothing of the last screen may stay over the next one.
+      for (const modal of Array.from(doc.querySelectorAll<HTMLElement>(".modal"))) {
+        if (modal.id && modal.style.display === "block") notices.closeModal(modal.id);
+      }
+      for (const menu of Array.from(doc.querySelectorAll(".dropdown-menu.show")))
+        menu.classList.remove("show");
     },
   };
   return notices;
