@@ -336,4 +336,5 @@ export const eng: Record<string, string> = {
   "a11y-icon-lamp": "lamp",
   "page-not-reachable": "This page could not be reached; please check the address.",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
+  "tab-sharing": "Sharing",
 };

@@ -336,4 +336,5 @@ export const por: Record<string, string> = {
   "a11y-icon-lamp": "candeeiro",
   "page-not-reachable": "Não foi possível abrir esta página; verifique o endereço.",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
+  "tab-sharing": "Partilha",
 };
