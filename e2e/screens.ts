@@ -3,7 +3,7 @@
  * docs/screens/ (run `npm run build` first; `npm run screens`). One throwaway server with the demo
  * team; each scheme gets its own device, so both walk the same steps from sign-in.
  */
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startServer } from "../server/app.ts";
@@ -33,6 +33,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, "../dist/index.html"))) {
+    throw new Error("No built page in dist/: run `npm run build` first.");
+  }
   mkdirSync(OUT, { recursive: true });
   const server = await startServer({
     port: 0,
