@@ -1,12 +1,13 @@
 /**
  * Accessibility in the browser: every screen and modal state passes axe-core with no serious or
- * critical violation, and the keypad, the menus and the modals work from the keyboard.
+ * critical violation in the light and the dark scheme, the keypad, the menus and the modals work
+ * from the keyboard, and the top bar and the tabs fit a phone's screen.
  */
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { seriousViolations } from "./axe.ts";
-import { signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 
 const PIN = "2468";
 const LEAD = {
@@ -18,6 +19,18 @@ const LEAD = {
 };
 /** The queue and service of the demo team that have transfer targets. */
 const TRANSFERABLE = { queue: 1, service: 11 };
+
+const SCHEMES = ["light", "dark"] as const;
+type Scheme = (typeof SCHEMES)[number];
+
+/** The scheme the page is drawn in, checked as the page sees it. */
+async function useScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  assert.equal(
+    await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches),
+    scheme === "dark",
+  );
+}
 
 const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
 
@@ -57,6 +70,13 @@ const click =
   async (page) => {
     for (const selector of selectors) await page.click(selector);
   };
+/** Searches the list and waits for the matches to be marked on the cards. */
+const search =
+  (query: string): Step =>
+  async (page) => {
+    await page.fill("#lead_list_search", query);
+    await page.waitForSelector("#lead_list_container mark.search-match");
+  };
 const modal =
   (id: string, textId?: string): Step =>
   (page) =>
@@ -73,7 +93,10 @@ interface ScreenState {
 /** One line per screen state; each is opened afresh from the unlocked lead list. */
 const STATES: ScreenState[] = [
   { name: "lead list", from: "list" },
-  { name: "lead list search", from: "list", open: (page) => page.fill("#lead_list_search", "joa") },
+  { name: "lead list search", from: "list", open: search("joa") },
+  // The marks on the card's quieter lines: its place and its notes.
+  { name: "lead list search in the place", from: "list", open: search("braga") },
+  { name: "lead list search in the notes", from: "list", open: search("morning") },
   { name: "sort menu", from: "list", open: click("#lead_list_settings") },
   { name: "main menu", from: "list", open: click("#hamburger_button") },
   { name: "lead details", from: "details" },
@@ -112,49 +135,54 @@ const STATES: ScreenState[] = [
   { name: "news", from: "list", open: click("#news-tab-button") },
 ];
 
-describe("every screen passes axe with no serious or critical violation", () => {
-  let app: TestApp;
-  let leadId = 0;
+for (const scheme of SCHEMES)
+  describe(`every screen passes axe with no serious or critical violation, ${scheme}`, () => {
+    let app: TestApp;
+    let leadId = 0;
 
-  before(async () => {
-    // A few claimed leads: each pass looks at every element on the screen. The deployment's
-    // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
-    app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
-    const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
-    assert.equal(added.status, "ok");
-    leadId = added.id;
-    // A second one stays waiting, so the list shows both kinds of card.
-    assert.equal((await app.admin("/admin/waiting-lead", { payload: { name: "Rui Espera" } })).status, "ok");
-  });
-
-  after(async () => {
-    await app?.close();
-  });
-
-  test("login and PIN screens", async () => {
-    const { page } = app;
-    await waitForScreen(page, "login");
-    assert.deepEqual(await seriousViolations(page), [], "login");
-    await signIn(page);
-    assert.deepEqual(await seriousViolations(page), [], "PIN");
-    await typePin(page, PIN);
-    await waitForScreen(page, "leadlist", 15000);
-    await page.waitForSelector(`#list_new_${leadId}`);
-    const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
-    await page.click(`#list_new_${leadId}`);
-    await waitForScreen(page, "leaddetail");
-    assert.equal((await (await claimed).json()).status, "ok");
-  });
-
-  for (const state of STATES) {
-    test(state.name, async () => {
-      if (state.from === "details") await toDetails(app.page, leadId);
-      else await toLeadList(app.page);
-      await state.open?.(app.page);
-      assert.deepEqual(await seriousViolations(app.page), []);
+    before(async () => {
+      // A few claimed leads: each pass looks at every element on the screen. The deployment's
+      // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
+      app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
+      await useScheme(app.page, scheme);
+      const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
+      assert.equal(added.status, "ok");
+      leadId = added.id;
+      // A second one stays waiting, so the list shows both kinds of card.
+      assert.equal(
+        (await app.admin("/admin/waiting-lead", { payload: { name: "Rui Espera" } })).status,
+        "ok",
+      );
     });
-  }
-});
+
+    after(async () => {
+      await app?.close();
+    });
+
+    test("login and PIN screens", async () => {
+      const { page } = app;
+      await waitForScreen(page, "login");
+      assert.deepEqual(await seriousViolations(page), [], "login");
+      await signIn(page);
+      assert.deepEqual(await seriousViolations(page), [], "PIN");
+      await typePin(page, PIN);
+      await waitForScreen(page, "leadlist", 15000);
+      await page.waitForSelector(`#list_new_${leadId}`);
+      const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+      await page.click(`#list_new_${leadId}`);
+      await waitForScreen(page, "leaddetail");
+      assert.equal((await (await claimed).json()).status, "ok");
+    });
+
+    for (const state of STATES) {
+      test(state.name, async () => {
+        if (state.from === "details") await toDetails(app.page, leadId);
+        else await toLeadList(app.page);
+        await state.open?.(app.page);
+        assert.deepEqual(await seriousViolations(app.page), []);
+      });
+    }
+  });
 
 describe("by keyboard", () => {
   let app: TestApp;
@@ -259,4 +287,84 @@ describe("by keyboard", () => {
       await page.setViewportSize({ width: 390, height: 844 });
     }
   });
+});
+
+describe("the top bar and the tabs on a 390 x 844 screen", () => {
+  let app: TestApp;
+
+  before(async () => {
+    app = await startApp({ demoClaimedLeads: 3 });
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  /** A picture twice as wide as high, as a user's photo may be. */
+  const WIDE_PHOTO =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZGBgAOvYF+0DsbSMAAAAASUVORK5CYII=";
+
+  for (const [user, labels] of [
+    ["demo", ["Leads", "Activity", "Dashboard", "Sharing", "News"]],
+    ["maria", ["Leads", "Atividade", "Painel", "Partilha", "Notícias"]],
+  ] as const) {
+    test(`${user}: a round menu button of at least 44 px, a label on every tab, nothing wider than the screen`, async () => {
+      const { page } = await app.newDevice();
+      await signIn(page, { ...DEMO, user });
+      await typePin(page, PIN);
+      await waitForScreen(page, "leadlist", 15000);
+      await page.waitForSelector("#lead_list_container .lead-card");
+
+      for (const photo of ["", WIDE_PHOTO]) {
+        if (photo)
+          await page.evaluate((src) => document.getElementById("hamburger")!.setAttribute("src", src), photo);
+        const button = (await page.locator("#hamburger_button").boundingBox())!;
+        assert.ok(
+          button.width >= 44 && button.height >= 44,
+          `menu button ${button.width} x ${button.height}`,
+        );
+        const picture = await page.$eval("#hamburger", (img) => {
+          const box = img.getBoundingClientRect();
+          return { width: box.width, height: box.height, radius: getComputedStyle(img).borderRadius };
+        });
+        assert.equal(picture.width, picture.height, `the avatar is ${picture.width} x ${picture.height}`);
+        assert.ok(picture.width >= 40, `the avatar is ${picture.width} px wide`);
+        assert.equal(picture.radius, "50%");
+      }
+
+      const tabs = await page.$$eval("#tabbar .tab", (buttons) =>
+        buttons.map((button) => {
+          const label = button.querySelector<HTMLElement>(".tab-label");
+          const box = label?.getBoundingClientRect();
+          return {
+            text: label?.textContent?.trim() ?? "",
+            shown: !!box && box.height > 0 && getComputedStyle(label!).visibility === "visible",
+            whole: !!label && label.scrollWidth <= label.clientWidth,
+            name: button.getAttribute("aria-label"),
+          };
+        }),
+      );
+      assert.deepEqual(
+        tabs.map((tab) => tab.text),
+        labels,
+      );
+      for (const tab of tabs) {
+        assert.ok(tab.shown && tab.whole, `the label "${tab.text}" is shown whole`);
+        assert.equal(tab.name, null, "the visible label names the tab");
+      }
+
+      const overflow = await page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        const outside = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && (box.left < -1 || box.right > width + 1);
+        });
+        return {
+          scroll: document.documentElement.scrollWidth - width,
+          outside: outside.map((el) => el.id || el.className),
+        };
+      });
+      assert.deepEqual(overflow, { scroll: 0, outside: [] });
+    });
+  }
 });

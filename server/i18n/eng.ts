@@ -293,4 +293,5 @@ export const eng: Record<string, string> = {
   "a11y-icon-clock": "clock",
   "a11y-icon-lamp": "lamp",
   "page-not-reachable": "This page could not be reached; please check the address.",
+  "tab-sharing": "Sharing",
 };

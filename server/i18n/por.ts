@@ -293,4 +293,5 @@ export const por: Record<string, string> = {
   "a11y-icon-clock": "relógio",
   "a11y-icon-lamp": "candeeiro",
   "page-not-reachable": "Não foi possível abrir esta página; verifique o endereço.",
+  "tab-sharing": "Partilha",
 };

@@ -120,6 +120,12 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("landing-page-update", "update"),
   // News
   markup("news-head-title", "news-head-title"),
+  // Tab bar: each tab is named by its visible label
+  markup("home-tab-label", "a11y-leads"),
+  markup("acthist-tab-label", "a11y-activity"),
+  markup("repdash-tab-label", "dashboard"),
+  markup("sidepages-tab-label", "tab-sharing"),
+  markup("news-tab-label", "a11y-news"),
   // Full-screen loader ("loader" itself holds the spinner; the text sits in its own element)
   { id: "loader-text", key: "loading", as: "markup", suffix: "..." },
   // Names of the icon-only controls
@@ -128,11 +134,6 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   named("hamburger_button", "a11y-menu"),
   named("push-prompt", "a11y-push"),
   named("tabbar", "a11y-screens"),
-  named("home-tab-button", "a11y-leads"),
-  named("acthist-tab-button", "a11y-activity"),
-  named("repdash-tab-button", "dashboard"),
-  named("news-tab-button", "a11y-news"),
-  named("sidepages-tab-button", "sharing-title"),
   named("leadListLoader", "loading"),
   named("activity_history_loader", "loading"),
   named("lead_list_settings", "a11y-sort"),

@@ -10,7 +10,7 @@ import {
   tickText,
 } from "./chartConfig.ts";
 
-const THEME: ChartTheme = { text: "#111", muted: "#777", grid: "#eee", font: "sans-serif" };
+const THEME: ChartTheme = { text: "#111", muted: "#777", grid: "#eee", surface: "#fff", font: "sans-serif" };
 const series = (key: string, color: string, values: [string, unknown][]) => ({
   key,
   color,

@@ -29,6 +29,8 @@ export interface ChartTheme {
   text: string;
   muted: string;
   grid: string;
+  /** The card the chart sits on: behind the radar's tick labels. */
+  surface: string;
   font: string;
 }
 
@@ -162,7 +164,7 @@ export function radarConfig(data: unknown, theme: ChartTheme): ChartConfiguratio
           ticks: {
             count: RADAR_LEVELS + 1,
             color: theme.muted,
-            backdropColor: "rgba(255, 255, 255, 0.8)",
+            backdropColor: theme.surface,
             backdropPadding: 1,
             font: { family: theme.font, size: 10 },
             callback: (value) => (Number(value) === 0 ? "" : threeFigures(Number(value))),

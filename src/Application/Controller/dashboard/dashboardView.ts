@@ -204,6 +204,7 @@ export class DashboardView {
       text: value("--ink", "#17232d"),
       muted: value("--muted", "#72828f"),
       grid: value("--line", "#e2e8ed"),
+      surface: value("--card", "#ffffff"),
       font: value("--font", "sans-serif"),
     };
   }
