@@ -336,4 +336,9 @@ export const eng: Record<string, string> = {
   "a11y-icon-lamp": "lamp",
   "page-not-reachable": "This page could not be reached; please check the address.",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
+  "confirm-won": "Mark %s as won?",
+  "confirm-lost": "Mark %s as lost?",
+  "confirm-discard": "Discard the lead from %s?",
+  "pin-owner": "Signed in as %s, team %s",
+  "form-incomplete": "Please answer the marked questions.",
 };

@@ -336,4 +336,9 @@ export const por: Record<string, string> = {
   "a11y-icon-lamp": "candeeiro",
   "page-not-reachable": "Não foi possível abrir esta página; verifique o endereço.",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
+  "confirm-won": "Marcar a lead de %s como ganha?",
+  "confirm-lost": "Marcar a lead de %s como perdida?",
+  "confirm-discard": "Descartar a lead de %s?",
+  "pin-owner": "Sessão de %s, equipa %s",
+  "form-incomplete": "Responda às perguntas assinaladas.",
 };

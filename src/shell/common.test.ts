@@ -41,7 +41,7 @@ const PAGE = `
   <div id="bottom-toast-msg" class="hiddenv"></div>
   <div id="loader"></div>
   <img id="hamburger" src="me.png"><img id="profile-image" src="me.png">
-  <div id="yesno_modal"><div id="yesno-title"></div><div id="yesno-buttons"></div></div>
+  <div id="yesno_modal" class="modal"><div class="modal-dialog"><div id="yesno-title"></div><p id="yesno-detail" hidden></p><div id="yesno-buttons"></div></div></div>
   <div id="information_modal"></div>
   <div id="activity_history_timeline"><p>old</p></div>
   <div id="lead_list_container"><p>cards</p></div>
@@ -378,6 +378,54 @@ describe("confirm_yesno", () => {
     document.getElementById("confirm-no")!.click();
     expect(no).toHaveBeenCalledWith(modal(), expect.any(Function));
     expect(modal().style.display).toBe("none");
+  });
+});
+
+describe("confirm_yesno says what it does and defaults to no", () => {
+  const modal = () => document.getElementById("yesno_modal")!;
+  const press = (key: string) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
+    );
+
+  function asking(detail?: string) {
+    const { common } = makeApp();
+    common.install();
+    const yes = vi.fn(() => true);
+    const no = vi.fn(() => true);
+    common.confirm_yesno({ title: "Sure?", detail, yes_fn: yes, no_fn: no });
+    return { yes, no };
+  }
+
+  it("shows the line under the title as text, and none when it is empty", () => {
+    asking("Mark <b>Ana</b> as won?");
+    const detail = document.getElementById("yesno-detail")!;
+    expect(detail.textContent).toBe("Mark <b>Ana</b> as won?");
+    expect(detail.children).toHaveLength(0);
+    expect(detail.hidden).toBe(false);
+    document.getElementById("confirm-no")!.click();
+    asking("");
+    expect(document.getElementById("yesno-detail")!.hidden).toBe(true);
+  });
+
+  it.each([
+    ["Escape", () => press("Escape")],
+    ["a tap outside the dialog", () => modal().click()],
+  ])("%s answers no and closes", (_how, act) => {
+    const { yes, no } = asking("Mark Ana as won?");
+    expect(document.activeElement?.id).toBe("confirm-no");
+    act();
+    expect(no).toHaveBeenCalledTimes(1);
+    expect(yes).not.toHaveBeenCalled();
+    expect(modal().style.display).toBe("none");
+  });
+
+  it("a tap inside the dialog answers nothing", () => {
+    const { yes, no } = asking("Mark Ana as won?");
+    document.getElementById("yesno-title")!.click();
+    expect(yes).not.toHaveBeenCalled();
+    expect(no).not.toHaveBeenCalled();
+    expect(modal().style.display).toBe("block");
   });
 });
 

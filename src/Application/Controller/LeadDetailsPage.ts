@@ -101,7 +101,7 @@ export interface LeadDetailsPageDeps {
   >;
   /** Opening the screen ends a claim's hold on the realtime refreshes. */
   readonly refreshGate: Pick<RefreshGate, "release">;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   /** Read when used: the record is filled after this screen is made. */
   readonly controllers: {
     readonly LeadListPage: Pick<
@@ -398,6 +398,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   private contactByApp(app: string): void {
+    // The choice is made: the "Send to" sheet goes before the survey comes.
+    this.app.common.closeModal("lead_details_share");
     contactLead(this, app, `post-${app}-survey`);
   }
 

@@ -44,6 +44,7 @@ const ENGLISH: TextSet = {
   search_no_match: "No lead matches your search.",
   "a11y-delete": "Delete",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
+  "pin-owner": "Signed in as %s, team %s",
 };
 
 const PORTUGUESE: TextSet = {
@@ -78,6 +79,7 @@ const PORTUGUESE: TextSet = {
   search_no_match: "Nenhuma lead corresponde à sua pesquisa.",
   "a11y-delete": "Apagar",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
+  "pin-owner": "Sessão de %s, equipa %s",
 };
 
 /** Built-in sets by language code, in the order the app offers them. Never changed at run time. */
