@@ -157,7 +157,7 @@ describe("the sign-in form", () => {
     "%s is said beside the fields, marking those it concerns",
     (_case, answer, typed, said, fields) => {
       const run = loginScreen(answer);
-      run.signIn(...typed);
+      run.signIn(typed[0], typed[1], typed[2]);
       expect(problem()).toBe(said);
       expect(marked()).toEqual(fields);
       expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();

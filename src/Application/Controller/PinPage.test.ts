@@ -5,7 +5,7 @@ import type { ApiCall, WebsocketOptions } from "../../client/realtime/index.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
 import { createRefreshGate } from "../../shell/refreshGate.ts";
 import { testServerApi } from "../../shell/serverApi.fakes.ts";
-import { createSession } from "../../shell/session.ts";
+import { createSession, type JsonRecord, type LoginRecord } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
 import { Application_Controller_PinPage, type PinPageDeps } from "./PinPage.ts";
 
@@ -176,7 +176,8 @@ describe("PIN screen modes", () => {
     expect(run.pin.loginResponse).toEqual({});
   });
 
-  it.each([
+  type Owner = { record: LoginRecord; team?: string; config?: JsonRecord };
+  it.each<[string, Owner, string | null]>([
     [
       "the stored sign-in's user and team",
       { record: { suffix: "a", key: "b", team: "acme", user: "ana" } },
