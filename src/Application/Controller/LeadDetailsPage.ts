@@ -156,7 +156,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       session: app.session,
       server: app.server,
       ui: app.common,
-      lt: (key: string) => app.lt(key),
+      lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
       putBack: (lead: JsonRecord) => app.controllers.LeadListPage.update_ticket_list({ ticket: lead }),
     };
     this.annotations = new LeadAnnotations(leadWorkDeps, this, {
