@@ -381,6 +381,28 @@ describe("confirm_yesno", () => {
   });
 });
 
+describe("one sheet at a time", () => {
+  it("opening a sheet closes the sheet that is open, and a dialog may still open over a sheet", () => {
+    const { common } = makeApp();
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="send_to" class="modal modal-sheet"><button id="app">app</button></div>
+       <div id="survey" class="modal modal-sheet"><button id="answer">answer</button></div>`,
+    );
+    const shown = () =>
+      ["send_to", "survey", "yesno_modal"].filter(
+        (id) => document.getElementById(id)!.style.display === "block",
+      );
+    common.showModal("send_to");
+    common.showModal("yesno_modal");
+    expect(shown()).toEqual(["send_to", "yesno_modal"]);
+    common.closeModal("yesno_modal");
+    common.showModal("survey");
+    expect(shown()).toEqual(["survey"]);
+    expect(document.body.classList.contains("modal-open")).toBe(true);
+  });
+});
+
 describe("confirm_yesno says what it does and defaults to no", () => {
   const modal = () => document.getElementById("yesno_modal")!;
   const press = (key: string) =>
