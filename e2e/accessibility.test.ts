@@ -107,6 +107,11 @@ const STATES: ScreenState[] = [
   { name: "after-call survey modal", from: "details", open: click("#lead_detail_phone") },
   { name: "logout confirmation modal", from: "list", open: click("#hamburger_button", "#log_out") },
   {
+    name: "won confirmation modal",
+    from: "details",
+    open: click("#lead_details_settings", "[id^=lead-action-win-]"),
+  },
+  {
     name: "new lead claimed modal",
     from: "list",
     open: modal("new_lead_claim_modal", "new_lead_claim_modal_title"),
@@ -163,6 +168,13 @@ for (const scheme of SCHEMES)
       const { page } = app;
       await waitForScreen(page, "login");
       assert.deepEqual(await seriousViolations(page), [], "login");
+      // A wrong password, said beside the marked fields.
+      await page.fill("#teamname", "demo");
+      await page.fill("#username", "demo");
+      await page.fill("#password", "not-the-password");
+      await page.press("#password", "Enter");
+      await page.waitForFunction(() => (document.getElementById("login_error")?.textContent ?? "") !== "");
+      assert.deepEqual(await seriousViolations(page), [], "login with a wrong password");
       await signIn(page);
       assert.deepEqual(await seriousViolations(page), [], "PIN");
       await typePin(page, PIN);

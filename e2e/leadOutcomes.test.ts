@@ -182,6 +182,39 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await backToList(app.page);
   });
 
+  test("the won dialog names its lead, starts on No, and Escape or a tap outside means No with nothing sent", async () => {
+    const { page, requests } = app;
+    await openLead(app.page, ids.won!);
+    const from = requests.length;
+    const lt = (key: string, ...values: string[]) =>
+      page.evaluate(([k, ...v]) => (window as any).E.lt(k, ...v) as string, [key, ...values]);
+    for (const answerNo of [() => page.keyboard.press("Escape"), () => page.mouse.click(8, 8)]) {
+      await leadMenuButton(page, "win", PRIVATE_QUEUE);
+      await page.waitForSelector("#yesno_modal", { state: "visible" });
+      assert.equal((await page.textContent("#yesno-title"))?.trim(), await lt("confirm?"));
+      assert.equal((await page.textContent("#yesno-detail"))?.trim(), await lt("confirm-won", "won"));
+      assert.match(await lt("confirm-won", "won"), /\bwon\b.*\bwon\b/, "the action and the lead's name");
+      assert.equal(await page.evaluate(() => document.activeElement?.id), "confirm-no");
+      await answerNo();
+      await page.waitForSelector("#yesno_modal", { state: "hidden" });
+    }
+    await pause(300);
+    assert.equal(sentSince(requests, from, "lead_won").length, 0);
+    assert.ok(await page.isHidden("#after_lead_interaction_modal"), "no survey either");
+    assert.ok((await page.evaluate(() => [...document.body.classList])).includes("leaddetail-screen"));
+    assert.equal((await stored(ids.won!)).lead.status, "processing");
+  });
+
+  test("a messaging app: the Send to sheet closes before its survey opens", async () => {
+    const { page } = app;
+    await openLead(app.page, ids.kept!);
+    await page.click("#lead_detail_share");
+    await page.waitForSelector("#lead_details_share", { state: "visible" });
+    await page.click("#lead_details_share_apps > button >> nth=0");
+    await page.waitForSelector("#after_lead_interaction_modal", { state: "visible" });
+    assert.ok(await page.isHidden("#lead_details_share"), "one sheet at a time");
+  });
+
   test("won with a survey: confirm, answer the survey, the card leaves the list and the lead is closed", async () => {
     const { page, requests } = app;
     await openLead(app.page, ids.won!);
@@ -191,6 +224,20 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await page.click("#confirm-yes");
     await page.waitForSelector("#survey-win", { state: "visible" });
     assert.equal(sentSince(requests, from, "lead_won").length, 0, "nothing is sent before the survey");
+    // Sent with nothing chosen: the missing question is marked and the survey says so; nothing goes out.
+    await page.click("#survey-win .survey-submit");
+    await page.waitForSelector("#survey-win [role=alert]");
+    assert.equal(
+      (await page.textContent("#survey-win [role=alert]"))?.trim(),
+      await page.evaluate(() => (window as any).E.lt("form-incomplete") as string),
+    );
+    assert.equal(
+      await page.getAttribute('#survey-win [name="win_channel"] >> nth=0', "aria-invalid"),
+      "true",
+    );
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("name")), "win_channel");
+    assert.equal(sentSince(requests, from, "add_ticket_activity").length, 0);
+    assert.ok(await page.isVisible("#after_lead_interaction_modal"));
     const won = page.waitForResponse((r) => actionOf(r.request()) === "lead_won");
     await answerSurvey(page, "survey-win", "win_channel", "call");
     assert.equal((await (await won).json()).status, "ok");

@@ -8,6 +8,7 @@ import {
   type TestApp,
   toastGone,
   toastText,
+  typePin,
   waitForScreen,
 } from "./harness.ts";
 
@@ -60,7 +61,53 @@ describe("login screen", () => {
       (await bodyClasses(page)).filter((c) => c.endsWith("-screen")),
       ["login-screen"],
     );
+    // Said beside the fields as well, in an alert, with the fields marked; typing again clears it.
+    const marks = () =>
+      page.$$eval("#teamname, #username, #password", (inputs) =>
+        inputs.map(
+          (input) =>
+            `${input.id}:${input.getAttribute("aria-invalid")}:${input.classList.contains("invalid")}`,
+        ),
+      );
+    assert.equal(await page.getAttribute("#login_error", "role"), "alert");
+    assert.equal((await page.textContent("#login_error"))?.trim(), expected);
+    assert.deepEqual(await marks(), ["teamname:true:true", "username:true:true", "password:true:true"]);
     await toastGone(page);
+    assert.equal((await page.textContent("#login_error"))?.trim(), expected, "it stays after the toast");
+    await page.type("#password", "x");
+    assert.equal((await page.textContent("#login_error"))?.trim(), "");
+    assert.deepEqual(await marks(), ["teamname:null:false", "username:null:false", "password:null:false"]);
+  });
+
+  test("Enter in the password field signs in without leaving the page; the PIN screen names whose lock it is", async () => {
+    const { page } = app;
+    await waitForScreen(page, "login");
+    const address = page.url();
+    // A value only this page load holds: gone if the form navigated.
+    await page.evaluate(() => {
+      (window as any).__samePage = true;
+    });
+    assert.equal(await page.getAttribute("#login_form", "id"), "login_form");
+    assert.equal(await page.getAttribute("#password", "autocomplete"), "current-password");
+    await page.fill("#teamname", DEMO.team);
+    await page.fill("#username", DEMO.user);
+    await page.fill("#password", DEMO.password);
+    await page.press("#password", "Enter");
+    await waitForScreen(page, "pin");
+    assert.equal(page.url(), address);
+    assert.equal(await page.evaluate(() => (window as any).__samePage), true);
+    const owner = (team: string, user: string) =>
+      page.evaluate(([t, u]) => (window as any).E.lt("pin-owner", u, t) as string, [team, user]);
+    assert.equal((await page.textContent("#pin_owner"))?.trim(), await owner(DEMO.team, DEMO.user));
+    assert.ok((await owner(DEMO.team, DEMO.user)).includes(DEMO.user));
+
+    // Set the PIN; after a restart the locked screen still names the user and team, before the PIN.
+    await typePin(page, "2468");
+    await waitForScreen(page, "leadlist", 15000);
+    await page.reload();
+    await waitForScreen(page, "pin");
+    assert.equal(await page.isVisible("#pin-logout-button"), true);
+    assert.equal((await page.textContent("#pin_owner"))?.trim(), await owner(DEMO.team, DEMO.user));
   });
 
   test("after a few wrong passwords the screen says to wait and for how long, and the right password is never called wrong", async () => {

@@ -294,4 +294,8 @@ export const eng: Record<string, string> = {
   "a11y-icon-lamp": "lamp",
   "page-not-reachable": "This page could not be reached; please check the address.",
   "tab-sharing": "Sharing",
+  "confirm-won": "Mark %s as won?",
+  "confirm-lost": "Mark %s as lost?",
+  "confirm-discard": "Discard the lead from %s?",
+  "form-incomplete": "Please answer the marked questions.",
 };

@@ -294,4 +294,8 @@ export const por: Record<string, string> = {
   "a11y-icon-lamp": "candeeiro",
   "page-not-reachable": "Não foi possível abrir esta página; verifique o endereço.",
   "tab-sharing": "Partilha",
+  "confirm-won": "Marcar a lead de %s como ganha?",
+  "confirm-lost": "Marcar a lead de %s como perdida?",
+  "confirm-discard": "Descartar a lead de %s?",
+  "form-incomplete": "Responda às perguntas assinaladas.",
 };

@@ -34,6 +34,8 @@ export interface LoginResult {
 
 export interface ConfirmOptions {
   title?: string;
+  /** A line under the title saying what "yes" does and to what (shown as text); none when empty. */
+  detail?: string;
   yes_fn?: (modal: HTMLElement | null, close: () => void) => unknown;
   no_fn?: (modal: HTMLElement | null, close: () => void) => unknown;
 }

@@ -42,7 +42,7 @@ const PAGE = `
   <div id="bottom-toast-msg" class="hiddenv"></div>
   <div id="loader"></div>
   <img id="hamburger" src="me.png"><img id="profile-image" src="me.png">
-  <div id="yesno_modal"><div id="yesno-title"></div><div id="yesno-buttons"></div></div>
+  <div id="yesno_modal" class="modal"><div class="modal-dialog"><div id="yesno-title"></div><p id="yesno-detail" hidden></p><div id="yesno-buttons"></div></div></div>
   <div id="information_modal"></div>
   <div id="new_lead_modal" class="modal"></div>
   <div id="hamburgermenu" class="dropdown-menu"></div>
@@ -393,6 +393,76 @@ describe("confirm_yesno", () => {
     document.getElementById("confirm-no")!.click();
     expect(no).toHaveBeenCalledWith(modal(), expect.any(Function));
     expect(modal().style.display).toBe("none");
+  });
+});
+
+describe("one sheet at a time", () => {
+  it("opening a sheet closes the sheet that is open, and a dialog may still open over a sheet", () => {
+    const { common } = makeApp();
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="send_to" class="modal modal-sheet"><button id="app">app</button></div>
+       <div id="survey" class="modal modal-sheet"><button id="answer">answer</button></div>`,
+    );
+    const shown = () =>
+      ["send_to", "survey", "yesno_modal"].filter(
+        (id) => document.getElementById(id)!.style.display === "block",
+      );
+    common.showModal("send_to");
+    common.showModal("yesno_modal");
+    expect(shown()).toEqual(["send_to", "yesno_modal"]);
+    common.closeModal("yesno_modal");
+    common.showModal("survey");
+    expect(shown()).toEqual(["survey"]);
+    expect(document.body.classList.contains("modal-open")).toBe(true);
+  });
+});
+
+describe("confirm_yesno says what it does and defaults to no", () => {
+  const modal = () => document.getElementById("yesno_modal")!;
+  const press = (key: string) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
+    );
+
+  function asking(detail?: string) {
+    const { common } = makeApp();
+    common.install();
+    const yes = vi.fn(() => true);
+    const no = vi.fn(() => true);
+    common.confirm_yesno({ title: "Sure?", detail, yes_fn: yes, no_fn: no });
+    return { yes, no };
+  }
+
+  it("shows the line under the title as text, and none when it is empty", () => {
+    asking("Mark <b>Ana</b> as won?");
+    const detail = document.getElementById("yesno-detail")!;
+    expect(detail.textContent).toBe("Mark <b>Ana</b> as won?");
+    expect(detail.children).toHaveLength(0);
+    expect(detail.hidden).toBe(false);
+    document.getElementById("confirm-no")!.click();
+    asking("");
+    expect(document.getElementById("yesno-detail")!.hidden).toBe(true);
+  });
+
+  it.each([
+    ["Escape", () => press("Escape")],
+    ["a tap outside the dialog", () => modal().click()],
+  ])("%s answers no and closes", (_how, act) => {
+    const { yes, no } = asking("Mark Ana as won?");
+    expect(document.activeElement?.id).toBe("confirm-no");
+    act();
+    expect(no).toHaveBeenCalledTimes(1);
+    expect(yes).not.toHaveBeenCalled();
+    expect(modal().style.display).toBe("none");
+  });
+
+  it("a tap inside the dialog answers nothing", () => {
+    const { yes, no } = asking("Mark Ana as won?");
+    document.getElementById("yesno-title")!.click();
+    expect(yes).not.toHaveBeenCalled();
+    expect(no).not.toHaveBeenCalled();
+    expect(modal().style.display).toBe("block");
   });
 });
 

@@ -30,6 +30,7 @@ describe("the page", () => {
         "loader",
         "leadListLoader",
         "yesno-title",
+        "yesno-detail",
         "yesno-buttons",
         "myHeader",
         "headerref",

@@ -9,6 +9,9 @@ import type { Settings } from "./settings.ts";
 export interface LoginRecord {
   suffix: string;
   key: string;
+  /** Whose sign-in: shown on the PIN screen; absent in records stored before they were kept. */
+  team?: string;
+  user?: string;
 }
 
 export type JsonRecord = { [key: string]: any };

@@ -33,7 +33,6 @@ function chooseIcon(app: ControlDeps, icon: string): void {
 
 export function controlWiring(): Wiring {
   const wiring: Wiring = {
-    login_button: (app) => app.controllers.LoginPage.doLogin(),
     "pin-del-char-button": (app) => app.controllers.PinPage.delete_char(),
     "pin-submit-button": (app) => app.controllers.PinPage.pinSubmit(),
     "pin-logout-button": (app) => app.common.tokenFailure(),

@@ -56,6 +56,7 @@ const ENGLISH: TextSet = {
   "leads_need_connection-one": "%s more lead needs a connection",
   "leads_need_connection-other": "%s more leads need a connection",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
+  "pin-owner": "Signed in as %s, team %s",
 };
 
 // European Portuguese, as the rest of the server's set ("Equipa", "Utilizador", "ligação").
@@ -100,6 +101,7 @@ const PORTUGUESE: TextSet = {
   "leads_need_connection-one": "Mais %s lead precisa de ligação",
   "leads_need_connection-other": "Mais %s leads precisam de ligação",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
+  "pin-owner": "Sessão de %s, equipa %s",
 };
 
 /** The built-in sets by language code, in the order the app offers them. Never changed at run time. */

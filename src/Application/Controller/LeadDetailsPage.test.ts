@@ -10,7 +10,7 @@ import { render } from "../../shell/templ.ts";
 import { Application_Controller_LeadDetailsPage, type LeadDetailsPageDeps } from "./LeadDetailsPage.ts";
 import { ensureElements } from "./leadDetails/elements.ts";
 
-const lt = (key: string): string => `«${key}»`;
+const lt = (key: string, ...values: unknown[]): string => [`«${key}»`, ...values].join(" ");
 
 interface Fixture {
   app: LeadDetailsPageDeps;
@@ -278,6 +278,15 @@ describe("the actions menu", () => {
     expect(buttons.every((b) => b.classList.contains("lead-action-button"))).toBe(true);
     buttons[2]!.click();
     expect(win).toHaveBeenCalledWith();
+  });
+
+  it("a win button asks naming the lead, through the page's language texts", () => {
+    const fixture = setup({ userConfig: { _priv_queue: { id: 7, config: { button_order: "w" } } } });
+    open(fixture, FULL_LEAD);
+    byId("lead-action-win-7-button").click();
+    expect(fixture.app.common.confirm_yesno).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "«confirm?»", detail: "«confirm-won» Ana Prior" }),
+    );
   });
 
   it("keeps its buttons for a claimed lead that came without payload", () => {

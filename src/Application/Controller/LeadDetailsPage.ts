@@ -101,7 +101,7 @@ export interface LeadDetailsPageDeps {
   >;
   /** Opening the screen ends a claim's hold on the realtime refreshes. */
   readonly refreshGate: Pick<RefreshGate, "release">;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   /** Read when used: the record is filled after this screen is made. */
   readonly controllers: {
     readonly LeadListPage: Pick<
@@ -156,7 +156,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       session: app.session,
       server: app.server,
       ui: app.common,
-      lt: (key: string) => app.lt(key),
+      lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
       putBack: (lead: JsonRecord) => app.controllers.LeadListPage.update_ticket_list({ ticket: lead }),
     };
     this.annotations = new LeadAnnotations(leadWorkDeps, this, {
@@ -398,6 +398,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   private contactByApp(app: string): void {
+    // The choice is made: the "Send to" sheet goes before the survey comes.
+    this.app.common.closeModal("lead_details_share");
     contactLead(this, app, `post-${app}-survey`);
   }
 

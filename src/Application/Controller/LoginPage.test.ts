@@ -16,8 +16,23 @@ const SETTINGS = {
 };
 
 const PAGE = `
-  <input id="teamname" required><input id="username" required><input id="password" type="password" required>
+  <form id="login_form" novalidate>
+    <input id="teamname" required><input id="username" required><input id="password" type="password" required>
+    <p id="login_error" role="alert"></p>
+    <button id="login_button" type="submit">Login</button>
+  </form>
   <a id="forgot_password"></a>`;
+
+const INPUTS = ["teamname", "username", "password"];
+/** The fields marked invalid, as the eye (class) and a screen reader (aria-invalid) find them. */
+const marked = () =>
+  INPUTS.filter((id) => {
+    const input = document.getElementById(id)!;
+    const byClass = input.classList.contains("invalid");
+    expect(input.getAttribute("aria-invalid") === "true").toBe(byClass);
+    return byClass;
+  });
+const problem = () => document.getElementById("login_error")!.textContent;
 
 /** The login screen over a store whose sign-in answers as told; the team lookup gives no address. */
 function loginScreen(answer: LoginResult) {
@@ -109,5 +124,59 @@ describe("a sign-in", () => {
     expect(run.deps.common.showToast).toHaveBeenCalledWith("loginBackOff 4", SETTINGS.LONG_DELAY);
     expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
     expect((document.getElementById("password") as HTMLInputElement).value).toBe("right");
+  });
+});
+
+describe("the sign-in form", () => {
+  it("submits through the existing sign-in, and the page does not navigate", () => {
+    const run = loginScreen({ status: true, token: "tok" });
+    for (const [id, value] of [
+      ["teamname", "acme"],
+      ["username", "ana"],
+      ["password", "secret"],
+    ]) {
+      (document.getElementById(id) as HTMLInputElement).value = value!;
+    }
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    document.getElementById("login_form")!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(run.deps.store.login).toHaveBeenCalledWith(
+      { teamName: "acme", userName: "ana", password: "secret" },
+      expect.any(Function),
+    );
+    expect(run.deps.controllers.PinPage.show).toHaveBeenCalled();
+    // The record names whose sign-in it is, for the PIN screen.
+    expect(run.deps.session.LOGIN_EX_VALUE).toMatchObject({ team: "acme", user: "ana" });
+  });
+
+  it.each([
+    ["a wrong password", { status: false } as LoginResult, ["acme", "ana", "wrong"], "loginError", INPUTS],
+    ["a held-back attempt", { status: false, retryAfter: 4 }, ["acme", "ana", "right"], "loginBackOff 4", []],
+    ["an empty user name", { status: true, token: "t" }, ["acme", "", "secret"], "mandatory", ["username"]],
+  ] as const)(
+    "%s is said beside the fields, marking those it concerns",
+    (_case, answer, typed, said, fields) => {
+      const run = loginScreen(answer);
+      run.signIn(typed[0], typed[1], typed[2]);
+      expect(problem()).toBe(said);
+      expect(marked()).toEqual(fields);
+      expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
+    },
+  );
+
+  it("typing again clears the marks and the message; a new attempt starts clean", () => {
+    const run = loginScreen({ status: false });
+    run.signIn("acme", "ana", "wrong");
+    expect(marked()).toEqual(INPUTS);
+    document.getElementById("password")!.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(marked()).toEqual([]);
+    expect(problem()).toBe("");
+    run.signIn("acme", "ana", "wrong");
+    run.deps.store.login.mockImplementation((_c, callback: (result: LoginResult) => void) =>
+      callback({ status: true, token: "t" }),
+    );
+    run.signIn("acme", "ana", "right");
+    expect(marked()).toEqual([]);
+    expect(problem()).toBe("");
   });
 });

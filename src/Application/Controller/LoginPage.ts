@@ -47,6 +47,10 @@ export interface LoginPageDeps {
 
 const INPUT_IDS = ["teamname", "username", "password"] as const;
 const CONFIG_ERROR_ID = "login_config_error";
+const FORM_ID = "login_form";
+/** Beside the fields: why the sign-in did not go through (an alert, so it is read out). */
+const ERROR_ID = "login_error";
+const INVALID_CLASS = "invalid";
 
 /**
  * Shown instead of signing in when the deployment's settings lack the passphrase of the stored
@@ -60,6 +64,9 @@ function loginRecord(team: string, userName: string, password: string): LoginRec
   return {
     suffix: sha1Hex(`${team}:${userName}`).slice(0, 8),
     key: sha1Hex(`${team}:${userName}:${password}`).slice(0, 8),
+    // Whose sign-in it is, for the PIN screen to name before the store is open.
+    team,
+    user: userName,
   };
 }
 
@@ -70,6 +77,33 @@ export class Application_Controller_LoginPage implements LoginPageController {
     const forgotten = app.doc.getElementById("forgot_password");
     if (forgotten instanceof HTMLAnchorElement) forgotten.href = app.settings.FORGOT_PASSWORD_URL;
     this.showConfigurationError();
+    // Enter, a phone keyboard's Go and the button all submit the form; the page never navigates.
+    const form = app.doc.getElementById(FORM_ID);
+    form?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      this.doLogin();
+    });
+    // Typing again takes back the marks of the last attempt.
+    form?.addEventListener("input", () => this.clearProblem());
+  }
+
+  /** Says beside the fields why the sign-in did not go through, marking the fields it concerns. */
+  private showProblem(text: string, fields: readonly (typeof INPUT_IDS)[number][]): void {
+    for (const id of INPUT_IDS) this.markInput(id, fields.includes(id));
+    const message = this.app.doc.getElementById(ERROR_ID);
+    if (message) message.textContent = text;
+  }
+
+  private clearProblem(): void {
+    this.showProblem("", []);
+  }
+
+  private markInput(id: (typeof INPUT_IDS)[number], invalid: boolean): void {
+    const input = this.input(id);
+    if (!input) return;
+    input.classList.toggle(INVALID_CLASS, invalid);
+    if (invalid) input.setAttribute("aria-invalid", "true");
+    else input.removeAttribute("aria-invalid");
   }
 
   /** Without a passphrase the login record would be stored in the clear: sign-in stays off. */
@@ -100,6 +134,7 @@ export class Application_Controller_LoginPage implements LoginPageController {
       controllers.PinPage.show();
       return;
     }
+    this.clearProblem();
     common.set_page_body_class(this.screen_id);
   }
 
@@ -113,11 +148,13 @@ export class Application_Controller_LoginPage implements LoginPageController {
       common.showToast(this.app.lt("noNetwork"), settings.MEDIUM_DELAY);
       return;
     }
-    const valid = INPUT_IDS.every((id) => this.input(id)?.checkValidity() ?? false);
-    if (!valid) {
+    const missing = INPUT_IDS.filter((id) => !(this.input(id)?.checkValidity() ?? false));
+    if (missing.length > 0) {
       common.showToast(this.app.lt("mandatory"), settings.MEDIUM_DELAY);
+      this.showProblem(this.app.lt("mandatory"), missing);
       return;
     }
+    this.clearProblem();
     common.showLoader();
     this.app.server.teamServerTarget(this.input("teamname")!.value, (result) => {
       // Without the team's own address the sign-in goes to the address in use.
@@ -138,12 +175,17 @@ export class Application_Controller_LoginPage implements LoginPageController {
         common.hideLoader();
         // Held back, the password was not checked: say so and for how long, never that it was wrong.
         if (result.retryAfter !== undefined) {
-          common.showToast(this.app.lt(LOGIN_BACK_OFF_TEXT, result.retryAfter), settings.LONG_DELAY);
+          const wait = this.app.lt(LOGIN_BACK_OFF_TEXT, result.retryAfter);
+          common.showToast(wait, settings.LONG_DELAY);
+          this.showProblem(wait, []);
         } else {
           common.showToast(this.app.lt("loginError"), settings.MEDIUM_DELAY);
+          // The server does not say which of the three was wrong.
+          this.showProblem(this.app.lt("loginError"), INPUT_IDS);
         }
         return;
       }
+      this.clearProblem();
       common.showToast(this.app.lt("login-good"), settings.SHORT_DELAY);
       session.LOCAL_TEAM_VALUE = team;
       session.LOGIN_EX_VALUE = loginRecord(team, userName, password);

@@ -5,7 +5,7 @@ import type { ApiCall, WebsocketOptions } from "../../client/realtime/index.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
 import { createRefreshGate } from "../../shell/refreshGate.ts";
 import { testServerApi } from "../../shell/serverApi.fakes.ts";
-import { createSession } from "../../shell/session.ts";
+import { createSession, type JsonRecord, type LoginRecord } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
 import { Application_Controller_PinPage, type PinPageDeps } from "./PinPage.ts";
 
@@ -51,7 +51,8 @@ const PROFILE = {
 const PAGE = `
   <input id="pin" type="password" readonly>
   <button id="pin-logout-button"></button>
-  <div id="pin_page_new_lead_message" class="hidden"></div>`;
+  <div id="pin_page_new_lead_message" class="hidden"></div>
+  <p id="pin_owner" hidden></p>`;
 
 /** One app run on a device whose web storage outlives the run. */
 function openRun(storage: FakeStorage) {
@@ -173,6 +174,37 @@ describe("PIN screen modes", () => {
     expect(run.common.set_page_body_class).toHaveBeenCalledWith("pin");
     expect(run.session.Application_Back_Page_Stack).toEqual([]);
     expect(run.pin.loginResponse).toEqual({});
+  });
+
+  type Owner = { record: LoginRecord; team?: string; config?: JsonRecord };
+  it.each<[string, Owner, string | null]>([
+    [
+      "the stored sign-in's user and team",
+      { record: { suffix: "a", key: "b", team: "acme", user: "ana" } },
+      "pin-owner(ana,acme)",
+    ],
+    [
+      "names with markup, as text",
+      { record: { suffix: "a", key: "b", team: "<i>t</i>", user: "<b>x</b>" } },
+      "pin-owner(<b>x</b>,<i>t</i>)",
+    ],
+    [
+      "a record without names, after a lock: the session's",
+      { record: { suffix: "a", key: "b" }, team: "acme", config: { username: "rui" } },
+      "pin-owner(rui,acme)",
+    ],
+    ["a record without names after a restart: nothing", { record: { suffix: "a", key: "b" } }, null],
+  ])("names whose lock it is: %s", (_case, given, shown) => {
+    const run = openRun(new FakeStorage());
+    run.session.LOGIN_STATUS = true;
+    run.session.LOGIN_EX_VALUE = given.record;
+    run.session.LOCAL_TEAM_VALUE = given.team ?? "";
+    run.session.USER_CONFIG = given.config ?? null;
+    run.pin.show();
+    const owner = document.getElementById("pin_owner")!;
+    expect(owner.hidden).toBe(shown === null);
+    expect(owner.textContent).toBe(shown ?? "");
+    expect(owner.children).toHaveLength(0);
   });
 
   it("keypad appends digits and the cross removes the last one", () => {

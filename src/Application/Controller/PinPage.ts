@@ -222,6 +222,24 @@ export class Application_Controller_PinPage implements PinPageController {
     this.app.doc.getElementById("pin-logout-button")?.classList.toggle("hidden", !unlock);
     const input = this.input();
     if (input) input.placeholder = this.app.lt(unlock ? "enter-PIN" : "set_pin_prompt");
+    this.showOwner();
+  }
+
+  /**
+   * Whose lock this is: the user and team of the stored sign-in (or, for a record stored
+   * without them, of the session in memory after a lock). Nothing when they are not known.
+   */
+  private showOwner(): void {
+    const { session, doc } = this.app;
+    const owner = doc.getElementById("pin_owner");
+    if (!owner) return;
+    const record = session.LOGIN_EX_VALUE;
+    const user = stringOrEmpty(record?.user) || stringOrEmpty(session.USER_CONFIG?.username);
+    const team = stringOrEmpty(record?.team) || session.LOCAL_TEAM_VALUE;
+    const known = user !== "" && team !== "";
+    // Names typed by the user: text only.
+    owner.textContent = known ? this.app.lt("pin-owner", user, team) || `${user} · ${team}` : "";
+    owner.hidden = !known;
   }
 
   dataBinding(digit: number): void {

@@ -3,7 +3,7 @@ import { installKeyboard } from "./keyboard.ts";
 
 const PAGE = `
   <div id="notes" class="modal"><textarea id="text"></textarea><button id="close" data-escape></button><button id="save"></button></div>
-  <div id="yesno" class="modal"><button id="yes"></button><button id="no"></button></div>`;
+  <div id="survey" class="modal"><button id="submit"></button></div>`;
 
 /** Presses a key on `target`; true when the page took the key (its default prevented). */
 const press = (key: string, target: Element = document.body) =>
@@ -31,7 +31,7 @@ describe("Escape in an open modal", () => {
 
   it("does nothing in a modal that waits for a choice, nor with no modal open", () => {
     expect(press("Escape")).toBe(false);
-    open("yesno");
+    open("survey");
     expect(press("Escape")).toBe(false);
     expect(clicked).toEqual([]);
   });

@@ -74,8 +74,8 @@ function onMenuKey(event: KeyboardEvent, menu: HTMLElement): boolean {
 }
 
 /**
- * Escape presses the modal's control marked `data-escape` (its close or OK control). A modal
- * without one waits for a choice (the yes/no dialog, the survey after an interaction).
+ * Escape presses the modal's control marked `data-escape` (its close or OK control, the yes/no
+ * dialog's "no"). A modal without one waits for a choice (the survey after an interaction).
  */
 function onModalEscape(modal: HTMLElement): boolean {
   const close = modal.querySelector<HTMLElement>("[data-escape]");

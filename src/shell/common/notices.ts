@@ -24,7 +24,10 @@ export interface NoticesDeps {
   settings: Pick<Settings, "MEDIUM_DELAY">;
 }
 
-/** Where focus goes in an opened modal: a field first, else the first control. */
+const SHEET_CLASS = "modal-sheet";
+
+/** Where focus goes in an opened modal: a control marked for it, a field, else the first control. */
+const MARKED_FIRST = "[data-autofocus]";
 const FIRST_FIELD =
   "[autofocus], input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])";
 export const FOCUSABLE =
@@ -47,7 +50,9 @@ function nameByHeading(dialog: HTMLElement): void {
 }
 
 function moveFocusInto(dialog: HTMLElement): void {
-  const field = Array.from(dialog.querySelectorAll<HTMLElement>(FIRST_FIELD)).find(isShown);
+  const shownIn = (selector: string) =>
+    Array.from(dialog.querySelectorAll<HTMLElement>(selector)).find(isShown);
+  const field = shownIn(MARKED_FIRST) ?? shownIn(FIRST_FIELD);
   const target = field ?? focusableIn(dialog)[0];
   if (target) {
     target.focus();
@@ -111,6 +116,13 @@ export function createNotices({ doc, settings }: NoticesDeps): Notices {
       doc.body.classList.add("modal-open");
       const el = byId(id);
       if (!el) return false;
+      // One sheet at a time: a sheet opened from another (a survey after "Send to") replaces it.
+      if (el.classList.contains(SHEET_CLASS)) {
+        for (const other of Array.from(doc.querySelectorAll<HTMLElement>(`.modal.${SHEET_CLASS}`))) {
+          if (other !== el && other.id && other.style.display === "block") notices.closeModal(other.id);
+        }
+        doc.body.classList.add("modal-open");
+      }
       const active = doc.activeElement as HTMLElement | null;
       if (active && active !== doc.body && !el.contains(active) && typeof active.focus === "function") {
         openers.set(id, active);

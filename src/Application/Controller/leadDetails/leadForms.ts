@@ -10,6 +10,7 @@ import type { Settings } from "../../../shell/settings.ts";
 import { bindTemplateActions } from "../../../shell/templ.ts";
 import { type FormValues, form_values } from "../../../toolkit/forms.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
+import { showFormProblems } from "./formProblems.ts";
 import { evaluateRules, type FormRules, surveyPayloadChanges } from "./formRules.ts";
 
 export const SURVEY_DIALOG_ID = "after_lead_interaction_modal";
@@ -210,6 +211,8 @@ export class LeadForms {
       console.log(...parts),
     );
     for (const { field, passed } of results) this.markField(field, passed);
+    const form = typeof rules.formid === "string" ? this.deps.doc.getElementById(rules.formid) : null;
+    if (form) showFormProblems(form, results, this.deps.lt("form-incomplete"));
     return results.every((result) => result.passed);
   }
 

@@ -67,7 +67,7 @@ function fixture(options: { online?: boolean; templates?: string[]; lead?: JsonR
       },
       ui,
       isOnline: () => options.online ?? true,
-      lt: (key) => `[${key}]`,
+      lt: (key, ...values) => [`[${key}]`, ...values].join(" "),
       performLeadAction: (request) => void performed.push(request),
       now: () => now,
     },
@@ -101,19 +101,34 @@ describe("outcomes", () => {
   );
 
   it.each([
-    ["won", "post-win-survey", "lead_won"],
-    ["lost", "post-lost-survey", "lead_lose"],
-    ["discarded", "post-discard-survey", "lead_lose"],
-  ] as const)("%s confirmed without a survey is sent after yes", (outcome, survey, action) => {
+    ["won", "post-win-survey", "lead_won", "[confirm-won] Rui Sá"],
+    ["lost", "post-lost-survey", "lead_lose", "[confirm-lost] Rui Sá"],
+    ["discarded", "post-discard-survey", "lead_lose", "[confirm-discard] Rui Sá"],
+  ] as const)("%s confirmed without a survey is sent after yes", (outcome, survey, action, detail) => {
     const f = fixture();
     f.outcomes.record(outcome);
-    expect(f.ui.confirm_yesno).toHaveBeenCalledWith(expect.objectContaining({ title: "[confirm?]" }));
+    expect(f.ui.confirm_yesno).toHaveBeenCalledWith(expect.objectContaining({ title: "[confirm?]", detail }));
     expect(f.performed).toEqual([]);
     const close = f.answerConfirm(true);
     expect(close).toHaveBeenCalled();
     expect(f.host.surveys).toEqual([survey]);
     expect(f.performed).toEqual([{ lead_id: 42, data: { action, id: 42, queue_id: 1 } }]);
   });
+
+  it.each([
+    ["a name with blanks around it", { name: "  Ana Lúcia Patel " }, "Ana Lúcia Patel"],
+    ["no name", { phone_number: "+351 912" }, "#42"],
+    ["an empty name", { name: " " }, "#42"],
+  ])(
+    "the confirmation names the lead by its customer's name, else its number: %s",
+    (_case, payload, named) => {
+      const f = fixture({ lead: { ...LEAD, payload } });
+      f.outcomes.record("won");
+      expect(f.ui.confirm_yesno).toHaveBeenCalledWith(
+        expect.objectContaining({ detail: `[confirm-won] ${named}` }),
+      );
+    },
+  );
 
   it("with a survey the confirmation opens it and sends nothing", () => {
     const f = fixture({ templates: ["post-win-survey"] });

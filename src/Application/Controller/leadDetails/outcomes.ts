@@ -21,14 +21,34 @@ interface OutcomeRule {
   flag: string;
   request: "leadWonRequest" | "leadLoseRequest";
   survey: string;
+  /** The confirmation's line naming the outcome and the lead ("%s" the lead's name). */
+  question: string;
 }
 
 /** Lost and discarded send the same request; they differ in their survey only. */
 export const OUTCOMES: Readonly<Record<Outcome, OutcomeRule>> = {
-  won: { flag: "fireleadwin", request: "leadWonRequest", survey: "post-win-survey" },
-  lost: { flag: "fireleadlost", request: "leadLoseRequest", survey: "post-lost-survey" },
-  discarded: { flag: "fireleaddiscard", request: "leadLoseRequest", survey: "post-discard-survey" },
+  won: { flag: "fireleadwin", request: "leadWonRequest", survey: "post-win-survey", question: "confirm-won" },
+  lost: {
+    flag: "fireleadlost",
+    request: "leadLoseRequest",
+    survey: "post-lost-survey",
+    question: "confirm-lost",
+  },
+  discarded: {
+    flag: "fireleaddiscard",
+    request: "leadLoseRequest",
+    survey: "post-discard-survey",
+    question: "confirm-discard",
+  },
 };
+
+/** The name the confirmation gives the lead: its customer's name, else its number. */
+export function leadNameOf(lead: JsonRecord): string {
+  const name = isPlainRecord(lead.payload) ? lead.payload.name : undefined;
+  if (typeof name === "string" && name.trim() !== "") return name.trim();
+  if (typeof name === "number") return String(name);
+  return typeof lead.id === "number" || typeof lead.id === "string" ? `#${lead.id}` : "";
+}
 
 const TRANSFER_DIALOG_ID = "transfer_modal";
 const TRANSFER_LIST_ID = "transfer_modal_list";
@@ -82,7 +102,7 @@ export interface OutcomeDeps {
     | "leadfns"
   >;
   isOnline(): boolean;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   /** The list-level lead action: shows the list, greys the card, sends, removes or restores it. */
   performLeadAction(request: LeadActionRequest): void;
   now(): number;
@@ -127,6 +147,8 @@ export class LeadOutcomes {
     }
     this.deps.ui.confirm_yesno({
       title: this.deps.lt("confirm?"),
+      // Empty when the language set lacks the text: the title alone is asked then.
+      detail: this.deps.lt(rule.question, leadNameOf(lead)),
       yes_fn: (_dialog, close) => {
         close();
         if (!this.host.showSurvey(rule.survey)) this.record(outcome, { [rule.flag]: 1 });
