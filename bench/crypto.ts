@@ -1,7 +1,7 @@
 /**
  * Store decryption benchmark: opening a 200-key store that holds a 1 MB lead list (decrypt
- * every key, parse the list) in headless Chromium, the project against WebCrypto and crypto-js,
- * measured side by side in one run.
+ * every key, parse the list) in headless Chromium, the project (as the unlock opens the store,
+ * and with its script AES alone) against WebCrypto and crypto-js, measured side by side in one run.
  */
 import { bundlePageScript, launchChromium, ms, table, verdict } from "./browser.ts";
 import type { CryptoTiming } from "./cryptoPage.ts";
@@ -37,7 +37,12 @@ async function main(): Promise<void> {
       table(
         ["", "ms", "x WebCrypto"],
         [
-          ["project", ms(t.project), (t.project / t.webCrypto).toFixed(2)],
+          [
+            `project (unlock, ${t.projectNative ? "WebCrypto" : "no WebCrypto: script AES"})`,
+            ms(t.project),
+            (t.project / t.webCrypto).toFixed(2),
+          ],
+          ["project, script AES", ms(t.projectScript), (t.projectScript / t.webCrypto).toFixed(2)],
           ["WebCrypto", ms(t.webCrypto), "1.00"],
           ["crypto-js", ms(t.cryptoJs), (t.cryptoJs / t.webCrypto).toFixed(2)],
         ],

@@ -1,12 +1,15 @@
 /**
  * The browser half of the store decryption benchmark: a 200-key store encrypted with the PIN,
- * one key holding a 1 MB lead list, opened and the list parsed three ways: the project's store
- * decryption, WebCrypto (the browser's native AES, the floor) and crypto-js. Bundled on its
- * own by bench/crypto.ts, never part of the app.
+ * one key holding a 1 MB lead list, opened and the list parsed four ways: the project's store
+ * opened as the unlock opens it (loaded from web storage, decrypted with the platform's AES),
+ * the project's script AES (what a read that cannot wait uses), WebCrypto alone (the browser's
+ * native AES, the floor) and crypto-js. Bundled on its own by bench/crypto.ts, never part of the app.
  */
 import { md5 } from "@noble/hashes/legacy.js";
 import CryptoJS from "crypto-js";
-import { fromStoredText, toStoredText } from "../src/client/localstorage.ts";
+import { createLocalStorage, fromStoredText, toStoredText } from "../src/client/localstorage.ts";
+import { createLogger } from "../src/client/log.ts";
+import { webCryptoAesCbc } from "../src/platform/webCrypto.ts";
 import { heldListOfSize } from "./leads.ts";
 import { median } from "./stats.ts";
 
@@ -22,6 +25,9 @@ export interface CryptoTiming {
   listLeads: number;
   /** Milliseconds per opening of the whole store, median of the runs. */
   project: number;
+  /** Whether the project's store had the browser's AES (a secure page). */
+  projectNative: boolean;
+  projectScript: number;
   webCrypto: number;
   cryptoJs: number;
   runs: number;
@@ -44,7 +50,41 @@ function parsedList(values: Map<string, unknown>): number {
   return list.ticket_list.length;
 }
 
-function openWithProject(store: Store): number {
+/** Web storage in memory, holding the store's texts as a device would. */
+function memoryStorage(store: Store): Storage {
+  const items = new Map(store);
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (index) => [...items.keys()][index] ?? null,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, String(value)),
+    removeItem: (key) => void items.delete(key),
+    clear: () => items.clear(),
+  };
+}
+
+const AES = webCryptoAesCbc(window);
+
+/** As the unlock opens it: a fresh store loads every key, the PIN decrypts the whole store. */
+function openWithProject(store: Store): Promise<number> {
+  const local = createLocalStorage({
+    platform: { nativeStorage: () => null },
+    log: createLogger({ error: () => {}, log: () => {} }),
+    webStorage: () => memoryStorage(store),
+    doc: document,
+    aesCbc: AES,
+  });
+  return new Promise((resolve) =>
+    local._prep({
+      callback: () =>
+        local._decrypt_storage({ secret: PIN, callback: () => resolve(parsedList(local._storage)) }),
+    }),
+  );
+}
+
+function openWithProjectScript(store: Store): number {
   const values = new Map<string, unknown>();
   for (const [key, stored] of store) values.set(key, fromStoredText(stored, PIN));
   return parsedList(values);
@@ -102,11 +142,13 @@ export async function run(listBytes: number, runs: number): Promise<CryptoTiming
   const { text, leads } = heldListOfSize(listBytes);
   const store = buildStore(text);
   const project: number[] = [];
+  const projectScript: number[] = [];
   const webCrypto: number[] = [];
   const cryptoJs: number[] = [];
-  // Side by side: each run times the three in turn, in a rotating order.
+  // Side by side: each run times the four in turn, in a rotating order.
   const ways: Array<[number[], () => number | Promise<number>]> = [
     [project, () => openWithProject(store)],
+    [projectScript, () => openWithProjectScript(store)],
     [webCrypto, () => openWithWebCrypto(store)],
     [cryptoJs, () => openWithCryptoJs(store)],
   ];
@@ -126,6 +168,8 @@ export async function run(listBytes: number, runs: number): Promise<CryptoTiming
     listBytes: text.length,
     listLeads: leads,
     project: median(project),
+    projectNative: AES !== null,
+    projectScript: median(projectScript),
     webCrypto: median(webCrypto),
     cryptoJs: median(cryptoJs),
     runs,

@@ -1,7 +1,8 @@
 /**
  * Unlock benchmark: from the PIN's submit to the lead list drawn, in headless Chromium against the
- * development server, for 50, 500 and about 2,200 stored claimed leads, at normal speed and with
- * the CPU slowed four times (CDP throttling), measured side by side in one run.
+ * development server, for the demo user's own list (as seeded), 50, 500 and about 2,200 stored
+ * claimed leads, at normal speed and with the CPU slowed four times (CDP throttling), measured side
+ * by side in one run.
  *
  * The app is built into a temporary folder; for each list size a fresh server is seeded with that
  * many claimed leads for the demo user, the user signs in, sets the PIN and loads every page of
@@ -17,7 +18,10 @@ import { build } from "vite";
 import { startServer } from "../server/app.ts";
 import { launchChromium, median, ms, ROOT, table, verdict } from "./browser.ts";
 
-const SIZES = [50, 500, 2200];
+/** `undefined` is the demo list as the server seeds it. */
+const SIZES: Array<number | undefined> = [undefined, 50, 500, 2200];
+/** 500 stored leads may take this many times the demo list's unlock. */
+const DEMO_RATIO_TARGET = 1.5;
 const SLOWDOWN = 4;
 const RUNS = { normal: 7, slowed: 5 };
 const PIN = "2468";
@@ -54,8 +58,11 @@ async function typePin(page: Page): Promise<void> {
 const cardCount = (page: Page) =>
   page.evaluate(() => document.querySelectorAll("#lead_list_container .lead-card-saved").length);
 
-/** Signs in, sets the PIN and presses "more" until the whole list is held (and so stored). */
-async function fillStore(page: Page, leads: number): Promise<void> {
+/**
+ * Signs in, sets the PIN and presses "more" until the whole list is held (and so stored); the
+ * number of cards held. `leads` is what the server was seeded with, undefined for the demo list.
+ */
+async function fillStore(page: Page, leads: number | undefined): Promise<number> {
   await waitForScreen(page, "login");
   await page.fill("#teamname", DEMO.team);
   await page.fill("#username", DEMO.user);
@@ -67,7 +74,7 @@ async function fillStore(page: Page, leads: number): Promise<void> {
   await waitForScreen(page, "leadlist");
   await page.waitForFunction(
     (want) => document.querySelectorAll("#lead_list_container .lead-card-saved").length >= want,
-    Math.min(leads, 50),
+    Math.min(leads ?? 1, 50),
     { timeout: 120_000 },
   );
   for (;;) {
@@ -82,7 +89,10 @@ async function fillStore(page: Page, leads: number): Promise<void> {
     );
   }
   const held = await cardCount(page);
-  if (held !== leads) throw new Error(`the list holds ${held} claimed leads, the server ${leads}`);
+  if (leads !== undefined && held !== leads) {
+    throw new Error(`the list holds ${held} claimed leads, the server ${leads}`);
+  }
+  return held;
 }
 
 /**
@@ -173,13 +183,13 @@ async function unlockOnce(page: Page, leads: number): Promise<UnlockTiming> {
   return { drawn: marks.drawn - marks.submit, complete: marks.complete - marks.submit };
 }
 
-async function measureSize(browser: Browser, distDir: string, leads: number) {
+async function measureSize(browser: Browser, distDir: string, seeded: number | undefined) {
   const server = await startServer({
     port: 0,
     host: "127.0.0.1",
     dbPath: ":memory:",
     demoPassword: DEMO.password,
-    demoClaimedLeads: leads,
+    ...(seeded !== undefined ? { demoClaimedLeads: seeded } : {}),
     distDir,
   });
   const context = await browser.newContext({
@@ -201,7 +211,7 @@ async function measureSize(browser: Browser, distDir: string, leads: number) {
       await route.fulfill({ response, body });
     });
     await page.goto(server.url);
-    await fillStore(page, leads);
+    const leads = await fillStore(page, seeded);
     const cdp = await context.newCDPSession(page);
     const normal: UnlockTiming[] = [];
     const slowed: UnlockTiming[] = [];
@@ -221,6 +231,7 @@ async function measureSize(browser: Browser, distDir: string, leads: number) {
     await cdp.detach();
     return {
       leads,
+      demo: seeded === undefined,
       normal: { drawn: median(normal.map((t) => t.drawn)), complete: median(normal.map((t) => t.complete)) },
       slowed: { drawn: median(slowed.map((t) => t.drawn)), complete: median(slowed.map((t) => t.complete)) },
     };
@@ -244,7 +255,7 @@ async function main(): Promise<void> {
       table(
         ["leads", "drawn", "all cards", `drawn ${SLOWDOWN}x`, `all cards ${SLOWDOWN}x`, "slowed/normal"],
         results.map((r) => [
-          r.leads,
+          r.demo ? `${r.leads} (demo)` : r.leads,
           ms(r.normal.drawn),
           ms(r.normal.complete),
           ms(r.slowed.drawn),
@@ -253,10 +264,16 @@ async function main(): Promise<void> {
         ]),
       ),
     );
-    const by = new Map(results.map((r) => [r.leads, r]));
-    const r500 = by.get(500)!;
-    const r2200 = by.get(2200)!;
+    const demo = results.find((r) => r.demo)!;
+    const r500 = results.find((r) => !r.demo && r.leads === 500)!;
+    const r2200 = results.find((r) => !r.demo && r.leads === 2200)!;
+    const ratio = r500.normal.drawn / demo.normal.drawn;
+    const slowedRatio = r500.slowed.drawn / demo.slowed.drawn;
     console.log("targets:");
+    console.log(
+      `  500 leads drawn within ${DEMO_RATIO_TARGET} x the demo list's (${demo.leads}): ` +
+        `${ratio.toFixed(2)} x (${SLOWDOWN} x slower CPU: ${slowedRatio.toFixed(2)} x), ${verdict(ratio <= DEMO_RATIO_TARGET)}`,
+    );
     console.log(
       `  500 leads drawn under 250 ms: ${ms(r500.normal.drawn)} ms, ${verdict(r500.normal.drawn < 250)}`,
     );

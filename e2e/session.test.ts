@@ -83,6 +83,40 @@ describe("PIN lock and session start", () => {
     assert.ok(after.length > 0 && after.every((r) => r.url().includes("/eu1/")));
   });
 
+  // The unlock opens the store with the browser's AES; where that refuses, the script AES does it.
+  const NATIVE_AES: Array<[string, string]> = [
+    [
+      "through the browser's AES",
+      `{ const decrypt = crypto.subtle.decrypt.bind(crypto.subtle); window.__aesCbcCalls = 0;
+         crypto.subtle.decrypt = (algorithm, ...rest) => {
+           if (algorithm && algorithm.name === "AES-CBC") window.__aesCbcCalls++;
+           return decrypt(algorithm, ...rest);
+         }; }`,
+    ],
+    [
+      "with the script AES where the browser's refuses",
+      `{ window.__aesCbcCalls = 0;
+         crypto.subtle.decrypt = () => { window.__aesCbcCalls++; return Promise.reject(new DOMException("refused", "OperationError")); }; }`,
+    ],
+  ];
+  for (const [label, script] of NATIVE_AES) {
+    test(`after a reload the PIN opens the store ${label}`, async () => {
+      const { page } = app;
+      await signInWithPin(page, PIN);
+      await page.addInitScript(script);
+      await page.reload();
+      await waitForScreen(page, "pin");
+      await typePin(page, PIN);
+      await waitForScreen(page, "leadlist", 15000);
+      assert.ok((await page.evaluate(() => (window as any).__aesCbcCalls)) > 0);
+      assert.match(await page.evaluate(() => (window as any).L.api_target()), /\/eu1\/api\/$/);
+      // The token is read only once the whole store is open: it is there in the clear.
+      const tokenKey = await setting(page, "LOCAL_USER_TOKEN_NAME");
+      const token = await page.evaluate((key) => (window as any).L.localstorage._storage.get(key), tokenKey);
+      assert.match(token, /^[0-9a-zA-Z_-]{20,}$/);
+    });
+  }
+
   test("the lock control returns to the PIN screen; a different PIN is refused even though the store is open", async () => {
     const { page } = app;
     await signInWithPin(page, PIN);

@@ -18,6 +18,7 @@ import { createPlatform, runningContext } from "./platform/index.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { type PushGlobals, shellPhonePush } from "./platform/push.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
+import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import { createFcm } from "./push/fcm.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { type Common, createCommonService } from "./shell/common.ts";
@@ -62,6 +63,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
       // Reading it may throw where storage is disabled; the store then falls back to cookies.
       webStorage: () => win.localStorage,
       realtimeClient: pusherClientFactory,
+      aesCbc: webCryptoAesCbc(win),
     }),
     log,
   );

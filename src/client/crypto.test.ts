@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
+import { webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { decrypt, encrypt } from "./crypto.ts";
+import { webCryptoAesCbc } from "../platform/webCrypto.ts";
+import { decrypt, decryptWith, encrypt } from "./crypto.ts";
+
+/** Node's WebCrypto, the same interface a secure page has. */
+const WEB_CRYPTO = webCryptoAesCbc({ crypto: webcrypto as unknown as Crypto })!;
 
 const PASS = "1234";
 const OPENSSL_ENC = ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-A"];
@@ -46,6 +51,18 @@ describe("encrypt / decrypt against the openssl command", () => {
     expect(decrypt(opensslEncrypt(text, PASS), PASS)).toBe(text);
   });
 
+  it.each(TEXTS)("we read what openssl writes through WebCrypto: %s", async (text) => {
+    expect(await decryptWith(opensslEncrypt(text, PASS), PASS, WEB_CRYPTO)).toBe(text);
+  });
+
+  it("reads a large text through WebCrypto as openssl wrote it, and openssl reads ours", async () => {
+    const text = JSON.stringify(Array.from({ length: 5000 }, (_, id) => ({ id, name: `Ação ${id}` })));
+    expect(await decryptWith(opensslEncrypt(text, PASS), PASS, WEB_CRYPTO)).toBe(text);
+    const ours = encrypt(text, PASS);
+    expect(opensslDecrypt(ours, PASS)).toBe(text);
+    expect(await decryptWith(ours, PASS, WEB_CRYPTO)).toBe(text);
+  });
+
   it("uses a fresh salt for every write", () => {
     expect(encrypt("same", PASS)).not.toBe(encrypt("same", PASS));
   });
@@ -80,8 +97,9 @@ describe("decrypt failures give null", () => {
   const fixed = Buffer.concat([Buffer.from("Salted__"), Buffer.from(salt, "hex"), body]).toString("base64");
   const nonUtf8 = opensslEncrypt(Buffer.from([0xff, 0xfe, 0xc3, 0x28]), PASS);
 
-  it("reads the fixed-salt text with the right passphrase", () => {
+  it("reads the fixed-salt text with the right passphrase", async () => {
     expect(decrypt(fixed, PASS)).toBe("Ação, naïve, 日本");
+    expect(await decryptWith(fixed, PASS, WEB_CRYPTO)).toBe("Ação, naïve, 日本");
   });
 
   it.each([
@@ -95,7 +113,8 @@ describe("decrypt failures give null", () => {
     ["a truncated ciphertext", fixed.slice(0, fixed.length - 8), PASS],
     ["a ciphertext cut to a partial block", `${Buffer.from("Salted__12345678abc").toString("base64")}`, PASS],
     ["characters outside Base64", `${fixed.slice(0, 20)}!${fixed.slice(21)}`, PASS],
-  ])("%s", (_label, stored, pass) => {
+  ])("%s", async (_label, stored, pass) => {
     expect(decrypt(stored, pass)).toBeNull();
+    expect(await decryptWith(stored, pass, WEB_CRYPTO)).toBeNull();
   });
 });

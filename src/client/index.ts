@@ -6,6 +6,7 @@
 
 import type { HttpSend } from "../platform/http.ts";
 import type { Platform } from "../platform/types.ts";
+import type { AesCbcDecrypt } from "../platform/webCrypto.ts";
 import { type HandshakeResult, login } from "./handshake.ts";
 import { createLocalStorage, type LocalStore } from "./localstorage.ts";
 import type { Logger, LogLevel } from "./log.ts";
@@ -37,6 +38,8 @@ export interface ClientLibraryOptions {
   doc: Document;
   /** The Pusher-protocol client of the realtime channel (from the platform). */
   realtimeClient: RealtimeClientFactory;
+  /** The browser's AES-CBC where the page has it (from the platform), for opening the store. */
+  aesCbc?: AesCbcDecrypt | null;
 }
 
 export function createClientLibrary(options: ClientLibraryOptions): ClientLibrary {
@@ -60,6 +63,7 @@ export function createClientLibrary(options: ClientLibraryOptions): ClientLibrar
       webStorage: options.webStorage,
       doc: options.doc,
       foreignKey: (key) => options.realtimeClient.ownsStorageKey?.(key) === true,
+      aesCbc: options.aesCbc ?? null,
     }),
     login: (team, userName, password, callback) => login(post, team, userName, password, callback),
     logout(token, callback) {

@@ -1,4 +1,6 @@
+import { webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { type AesCbcDecrypt, webCryptoAesCbc } from "../platform/webCrypto.ts";
 import { decrypt, encrypt } from "./crypto.ts";
 import {
   FakeNative,
@@ -18,8 +20,11 @@ const now = () => NOW;
 
 type DeviceKind = "web storage" | "cookies" | "native storage";
 
-/** One device that several runs of the app open in turn. */
-function device(kind: DeviceKind, storageOptions: FakeStorageOptions = {}) {
+/** The real WebCrypto (Node's), as a secure page has it. */
+const WEB_CRYPTO = webCryptoAesCbc({ crypto: webcrypto as unknown as Crypto })!;
+
+/** One device that several runs of the app open in turn; `aesCbc` is the native AES the runs have. */
+function device(kind: DeviceKind, storageOptions: FakeStorageOptions = {}, aesCbc?: AesCbcDecrypt) {
   const storage = new FakeStorage(storageOptions);
   const cookies = fakeCookieDoc(now);
   const native = new FakeNative();
@@ -31,6 +36,7 @@ function device(kind: DeviceKind, storageOptions: FakeStorageOptions = {}) {
       webStorage: () => (kind === "cookies" ? null : storage),
       doc: cookies.doc,
       now,
+      ...(aesCbc ? { aesCbc } : {}),
     });
     return { store, ...rec };
   };
@@ -157,23 +163,49 @@ describe("within one run", () => {
   });
 });
 
-describe("_decrypt_storage", () => {
+/** The three ways the whole store is opened: at once, or with a callback through the script AES or WebCrypto. */
+const OPENINGS: Array<[string, AesCbcDecrypt | undefined, boolean]> = [
+  ["at once", undefined, false],
+  ["with a callback, script AES", undefined, true],
+  ["with a callback, WebCrypto", WEB_CRYPTO, true],
+];
+
+describe.each(OPENINGS)("_decrypt_storage %s", (_label, aesCbc, withCallback) => {
+  const decryptStorage = (store: LocalStore, secret?: string): Promise<void> => {
+    if (!withCallback) {
+      store._decrypt_storage(secret ? { secret } : {});
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      store._decrypt_storage({ ...(secret ? { secret } : {}), callback: resolve }),
+    );
+  };
+
   it("moves the PIN's keys and leaves other passphrases and foreign texts encrypted", async () => {
     const { errors, dev } = await restart("web storage", (s) => {
       s.set("token", "t-1", PIN);
       s.set("login", '{"suffix":"ab"}', OTHER_KEY);
       s.set("config", { x: 1 }, PIN);
+      s.set("zero", 0, PIN);
+      s.set(
+        "list",
+        { ticket_list: Array.from({ length: 300 }, (_, id) => ({ id, name: `Ação ${id}` })) },
+        PIN,
+      );
     });
-    expect(dev.storage.items.size).toBe(3);
+    expect(dev.storage.items.size).toBe(5);
     // A key written by another component, read in a later run.
     dev.storage.setItem("foreign", "plain text");
-    const run = dev.open();
+    const opened = device("web storage", {}, aesCbc);
+    for (const [key, value] of dev.storage.items) opened.storage.setItem(key, value);
+    const run = opened.open();
     await prep(run.store);
-    run.store._decrypt_storage({ secret: PIN });
-    expect([...run.store._storage]).toEqual([
-      ["token", "t-1"],
-      ["config", '{"x":1}'],
-    ]);
+    await decryptStorage(run.store, PIN);
+    expect([...run.store._storage.keys()]).toEqual(["token", "config", "zero", "list"]);
+    expect(run.store._storage.get("token")).toBe("t-1");
+    expect(run.store._storage.get("config")).toBe('{"x":1}');
+    expect(run.store._storage.get("zero")).toBe(0);
+    expect(JSON.parse(run.store._storage.get("list") as string).ticket_list[299].name).toBe("Ação 299");
     expect([...run.store._enc_storage.keys()]).toEqual(["login", "foreign"]);
     expect(run.errors).toEqual(["Unable to decrypt login", "Unable to decrypt foreign"]);
     expect(run.store.get("login", OTHER_KEY)).toBe('{"suffix":"ab"}');
@@ -202,20 +234,58 @@ describe("_decrypt_storage", () => {
   });
 
   it("counts a text that opens to nothing as a failure", async () => {
-    const dev = device("web storage");
+    const dev = device("web storage", {}, aesCbc);
     dev.storage.setItem("k", encrypt("", PIN));
     const { store, errors } = dev.open();
     await prep(store);
-    store._decrypt_storage({ secret: PIN });
+    await decryptStorage(store, PIN);
     expect(errors).toEqual(["Unable to decrypt k"]);
     expect(store.get("k", PIN)).toBeUndefined();
     expect(store._enc_storage.has("k")).toBe(true);
   });
 
-  it("needs a passphrase", () => {
-    const { store, errors } = device("web storage").open();
-    store._decrypt_storage({});
+  it("needs a passphrase", async () => {
+    const { store, errors } = device("web storage", {}, aesCbc).open();
+    await decryptStorage(store);
     expect(errors).toEqual(["No secret available to decrypt data."]);
+  });
+});
+
+describe("_decrypt_storage with WebCrypto", () => {
+  it("lets a write, a delete or a read of this run made while it decrypts stand", async () => {
+    const dev = device("web storage", {}, WEB_CRYPTO);
+    const first = dev.open();
+    for (const key of ["written", "deleted", "read", "kept"]) first.store.set(key, `old ${key}`, PIN);
+    const run = dev.open();
+    await prep(run.store);
+    const opened = new Promise<void>((resolve) =>
+      run.store._decrypt_storage({ secret: PIN, callback: resolve }),
+    );
+    // Nothing is open before the callback; the maps are as the load left them.
+    expect(run.store._storage.size).toBe(0);
+    run.store.set("written", "new", PIN);
+    run.store.del("deleted");
+    expect(run.store.get("read", PIN)).toBe("old read");
+    await opened;
+    expect([...run.store._storage]).toEqual([
+      ["written", "new"],
+      ["read", "old read"],
+      ["kept", "old kept"],
+    ]);
+    expect(run.store._enc_storage.size).toBe(0);
+    expect(run.errors).toEqual([]);
+  });
+
+  it("gives what the script AES gives where WebCrypto refuses", async () => {
+    const refusing: AesCbcDecrypt = () => Promise.reject(new Error("not supported here"));
+    const dev = device("web storage", {}, refusing);
+    dev.storage.setItem("k", encrypt("value", PIN));
+    dev.storage.setItem("other", encrypt("value", OTHER_KEY));
+    const { store, errors } = dev.open();
+    await prep(store);
+    await new Promise<void>((resolve) => store._decrypt_storage({ secret: PIN, callback: resolve }));
+    expect([...store._storage]).toEqual([["k", "value"]]);
+    expect(errors).toEqual(["Unable to decrypt other"]);
   });
 });
 

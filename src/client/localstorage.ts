@@ -3,12 +3,14 @@
  *
  * Every stored key is read once at start-up (`_prep`). Values whose passphrase is not known yet
  * stay in `_enc_storage` in their stored form until a read with their passphrase, or until the PIN
- * decrypts the whole store (`_decrypt_storage`); readable values live in `_storage`. Writes go to
+ * decrypts the whole store (`_decrypt_storage`, through the browser's AES where the caller can
+ * wait for it); readable values live in `_storage`. Writes go to
  * memory and at once to the device, which is the phone shell's native storage, the browser's web
  * storage or, when neither works, cookies.
  */
 import type { NativeKeyValueStore, NativeStorageError, Platform } from "../platform/types.ts";
-import { decrypt, encrypt } from "./crypto.ts";
+import type { AesCbcDecrypt } from "../platform/webCrypto.ts";
+import { decrypt, decryptWith, encrypt } from "./crypto.ts";
 import type { Logger } from "./log.ts";
 
 /** What a decryption gives when the text does not open with the passphrase. */
@@ -52,7 +54,11 @@ export function toStoredText(value: unknown, secret?: string): string {
 
 /** The value of a stored text under a passphrase, or `UNDECRYPTED`. */
 export function fromStoredText(stored: unknown, secret: string): unknown {
-  const plain = typeof stored === "string" ? decrypt(stored, secret) : null;
+  return fromPlainText(typeof stored === "string" ? decrypt(stored, secret) : null);
+}
+
+/** The value of a decrypted text (null: it did not open), or `UNDECRYPTED`. */
+function fromPlainText(plain: string | null): unknown {
   // A wrong passphrase can open to nothing; a real empty value is stored as a marker instead.
   if (plain === null || plain === "") return UNDECRYPTED;
   switch (plain) {
@@ -96,6 +102,17 @@ export interface LocalStoreDeps {
    * transport cache): never loaded, so never taken for a value of ours that will not decrypt.
    */
   foreignKey?: (key: string) => boolean;
+  /** The browser's AES-CBC where the page has it; the whole-store decryption then uses it. */
+  aesCbc?: AesCbcDecrypt | null;
+}
+
+export interface DecryptStorageOptions {
+  secret?: string;
+  /**
+   * Called when the store is open. With it the decryption may finish later (the browser's AES
+   * answers asynchronously); without it the store is open when the call returns.
+   */
+  callback?: () => void;
 }
 
 export interface LocalStore {
@@ -109,7 +126,7 @@ export interface LocalStore {
   get_keys(): string[];
   get_storage_data(): Map<string, unknown>;
   _prep(options: PrepOptions): void;
-  _decrypt_storage(options: { secret?: string }): void;
+  _decrypt_storage(options: DecryptStorageOptions): void;
 }
 
 function describeError(error: unknown): string {
@@ -298,6 +315,16 @@ export function createLocalStorage(deps: LocalStoreDeps): LocalStore {
     else plain.set(key, value);
   }
 
+  /** Moves a key that opened to the plain map; logs one that did not. */
+  function openKey(key: string, value: unknown): void {
+    if (value === UNDECRYPTED) {
+      log.error(`Unable to decrypt ${key}`);
+      return;
+    }
+    plain.set(key, value);
+    encrypted.delete(key);
+  }
+
   return {
     _storage: plain,
     _enc_storage: encrypted,
@@ -361,19 +388,27 @@ export function createLocalStorage(deps: LocalStoreDeps): LocalStore {
 
     _decrypt_storage(options) {
       const secret = options?.secret;
+      const callback = typeof options?.callback === "function" ? options.callback : undefined;
       if (!secret) {
         log.error("No secret available to decrypt data.");
+        callback?.();
         return;
       }
-      for (const [key, stored] of [...encrypted]) {
-        const value = fromStoredText(stored, secret);
-        if (value === UNDECRYPTED) {
-          log.error(`Unable to decrypt ${key}`);
-          continue;
-        }
-        plain.set(key, value);
-        encrypted.delete(key);
+      const aes = deps.aesCbc;
+      if (!callback || !aes) {
+        for (const [key, stored] of [...encrypted]) openKey(key, fromStoredText(stored, secret));
+        callback?.();
+        return;
       }
+      const pending = [...encrypted];
+      void Promise.all(pending.map(([, stored]) => decryptWith(stored, secret, aes))).then((texts) => {
+        pending.forEach(([key, stored], index) => {
+          // A write, delete or read of this run while the decryption ran is newer than its result.
+          if (encrypted.get(key) !== stored) return;
+          openKey(key, fromPlainText(texts[index] ?? null));
+        });
+        callback();
+      });
     },
   };
 }

@@ -1,7 +1,9 @@
+import { cbc } from "@noble/ciphers/aes.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeStorage, fakeCookieDoc, recordingLog } from "../../client/localstorage.fakes.ts";
+import { FakeStorage, fakeCookieDoc, recordingLog, settle } from "../../client/localstorage.fakes.ts";
 import { createLocalStorage } from "../../client/localstorage.ts";
 import type { ApiCall, WebsocketOptions } from "../../client/realtime/index.ts";
+import type { AesCbcDecrypt } from "../../platform/webCrypto.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
 import { createRefreshGate } from "../../shell/refreshGate.ts";
 import { testServerApi } from "../../shell/serverApi.fakes.ts";
@@ -54,13 +56,14 @@ const PAGE = `
   <div id="pin_page_new_lead_message" class="hidden"></div>
   <p id="pin_owner" hidden></p>`;
 
-/** One app run on a device whose web storage outlives the run. */
-function openRun(storage: FakeStorage) {
+/** One app run on a device whose web storage outlives the run; `aesCbc` is a native AES the store may use. */
+function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
   const local = createLocalStorage({
     platform: { nativeStorage: () => null },
     log: recordingLog().log,
     webStorage: () => storage,
     doc: fakeCookieDoc(() => Date.now()).doc,
+    ...(aesCbc ? { aesCbc } : {}),
   });
   const session = createSession(SETTINGS);
   const store = createCommonLib({ store: local, session, login: vi.fn() });
@@ -365,8 +368,8 @@ describe("checkPin", () => {
     return storage;
   }
 
-  function restart(storage: FakeStorage): Run {
-    const run = openRun(storage);
+  function restart(storage: FakeStorage, aesCbc?: AesCbcDecrypt): Run {
+    const run = openRun(storage, aesCbc);
     run.local._prep({ callback: () => {} });
     run.session.LOGIN_STATUS = true;
     run.pin.show();
@@ -450,6 +453,66 @@ describe("checkPin", () => {
       expect(run.common.show_home).toHaveBeenCalledTimes(1);
       expect(run.app.controllers.LeadListPage.fetchFullLeadList).toHaveBeenCalledTimes(announced ? 1 : 0);
     }
+  });
+
+  /** An AES that answers only when released, as the browser's answers in a later task. */
+  function heldAes() {
+    const held: Array<() => void> = [];
+    const aes: AesCbcDecrypt = (key, iv, ciphertext) =>
+      new Promise((resolve, reject) =>
+        held.push(() => {
+          try {
+            resolve(cbc(key, iv).decrypt(ciphertext));
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    const release = async () => {
+      for (const answer of held.splice(0)) answer();
+      await settle();
+    };
+    return { aes, release, held };
+  }
+
+  it("with an asynchronous AES starts the session once the store is open, and checks a PIN once", async () => {
+    const native = heldAes();
+    const run = restart(signedInDevice(), native.aes);
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(native.held.length).toBeGreaterThan(0);
+    expect(run.input().value).toBe("");
+    // Until the store is open the PIN is not adopted and nothing starts.
+    expect(run.session.LOCAL_USER_PIN).toBe("");
+    expect(run.common.show_home).not.toHaveBeenCalled();
+    run.type("1234");
+    run.pin.pinSubmit();
+    await native.release();
+    const { session } = run;
+    expect(session.LOCAL_USER_PIN).toBe("1234");
+    expect(session.LOCAL_USER_TOKEN).toBe("tok-1");
+    expect(session.USER_CONFIG?._priv_queue?.id).toBe(3);
+    expect(session.API_ENDPOINT).toBe(`${TEAM_SERVER}/api/`);
+    expect(run.local._storage.get("user_token")).toBe("tok-1");
+    expect(run.common.show_home).toHaveBeenCalledTimes(1);
+    expect(run.toasts()).toEqual(["pinCheckCorrect"]);
+  });
+
+  it("with an asynchronous AES a sign-out while the store opens keeps the session from starting", async () => {
+    const native = heldAes();
+    const run = restart(signedInDevice(), native.aes);
+    run.type("1234");
+    run.pin.pinSubmit();
+    for (const [, reset] of run.common.onSignOut.mock.calls) (reset as () => void)();
+    await native.release();
+    expect(run.session.LOCAL_USER_PIN).toBe("");
+    expect(run.common.show_home).not.toHaveBeenCalled();
+    expect(run.common.retrieveUserTemplates).not.toHaveBeenCalled();
+    // The next unlock is checked as usual.
+    run.type("1234");
+    run.pin.pinSubmit();
+    await native.release();
+    expect(run.common.show_home).toHaveBeenCalledTimes(1);
   });
 
   it("an empty PIN in unlock mode is refused without a check", () => {

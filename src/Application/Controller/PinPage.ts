@@ -183,10 +183,19 @@ export class Application_Controller_PinPage implements PinPageController {
   /** Handlers given to every realtime object of the page, the current one included. */
   private readonly realtimeHandlers: RealtimeHandler[] = [];
 
+  /** Counts sign-outs: an unlock whose store decryption outlives a sign-out does not start the session. */
+  private signOuts = 0;
+  /** True from an accepted PIN until the store is open: the PIN is checked once. */
+  private unlocking = false;
+
   constructor(private readonly app: PinPageDeps) {
     // A signed-out app neither polls nor keeps a socket.
     app.common.onSignOut("Realtime close", () => this.closeRealtime());
     app.common.onSignOut("PIN reset", () => this._clearPinValues());
+    app.common.onSignOut("Unlock cancel", () => {
+      this.signOuts++;
+      this.unlocking = false;
+    });
   }
 
   /** The refresh gate, under the name other scripts of the page know. */
@@ -345,27 +354,39 @@ export class Application_Controller_PinPage implements PinPageController {
 
   checkPin(pin: string): void {
     const { session, settings, store, common, L } = this.app;
+    // A second submit while the store opens (the loader covers the keypad, a key press does not).
+    if (this.unlocking) return;
     session.LOCAL_TEAM_VALUE = stringOrEmpty(store.getValue(settings.LOCAL_TEAM_NAME, pin));
     // After a lock the store is already open in memory, so only the PIN in use can pass; after a
     // restart the PIN must decrypt the stored team name.
     const valid =
       session.LOCAL_USER_PIN !== "" ? pin === session.LOCAL_USER_PIN : session.LOCAL_TEAM_VALUE !== "";
-    if (valid) {
-      session.LOCAL_USER_PIN = pin;
-      L.localstorage._decrypt_storage({ secret: pin });
-      session.LOCAL_USER_TOKEN = stringOrEmpty(store.getValue(settings.LOCAL_USER_TOKEN_NAME, pin));
-      if (!session.USER_CONFIG)
-        session.USER_CONFIG = parseUserConfig(store.getValue(settings.USER_CONFIG_NAME, pin));
-      const base = stringOrEmpty(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
-      // Without a stored address the addresses in use stay; an empty base would point nowhere.
-      if (base !== "") applyServerBase(session, settings, L, base);
-      this._clearPinValues();
-      this.onPinSuccess();
+    this._clearPinValues();
+    if (!valid) {
+      common.hideLoader();
+      this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
       return;
     }
-    common.hideLoader();
-    this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
-    this._clearPinValues();
+    this.unlocking = true;
+    const signOuts = this.signOuts;
+    // The store may open in the background (the browser's AES); the PIN is adopted once it is
+    // open, so that until then a read under the PIN decrypts its value instead of seeing the
+    // stored text.
+    L.localstorage._decrypt_storage({
+      secret: pin,
+      callback: () => {
+        if (signOuts !== this.signOuts) return;
+        this.unlocking = false;
+        session.LOCAL_USER_PIN = pin;
+        session.LOCAL_USER_TOKEN = stringOrEmpty(store.getValue(settings.LOCAL_USER_TOKEN_NAME, pin));
+        if (!session.USER_CONFIG)
+          session.USER_CONFIG = parseUserConfig(store.getValue(settings.USER_CONFIG_NAME, pin));
+        const base = stringOrEmpty(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
+        // Without a stored address the addresses in use stay; an empty base would point nowhere.
+        if (base !== "") applyServerBase(session, settings, L, base);
+        this.onPinSuccess();
+      },
+    });
   }
 
   onPinSuccess(): void {
