@@ -144,11 +144,8 @@ describe("import circles", () => {
     );
   });
 
-  // src/shell still has one circle (app.ts with serverApi.ts and session.ts), being taken apart.
-  it("no import circle outside src/shell", () => {
-    const circles = circlesOf(importGraph()).filter(
-      (circle) => !circle.every((file) => file.startsWith("src/shell/")),
-    );
+  it("no import circle in src/ or server/", () => {
+    const circles = circlesOf(importGraph());
     expect(circles).toEqual([]);
   });
 });
