@@ -18,6 +18,12 @@ const RULES: { area: string; mayImport: string[]; packages?: boolean }[] = [
   { area: "src/platform", mayImport: ["src/wire"] },
   { area: "src/client", mayImport: ["src/wire", "src/platform"] },
   { area: "src/toolkit", mayImport: ["src/wire", "src/platform"] },
+  { area: "src/shell", mayImport: ["src/wire", "src/platform", "src/client", "src/toolkit", "src/push"] },
+  { area: "src/push", mayImport: ["src/wire", "src/platform", "src/client", "src/toolkit", "src/shell"] },
+  {
+    area: "src/Application",
+    mayImport: ["src/wire", "src/platform", "src/client", "src/toolkit", "src/shell", "src/push"],
+  },
 ];
 
 const AREAS = [
@@ -26,6 +32,7 @@ const AREAS = [
   "src/client",
   "src/toolkit",
   "src/shell",
+  "src/push",
   "src/Application",
   "server",
 ];
@@ -69,6 +76,11 @@ function violations(rule: (typeof RULES)[number]): string[] {
 describe("import boundaries", () => {
   it.each(RULES.map((rule) => [rule.area, rule] as const))("%s imports only what it may", (_area, rule) => {
     expect(violations(rule)).toEqual([]);
+  });
+
+  // The composition root (src/main.ts) is the only code above every area.
+  it("has a rule for every area", () => {
+    expect(RULES.map((rule) => rule.area).sort()).toEqual([...AREAS].sort());
   });
 
   it("finds the imports it checks", () => {
@@ -144,11 +156,8 @@ describe("import circles", () => {
     );
   });
 
-  // src/shell still has one circle (app.ts with serverApi.ts and session.ts), being taken apart.
-  it("no import circle outside src/shell", () => {
-    const circles = circlesOf(importGraph()).filter(
-      (circle) => !circle.every((file) => file.startsWith("src/shell/")),
-    );
+  it("no import circle in src/ or server/", () => {
+    const circles = circlesOf(importGraph());
     expect(circles).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { Application_Controller_DashboardPage } from "./Application/Controller/D
 import { Application_Controller_LeadDetailsPage } from "./Application/Controller/LeadDetailsPage.ts";
 import { Application_Controller_LeadListPage } from "./Application/Controller/LeadListPage.ts";
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
+import { contactLead } from "./Application/Controller/leadDetails/contact.ts";
 import { Application_Controller_MyProfile } from "./Application/Controller/MyProfile.ts";
 import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
@@ -186,7 +187,20 @@ function composeApp(win: Window): { app: App; start: () => void } {
     log: (message) => log.verbose(message),
   });
 
-  const startup = createStartup({ ...app, wireControls: () => wireControls(app) });
+  const startup = createStartup({
+    ...app,
+    wireControls: () =>
+      wireControls({
+        doc,
+        settings,
+        session,
+        store,
+        common: app.common,
+        screens: controllers,
+        contactLead: (kind, surveyId) => contactLead(controllers.LeadDetailsPage, kind, surveyId),
+        lt,
+      }),
+  });
   const connectivity = createConnectivity(app);
   return {
     app,

@@ -6,10 +6,11 @@
 import type { ClientLibrary } from "../client/index.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
+import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { RefreshGate } from "./refreshGate.ts";
 import type { ApiResult, ServerApi } from "./serverApi.ts";
-import type { JsonRecord, Session } from "./session.ts";
+import type { JsonRecord, Session, UserTemplate } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
 /** `Application_Common_Lib`: the store wrapper the controllers use. */
@@ -47,34 +48,10 @@ export interface ShowMsgOptions {
   where?: string;
 }
 
-export interface SetClassOptions {
-  el: Element | null;
-  set?: string[];
-  set_prefix?: string;
-  set_suffix?: string;
-  class?: string;
-  fixed_class?: string;
-}
-
-export interface CreateButtonOptions {
-  classname?: string | string[];
-  text?: string;
-  click?: (event: Event) => void;
-  force_event_name?: string;
-  id?: string;
-}
-
-export interface UserTemplate {
-  title: string;
-  type: string;
-  template: string;
-  [field: string]: unknown;
-}
-
 export type StateStep = Record<string, JsonRecord>;
 
 /** `Application_Service_Common` and the shared functions loaded with it. */
-export interface CommonService {
+export interface CommonService extends Pick<PageElements, "create_button" | "set_text" | "set_class"> {
   /**
    * Points the client library at `API_ENDPOINT` and installs the page-wide listeners (sticky
    * header, drop-down closing); runs once, at start.
@@ -101,7 +78,6 @@ export interface CommonService {
   leadDetailSettingsMax(): void;
   checkObjectPropertyExists(value: unknown, path: unknown): boolean;
   checkValueExist(value: unknown): boolean;
-  create_button(options: CreateButtonOptions): HTMLButtonElement;
   mergeobjects(...records: Record<string, unknown>[]): Record<string, unknown>;
   render_template(
     template: UserTemplate,
@@ -109,15 +85,9 @@ export interface CommonService {
     options?: Record<string, unknown>,
   ): string | undefined;
   _addZero(n: number): string | number;
-  set_class(options: SetClassOptions): void;
   set_page_body_class(screenId: string): void;
   current_screen(): string | undefined;
   scrollbar_visibility(value?: boolean | null): boolean;
-  set_text(
-    el: Element | string | null,
-    text: unknown,
-    options?: { replace_nl?: boolean },
-  ): boolean | undefined;
   show_msg(options: ShowMsgOptions): void;
   date_string(date?: Date | number | string | null): string;
   long_date(date: Date | string): string;

@@ -3,7 +3,6 @@
  * screens that own them, emptied by the token failure. One object, created by the composition
  * root and handed to whoever needs it.
  */
-import type { UserTemplate } from "./app.ts";
 import type { Settings } from "./settings.ts";
 
 export interface LoginRecord {
@@ -15,6 +14,14 @@ export interface LoginRecord {
 }
 
 export type JsonRecord = { [key: string]: any };
+
+/** One of the user's templates (a survey, a form or a text), as the server sends it. */
+export interface UserTemplate {
+  title: string;
+  type: string;
+  template: string;
+  [field: string]: unknown;
+}
 
 export interface Session {
   LOGIN_STATUS: boolean;

@@ -1,76 +1,105 @@
 import { describe, expect, it, vi } from "vitest";
-import type { App, ConfirmOptions } from "./app.ts";
-import { controlWiring } from "./wiring.ts";
+import type { ConfirmOptions } from "./app.ts";
+import { type ControlDeps, controlWiring } from "./wiring.ts";
 
-function appWithDetails(doLeadInteraction: boolean) {
-  const details = { doLeadInteraction, sendLeadInteraction: vi.fn(), showSurvey: vi.fn() };
-  const app = { controllers: { LeadDetailsPage: details } } as unknown as App;
-  return { app, details };
+/** Every collaborator of the controls, each operation a spy; `calls` records the order of the marked ones. */
+function fakeControls() {
+  const calls: string[] = [];
+  const screen = () => ({ show: vi.fn() });
+  // The PIN screen holds the realtime connection, which locking keeps.
+  const pinPage = {
+    show: vi.fn(() => calls.push("pin")),
+    delete_char: vi.fn(),
+    pinSubmit: vi.fn(),
+    dataBinding: vi.fn(),
+    closeRealtime: vi.fn(),
+  };
+  const deps = {
+    doc: document,
+    settings: { CLICK_EVENT: "click", LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
+    session: {
+      LOCAL_LEAD_DETAILS: null,
+      LOCAL_USER_LEAD_LIST_VALUE: { ticket_list: [] },
+      LOCAL_USER_LOGGED_IN: true,
+    },
+    store: { delValue: vi.fn(() => true) },
+    common: {
+      tokenFailure: vi.fn(() => calls.push("sign-out")),
+      logout: vi.fn(() => calls.push("server logout")),
+      confirm_yesno: vi.fn((_options: ConfirmOptions) => undefined),
+      showModal: vi.fn(() => true),
+      closeModal: vi.fn(() => calls.push("close") > 0),
+      hideAllModal: vi.fn(() => calls.push("close dialogs")),
+      leadListsettings: vi.fn(),
+      leadDetailSettingsMax: vi.fn(),
+    },
+    screens: {
+      PinPage: pinPage,
+      LeadListPage: {
+        show: vi.fn(),
+        fetchFullLeadList: vi.fn(),
+        leadNewest: vi.fn(),
+        leadOldest: vi.fn(),
+        leadAlphabetical: vi.fn(),
+        leadTRDate: vi.fn(),
+      },
+      LeadDetailsPage: {
+        leadIcon: null,
+        goBack: vi.fn(),
+        noteEvent: vi.fn(),
+        updateCustomerNote: vi.fn(),
+        showIconPicker: vi.fn(),
+        saveIcon: vi.fn(),
+      },
+      ActivityHistoryPage: screen(),
+      DashboardPage: screen(),
+      MyProfile: screen(),
+      sidebarpages: screen(),
+      news: screen(),
+    },
+    contactLead: vi.fn(),
+    lt: (key: string) => key,
+  } satisfies ControlDeps;
+  return { deps, calls };
 }
 
 describe("contact controls of the lead details", () => {
   it.each([
-    ["lead_detail_sms", "sms", "post-sms-survey"],
-    ["lead_detail_phone", "call", "post-phonecall-survey"],
-    ["lead_detail_callbridge", "callbridge", undefined],
-  ])(
-    "%s sends %s only while no interaction is waiting, and offers its survey every time",
-    (id, kind, survey) => {
-      const action = controlWiring()[id]!;
-      const idle = appWithDetails(true);
-      action(idle.app, new Event("click"));
-      expect(idle.details.sendLeadInteraction).toHaveBeenCalledWith(kind);
-      expect(idle.details.doLeadInteraction).toBe(false);
-
-      const waiting = appWithDetails(false);
-      action(waiting.app, new Event("click"));
-      expect(waiting.details.sendLeadInteraction).not.toHaveBeenCalled();
-
-      for (const { details } of [idle, waiting]) {
-        if (survey) expect(details.showSurvey).toHaveBeenCalledWith(survey);
-        else expect(details.showSurvey).not.toHaveBeenCalled();
-      }
-    },
-  );
+    ["lead_detail_sms", ["sms", "post-sms-survey"]],
+    ["lead_detail_phone", ["call", "post-phonecall-survey"]],
+    ["lead_detail_callbridge", ["callbridge"]],
+  ])("%s contacts the lead with %j", (id, contact) => {
+    const { deps } = fakeControls();
+    controlWiring()[id]!(deps, new Event("click"));
+    expect(deps.contactLead.mock.calls).toEqual([contact]);
+  });
 });
 
 describe("the lock control", () => {
   it("closes every dialog first, drops the held list, keeps the realtime connection and shows the PIN screen", () => {
-    const calls: string[] = [];
-    const pin = { show: vi.fn(() => calls.push("pin")), closeRealtime: vi.fn() };
-    const common = { hideAllModal: vi.fn(() => calls.push("close dialogs")) };
-    const session = { LOCAL_USER_LEAD_LIST_VALUE: { ticket_list: [] }, LOCAL_USER_LOGGED_IN: true };
-    const store = { delValue: vi.fn() };
-    const app = {
-      controllers: { PinPage: pin },
-      common,
-      session,
-      store,
-      settings: { LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
-    } as unknown as App;
-    controlWiring().lock_out!(app, new Event("click"));
-    expect(session).toEqual({ LOCAL_USER_LEAD_LIST_VALUE: null, LOCAL_USER_LOGGED_IN: false });
-    expect(store.delValue).toHaveBeenCalledWith("scroll");
-    expect(pin.closeRealtime).not.toHaveBeenCalled();
+    const { deps, calls } = fakeControls();
+    controlWiring().lock_out!(deps, new Event("click"));
+    expect(deps.session).toEqual({
+      LOCAL_LEAD_DETAILS: null,
+      LOCAL_USER_LEAD_LIST_VALUE: null,
+      LOCAL_USER_LOGGED_IN: false,
+    });
+    expect(deps.store.delValue).toHaveBeenCalledWith("scroll");
+    expect(deps.screens.PinPage.closeRealtime).not.toHaveBeenCalled();
+    expect(deps.common.tokenFailure).not.toHaveBeenCalled();
     expect(calls).toEqual(["close dialogs", "pin"]);
   });
 });
 
 describe("the log-out control", () => {
   function loggingOut(answer: "yes" | "no") {
-    const calls: string[] = [];
-    const common = {
-      confirm_yesno: vi.fn((options: ConfirmOptions) => {
-        const choice = answer === "yes" ? options.yes_fn : options.no_fn;
-        choice?.(null, () => calls.push("close"));
-      }),
-      tokenFailure: vi.fn(() => calls.push("sign-out")),
-      logout: vi.fn(() => calls.push("server logout")),
-      closeModal: vi.fn(() => calls.push("close") > 0),
-    };
-    const app = { doc: document, common, lt: (key: string) => key } as unknown as App;
-    controlWiring().log_out!(app, new Event("click"));
-    return { calls, common };
+    const { deps, calls } = fakeControls();
+    deps.common.confirm_yesno.mockImplementation((options) => {
+      const choice = answer === "yes" ? options.yes_fn : options.no_fn;
+      choice?.(null, () => calls.push("close"));
+    });
+    controlWiring().log_out!(deps, new Event("click"));
+    return { calls, common: deps.common };
   }
 
   it("signs out and then asks the server to end the token, once the user says yes", () => {

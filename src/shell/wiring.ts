@@ -2,15 +2,58 @@
  * Which control runs what: one table for every fixed control of every screen. Each entry names
  * an element id and the action its activation (`CLICK_EVENT`) runs.
  */
-import { contactLead } from "../Application/Controller/leadDetails/contact.ts";
 import { LEAD_ICONS } from "../wire/leads.ts";
-import type { App } from "./app.ts";
+import type {
+  CommonService,
+  LeadDetailsPageController,
+  LeadListPageController,
+  PinPageController,
+  ScreenController,
+  StoreAccess,
+} from "./app.ts";
+import type { Session } from "./session.ts";
+import type { Settings } from "./settings.ts";
 
-/** What the controls reach: the screens by name and the few page-wide objects. */
-export type ControlDeps = Pick<
-  App,
-  "doc" | "settings" | "session" | "store" | "common" | "controllers" | "lt"
->;
+/** The operations of the screens that the controls run. */
+export interface ControlScreens {
+  PinPage: Pick<PinPageController, "show" | "delete_char" | "pinSubmit" | "dataBinding">;
+  LeadListPage: Pick<
+    LeadListPageController,
+    "show" | "fetchFullLeadList" | "leadNewest" | "leadOldest" | "leadAlphabetical" | "leadTRDate"
+  >;
+  LeadDetailsPage: Pick<
+    LeadDetailsPageController,
+    "leadIcon" | "goBack" | "noteEvent" | "updateCustomerNote" | "showIconPicker" | "saveIcon"
+  >;
+  ActivityHistoryPage: Pick<ScreenController, "show">;
+  DashboardPage: Pick<ScreenController, "show">;
+  MyProfile: Pick<ScreenController, "show">;
+  sidebarpages: Pick<ScreenController, "show">;
+  news: Pick<ScreenController, "show">;
+}
+
+/** What the controls reach: the screens' operations and the few page-wide objects. */
+export interface ControlDeps {
+  doc: Document;
+  settings: Pick<Settings, "CLICK_EVENT" | "LOCAL_LEAD_LIST_SCROLL_POS">;
+  session: Pick<Session, "LOCAL_LEAD_DETAILS" | "LOCAL_USER_LEAD_LIST_VALUE" | "LOCAL_USER_LOGGED_IN">;
+  store: Pick<StoreAccess, "delValue">;
+  common: Pick<
+    CommonService,
+    | "tokenFailure"
+    | "logout"
+    | "confirm_yesno"
+    | "showModal"
+    | "closeModal"
+    | "hideAllModal"
+    | "leadListsettings"
+    | "leadDetailSettingsMax"
+  >;
+  screens: ControlScreens;
+  /** Contacts the shown lead ("sms", "call", "callbridge"), then offers the named survey. */
+  contactLead(kind: string, surveyId?: string): void;
+  lt(key: string): string;
+}
 
 export type Wiring = Record<string, (app: ControlDeps, event: Event) => void>;
 
@@ -28,19 +71,19 @@ function chooseIcon(app: ControlDeps, icon: string): void {
   app.doc.getElementById("lead_details_icon_message")?.classList.add("hidden");
   const list = app.doc.getElementById("lead_details_icon_picker_modal_ul");
   if (list) list.className = `iconlist-view ${icon}`;
-  app.controllers.LeadDetailsPage.leadIcon = icon;
+  app.screens.LeadDetailsPage.leadIcon = icon;
 }
 
 export function controlWiring(): Wiring {
   const wiring: Wiring = {
-    "pin-del-char-button": (app) => app.controllers.PinPage.delete_char(),
-    "pin-submit-button": (app) => app.controllers.PinPage.pinSubmit(),
+    "pin-del-char-button": (app) => app.screens.PinPage.delete_char(),
+    "pin-submit-button": (app) => app.screens.PinPage.pinSubmit(),
     "pin-logout-button": (app) => app.common.tokenFailure(),
     // On the button around the picture, so that Enter and Space open the menu too.
     hamburger_button: (app) => toggleMainMenu(app),
     "hb-myprofile": (app) => {
       toggleMainMenu(app);
-      app.controllers.MyProfile.show();
+      app.screens.MyProfile.show();
     },
     lock_out: (app) => {
       // Nothing of a lead may stay over the PIN screen: no dialog, sheet or menu.
@@ -49,7 +92,7 @@ export function controlWiring(): Wiring {
       app.session.LOCAL_USER_LOGGED_IN = false;
       app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
       // The realtime connection stays: new leads while locked show on the PIN screen.
-      app.controllers.PinPage.show();
+      app.screens.PinPage.show();
     },
     log_out: (app) => {
       toggleMainMenu(app);
@@ -69,30 +112,30 @@ export function controlWiring(): Wiring {
       if (loader) loader.style.display = "block";
       app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
       app.doc.getElementById("lead_list_container")?.scrollTo?.(0, 0);
-      app.controllers.LeadListPage.fetchFullLeadList();
+      app.screens.LeadListPage.fetchFullLeadList();
     },
-    lead_list_newest: (app) => app.controllers.LeadListPage.leadNewest(),
-    lead_list_oldest: (app) => app.controllers.LeadListPage.leadOldest(),
-    lead_list_alpha: (app) => app.controllers.LeadListPage.leadAlphabetical(),
-    lead_list_trdate: (app) => app.controllers.LeadListPage.leadTRDate(),
-    "home-tab-button": (app) => app.controllers.LeadListPage.show(),
-    "acthist-tab-button": (app) => app.controllers.ActivityHistoryPage.show(),
-    "repdash-tab-button": (app) => app.controllers.DashboardPage.show(),
-    "sidepages-tab-button": (app) => app.controllers.sidebarpages.show(),
-    "news-tab-button": (app) => app.controllers.news.show(),
-    lead_details_back_max: (app) => app.controllers.LeadDetailsPage.goBack(),
+    lead_list_newest: (app) => app.screens.LeadListPage.leadNewest(),
+    lead_list_oldest: (app) => app.screens.LeadListPage.leadOldest(),
+    lead_list_alpha: (app) => app.screens.LeadListPage.leadAlphabetical(),
+    lead_list_trdate: (app) => app.screens.LeadListPage.leadTRDate(),
+    "home-tab-button": (app) => app.screens.LeadListPage.show(),
+    "acthist-tab-button": (app) => app.screens.ActivityHistoryPage.show(),
+    "repdash-tab-button": (app) => app.screens.DashboardPage.show(),
+    "sidepages-tab-button": (app) => app.screens.sidebarpages.show(),
+    "news-tab-button": (app) => app.screens.news.show(),
+    lead_details_back_max: (app) => app.screens.LeadDetailsPage.goBack(),
     lead_details_settings: (app) => app.common.leadDetailSettingsMax(),
-    note_container: (app) => app.controllers.LeadDetailsPage.noteEvent(),
+    note_container: (app) => app.screens.LeadDetailsPage.noteEvent(),
     lead_details_edit_text: (app) => app.common.showModal("lead_details_edit_text_modal"),
     lead_details_edit_text_close_modal: (app) => {
       const area = app.doc.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement | null;
       if (area) area.value = leadDetailsNote(app);
       app.common.closeModal("lead_details_edit_text_modal");
     },
-    lead_details_edit_text_close_modal_save: (app) => app.controllers.LeadDetailsPage.updateCustomerNote(),
-    lead_detail_sms: (app) => contactLead(app.controllers.LeadDetailsPage, "sms", "post-sms-survey"),
-    lead_detail_phone: (app) => contactLead(app.controllers.LeadDetailsPage, "call", "post-phonecall-survey"),
-    lead_detail_callbridge: (app) => contactLead(app.controllers.LeadDetailsPage, "callbridge"),
+    lead_details_edit_text_close_modal_save: (app) => app.screens.LeadDetailsPage.updateCustomerNote(),
+    lead_detail_sms: (app) => app.contactLead("sms", "post-sms-survey"),
+    lead_detail_phone: (app) => app.contactLead("call", "post-phonecall-survey"),
+    lead_detail_callbridge: (app) => app.contactLead("callbridge"),
     lead_detail_share: (app) => app.common.showModal("lead_details_share"),
     lead_details_share_close_modal: (app) => app.common.closeModal("lead_details_share"),
     transfer_close_modal: (app) => app.common.closeModal("transfer_modal"),
@@ -105,21 +148,21 @@ export function controlWiring(): Wiring {
         if (el) el.replaceChildren();
       }
     },
-    lead_details_image: (app) => app.controllers.LeadDetailsPage.showIconPicker(),
-    lead_details_image_default: (app) => app.controllers.LeadDetailsPage.showIconPicker(),
+    lead_details_image: (app) => app.screens.LeadDetailsPage.showIconPicker(),
+    lead_details_image_default: (app) => app.screens.LeadDetailsPage.showIconPicker(),
     lead_details_icon_picker_close_modal: (app) => app.common.closeModal("lead_details_icon_picker_modal"),
     lead_details_icon_picker_modal_save: (app) => {
       const message = app.doc.getElementById("lead_details_icon_message");
-      if (app.controllers.LeadDetailsPage.leadIcon) {
+      if (app.screens.LeadDetailsPage.leadIcon) {
         message?.classList.add("hidden");
-        app.controllers.LeadDetailsPage.saveIcon();
+        app.screens.LeadDetailsPage.saveIcon();
       } else {
         message?.classList.remove("hidden");
       }
     },
   };
   for (let digit = 0; digit <= 9; digit++) {
-    wiring[`key_button_${digit}`] = (app) => app.controllers.PinPage.dataBinding(digit);
+    wiring[`key_button_${digit}`] = (app) => app.screens.PinPage.dataBinding(digit);
   }
   for (const icon of LEAD_ICONS) {
     wiring[`lead_details_image_${icon}`] = (app) => chooseIcon(app, icon);

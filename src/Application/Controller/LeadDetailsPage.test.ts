@@ -1,11 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { UserTemplate } from "../../shell/app.ts";
 import { createPageElements } from "../../shell/common/elements.ts";
 import { checkObjectPropertyExists } from "../../shell/common/records.ts";
 import { createRefreshGate } from "../../shell/refreshGate.ts";
-import type { JsonRecord } from "../../shell/session.ts";
+import type { JsonRecord, UserTemplate } from "../../shell/session.ts";
 import { render } from "../../shell/templ.ts";
 import { Application_Controller_LeadDetailsPage, type LeadDetailsPageDeps } from "./LeadDetailsPage.ts";
 import { ensureElements } from "./leadDetails/elements.ts";

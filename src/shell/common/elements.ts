@@ -2,15 +2,38 @@
 
 import { pictureAddress } from "../../toolkit/pictures.ts";
 import { nl_docfrag } from "../../toolkit/text.ts";
-import type { CommonService, SetClassOptions } from "../app.ts";
 import type { Settings } from "../settings.ts";
 
 const ID_CHARACTERS = "0123456789abcdefghijklmnopqrstuv";
 
-export type PageElements = Pick<CommonService, "create_button" | "set_text" | "set_class"> & {
+export interface SetClassOptions {
+  el: Element | null;
+  set?: string[];
+  set_prefix?: string;
+  set_suffix?: string;
+  class?: string;
+  fixed_class?: string;
+}
+
+export interface CreateButtonOptions {
+  classname?: string | string[];
+  text?: string;
+  click?: (event: Event) => void;
+  force_event_name?: string;
+  id?: string;
+}
+
+export interface PageElements {
+  create_button(options: CreateButtonOptions): HTMLButtonElement;
+  set_text(
+    el: Element | string | null,
+    text: unknown,
+    options?: { replace_nl?: boolean },
+  ): boolean | undefined;
+  set_class(options: SetClassOptions): void;
   /** Sets the picture of an image, or of the first image inside the element. */
   setPicture(id: string, address: string): void;
-};
+}
 
 export interface PageElementsDeps {
   doc: Document;

@@ -3,9 +3,9 @@
  * and the actions their markup names run on the lead details screen.
  */
 import { isPlainRecord } from "../../toolkit/values.ts";
-import type { CommonService, UserTemplate } from "../app.ts";
+import type { CommonService } from "../app.ts";
 import type { ServerApi } from "../serverApi.ts";
-import type { Session } from "../session.ts";
+import type { Session, UserTemplate } from "../session.ts";
 import type { Settings } from "../settings.ts";
 import { render } from "../templ.ts";
 import { dateString } from "./dates.ts";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createResponseFilter, type QmsRequest } from "../../toolkit/qms.ts";
-import type { UserTemplate } from "../app.ts";
 import { ACTION_SETTINGS } from "../serverApi.fakes.ts";
 import { createServerApi } from "../serverApi.ts";
+import type { UserTemplate } from "../session.ts";
 import { createI18n, type I18nContext } from "./i18n.ts";
 
 const LANG_KEY = "user_lang";

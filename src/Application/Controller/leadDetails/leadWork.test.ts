@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { UserTemplate } from "../../../shell/app.ts";
 import type { ApiResult, OnResult, TicketActivity } from "../../../shell/serverApi.ts";
-import type { JsonRecord } from "../../../shell/session.ts";
+import type { JsonRecord, UserTemplate } from "../../../shell/session.ts";
 import { render } from "../../../shell/templ.ts";
 import { LeadForms, SURVEY_DIALOG_ID } from "./leadForms.ts";
 import { ICON_PICKER_ID, LeadAnnotations, NOTES_EDITOR_ID } from "./notesAndIcon.ts";
