@@ -56,7 +56,7 @@ interface Frame {
   data?: string;
 }
 
-/** A raw protocol client on the service's socket endpoint. */
+/** A raw protocol client on the service's socket endpoint; a refusal ends any wait. */
 async function connect(port: number, key: string) {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/app/${key}?protocol=7&client=js&version=8.6.0`);
   sockets.push(socket);
@@ -70,6 +70,8 @@ async function connect(port: number, key: string) {
     for (;;) {
       const found = frames.findIndex((frame) => frame.event === event);
       if (found >= 0) return frames.splice(found, 1)[0]!;
+      const refused = frames.find((frame) => frame.event === "pusher:error");
+      if (refused) throw new Error(`refused: ${JSON.stringify(refused.data)}`);
       await new Promise<void>((wake) => waiters.push(wake));
     }
   };
