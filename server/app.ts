@@ -50,7 +50,7 @@ import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formB
 import { listeningAddress, publicAddress, requestOrigin } from "./http/origin.ts";
 import { drainOverLimitBody, isBodyTooLarge } from "./http/overLimit.ts";
 import { createRealtimeServer, type HostedService, type RealtimeServer } from "./realtime/index.ts";
-import { buildRuntimeSettings, hostedSocketSources, settingsScript } from "./runtimeSettings.ts";
+import { hostedSocketSources, registerSettingsRoute } from "./runtimeSettings.ts";
 import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
 import { registerSharingRoutes } from "./sharingRoutes.ts";
 
@@ -301,19 +301,13 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     app.route({ method: ["GET", "POST"], url, handler: apiHandler });
   }
 
-  app.get("/settings.js", async (request, reply) => {
-    const settings = buildRuntimeSettings({
-      origin: originOf(request),
-      loginExKey,
-      websocketsAppKey: realtime.publisher.appKey,
-      applicationVersion: version,
-      ...(hosted ? { hostedRealtime: hosted } : {}),
-    });
-    Object.assign(settings, options.settingsOverrides);
-    return reply
-      .type("application/javascript; charset=utf-8")
-      .header("Cache-Control", "no-store")
-      .send(settingsScript(settings));
+  registerSettingsRoute(app, {
+    origin: originOf,
+    loginExKey,
+    websocketsAppKey: realtime.publisher.appKey,
+    applicationVersion: version,
+    ...(hosted ? { hostedRealtime: hosted } : {}),
+    ...(options.settingsOverrides ? { overrides: options.settingsOverrides } : {}),
   });
 
   app.get(`/${PUBLIC_SERVER}/password`, async (_request, reply) =>

@@ -2,6 +2,7 @@
  * The page's runtime settings (settings.js), pointing the app at this server: the settings a
  * deployment starts from, with this server's addresses and keys put in.
  */
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Settings, settingValues } from "../src/wire/settings.ts";
 import { settingsScript as renderSettings } from "../src/wire/settingsFile.ts";
 import { PUBLIC_SERVER } from "./constants.ts";
@@ -68,4 +69,23 @@ export function buildRuntimeSettings(input: RuntimeSettingsInput): Settings {
 /** The settings file: one assignment, with "<" escaped so that no text can close a script element. */
 export function settingsScript(settings: Settings): string {
   return renderSettings(settings, "Runtime settings made by the development server for this address.");
+}
+
+/** GET /settings.js: the settings for the origin the request came to, with the overrides laid over them. */
+export function registerSettingsRoute(
+  app: FastifyInstance,
+  input: Omit<RuntimeSettingsInput, "origin"> & {
+    origin(request: FastifyRequest): string;
+    overrides?: Partial<Settings>;
+  },
+): void {
+  const { origin, overrides, ...fixed } = input;
+  app.get("/settings.js", async (request, reply) => {
+    const settings = buildRuntimeSettings({ ...fixed, origin: origin(request) });
+    Object.assign(settings, overrides);
+    return reply
+      .type("application/javascript; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .send(settingsScript(settings));
+  });
 }
