@@ -49,8 +49,8 @@ import { Fields } from "./http/fields.ts";
 import { FormBody, multipartBody, queryBody, urlEncodedBody } from "./http/formBody.ts";
 import { listeningAddress, publicAddress, requestOrigin } from "./http/origin.ts";
 import { drainOverLimitBody, isBodyTooLarge } from "./http/overLimit.ts";
-import { createRealtimeServer, type RealtimeServer } from "./realtime/index.ts";
-import { buildRuntimeSettings, settingsScript } from "./runtimeSettings.ts";
+import { createRealtimeServer, type HostedService, type RealtimeServer } from "./realtime/index.ts";
+import { hostedSocketSources, registerSettingsRoute } from "./runtimeSettings.ts";
 import { type FetchedPage, fetchPage } from "./sharing/pageFetch.ts";
 import { registerSharingRoutes } from "./sharingRoutes.ts";
 
@@ -81,6 +81,8 @@ export interface ServerOptions {
   demoClaimedLeads?: number;
   /** The public address for mailed links (PUBLIC_URL); by default where the server listens. */
   publicUrl?: string;
+  /** A hosted Pusher-protocol service for the realtime events; by default this server's own endpoint. */
+  realtimeService?: HostedService;
 }
 
 export interface AppOptions extends ServerOptions {
@@ -99,20 +101,22 @@ export interface BuiltApp {
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: https:",
-  // Its own origin only: the API and the realtime socket are on this server.
-  "connect-src 'self'",
-  "font-src 'self'",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+function contentSecurityPolicy(hosted: HostedService | undefined): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob: https:",
+    // The API and the built-in realtime socket are on this server; a hosted service adds its sockets.
+    ["connect-src 'self'", ...(hosted ? hostedSocketSources(hosted) : [])].join(" "),
+    "font-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 const BODY_LIMIT = 4 * 1024 * 1024;
 /** How much more of an over-limit body is read and dropped, so that its 413 answer arrives. */
@@ -160,7 +164,9 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const leadContacts = createLeadContacts(db);
   const customerInsight = createCustomerInsight(db);
   const loginExKey = options.loginExKey || storedSetting(db, "login_ex_key", () => randomHex(24));
-  const websocketsAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
+  const builtInAppKey = storedSetting(db, "websockets_app_key", () => randomHex(10));
+  const hosted = options.realtimeService;
+  const policy = contentSecurityPolicy(hosted);
   const version = applicationVersion();
   const profiles = createProfiles(db);
   const sharing = createSharing(db);
@@ -192,8 +198,9 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     appId: storedSetting(db, "websockets_app_id", () =>
       String(100_000 + (randomBytes(4).readUInt32BE() % 900_000)),
     ),
-    appKey: websocketsAppKey,
+    appKey: builtInAppKey,
     appSecret: storedSetting(db, "websockets_app_secret", () => randomHex(20)),
+    ...(hosted ? { hosted } : {}),
     log: (message) => app.log.warn(message),
   });
   const context: ServerContext = {
@@ -235,8 +242,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
 
   app.addHook("onSend", async (_request, reply, payload) => {
     // Pages with a policy of their own (share pages, demo pages) keep it.
-    if (!reply.hasHeader("Content-Security-Policy"))
-      reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", policy);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     return payload;
@@ -295,18 +301,13 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     app.route({ method: ["GET", "POST"], url, handler: apiHandler });
   }
 
-  app.get("/settings.js", async (request, reply) => {
-    const settings = buildRuntimeSettings({
-      origin: originOf(request),
-      loginExKey,
-      websocketsAppKey,
-      applicationVersion: version,
-    });
-    Object.assign(settings, options.settingsOverrides);
-    return reply
-      .type("application/javascript; charset=utf-8")
-      .header("Cache-Control", "no-store")
-      .send(settingsScript(settings));
+  registerSettingsRoute(app, {
+    origin: originOf,
+    loginExKey,
+    websocketsAppKey: realtime.publisher.appKey,
+    applicationVersion: version,
+    ...(hosted ? { hostedRealtime: hosted } : {}),
+    ...(options.settingsOverrides ? { overrides: options.settingsOverrides } : {}),
   });
 
   app.get(`/${PUBLIC_SERVER}/password`, async (_request, reply) =>

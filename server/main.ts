@@ -8,6 +8,7 @@ import {
   startServer,
 } from "./app.ts";
 import { publicAddress } from "./http/origin.ts";
+import type { HostedService } from "./realtime/publisher.ts";
 
 const DEFAULT_DEMO_PASSWORD = "demo";
 
@@ -64,6 +65,46 @@ if (demoClaimedLeads !== undefined && !(Number.isInteger(demoClaimedLeads) && de
   process.exit(1);
 }
 
+/**
+ * A hosted Pusher-protocol service from REALTIME_APP_ID, REALTIME_KEY, REALTIME_SECRET and
+ * REALTIME_HOST (all four, or none: then the built-in endpoint), REALTIME_PORT, REALTIME_TLS and
+ * REALTIME_CLUSTER.
+ */
+function hostedRealtime(): HostedService | undefined {
+  const names = ["REALTIME_APP_ID", "REALTIME_KEY", "REALTIME_SECRET", "REALTIME_HOST"] as const;
+  const given = names.filter((name) => process.env[name]);
+  if (given.length === 0) return undefined;
+  if (given.length < names.length) {
+    console.error(
+      `A hosted realtime service needs ${names.join(", ")}; missing: ${names.filter((n) => !given.includes(n)).join(", ")}`,
+    );
+    process.exit(1);
+  }
+  const tlsSetting = process.env.REALTIME_TLS || "true";
+  if (tlsSetting !== "true" && tlsSetting !== "false") {
+    console.error(`REALTIME_TLS must be true or false, not "${tlsSetting}"`);
+    process.exit(1);
+  }
+  const useTLS = tlsSetting === "true";
+  const port = numberSetting(
+    "REALTIME_PORT",
+    useTLS ? 443 : 80,
+    (n) => Number.isInteger(n) && n > 0 && n <= 65535,
+    "a port number",
+  );
+  const cluster = process.env.REALTIME_CLUSTER || undefined;
+  return {
+    appId: process.env.REALTIME_APP_ID!,
+    key: process.env.REALTIME_KEY!,
+    secret: process.env.REALTIME_SECRET!,
+    host: process.env.REALTIME_HOST!,
+    port,
+    useTLS,
+    ...(cluster ? { cluster } : {}),
+  };
+}
+const realtimeService = hostedRealtime();
+
 if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
 
 const server = await startServer({
@@ -79,6 +120,7 @@ const server = await startServer({
   logger: false,
   ...(publicUrl ? { publicUrl } : {}),
   ...(demoClaimedLeads !== undefined ? { demoClaimedLeads } : {}),
+  ...(realtimeService ? { realtimeService } : {}),
 });
 console.log(`Orvex development server at ${server.url}/`);
 if (publicUrl) console.log(`Links in mails point at ${publicUrl}/ (PUBLIC_URL).`);
@@ -89,6 +131,8 @@ const passwordText = process.env.DEMO_PASSWORD
 console.log(
   `Demo sign-in: team "demo", user "demo", ${passwordText} (also user "maria"; team "northwind", user "lena")`,
 );
+if (realtimeService)
+  console.log(`Realtime events go to ${realtimeService.host}:${realtimeService.port} (REALTIME_HOST).`);
 console.log(
   adminToken
     ? "Admin routes are on (/admin/, header X-Admin-Token)."

@@ -10,7 +10,7 @@ import { type Action, fail, ok, userAction } from "./types.ts";
 const SOCKET_ID = /^\d{1,20}\.\d{1,20}$/;
 
 export function realtimeActions(
-  realtime: Pick<RealtimeServer, "sdk" | "eventLog" | "bindSocket">,
+  realtime: Pick<RealtimeServer, "publisher" | "eventLog" | "bindSocket">,
 ): Record<string, Action> {
   return {
     ws_auth: userAction((request, _context, session) => {
@@ -22,7 +22,7 @@ export function realtimeActions(
       const teamChannel = teamChannelName(team.channel_id);
       if (channel !== teamChannel && channel !== `${teamChannel}-user-${user.id}`)
         return fail("That channel is not your team's");
-      const signed = realtime.sdk.authorizeChannel(socketId, channel, {
+      const signed = realtime.publisher.authorizeChannel(socketId, channel, {
         user_id: String(user.id),
         user_info: { id: user.id, name: user.fullname },
       });

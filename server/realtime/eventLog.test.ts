@@ -103,4 +103,25 @@ describe("team event log", () => {
     expect(second.unseen("token-b", 1)).toHaveLength(3);
     expect(second.unseen("token-a", 1)).toEqual([]);
   });
+
+  it("numbers the events of two servers on one database in one sequence, when shared", () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvex-events-"));
+    dirs.push(dir);
+    const path = join(dir, "shared.sqlite");
+    const first = newLog({ shared: true }, open(path));
+    const second = newLog({ shared: true }, open(path));
+    first.unseen("token-a", 1);
+    expect([
+      first.append(1, "news/created", { id: 1 }),
+      second.append(1, "news/created", { id: 2 }),
+      first.append(1, "news/created", { id: 3 }),
+    ]).toEqual([1, 2, 3]);
+    // The position moved by one server counts on the other.
+    expect(second.unseen("token-a", 1).map((logged) => logged.data)).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 3 },
+    ]);
+    expect(first.unseen("token-a", 1)).toEqual([]);
+  });
 });

@@ -17,6 +17,11 @@ export interface EventLogOptions {
   capacity?: number;
   /** Tokens whose position is remembered; the oldest is forgotten beyond this. */
   maxReaders?: number;
+  /**
+   * Another server writes to the same database: every number and position is read from the
+   * table instead of being kept here.
+   */
+  shared?: boolean;
 }
 
 /** Told to the reader instead of the events it missed when the team's log has moved past them. */
@@ -47,7 +52,7 @@ function parsed(text: string): unknown {
   }
 }
 
-export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: EventLogOptions) {
+export function createEventLog({ db, capacity = 200, maxReaders = 10_000, shared = false }: EventLogOptions) {
   db.exec(SCHEMA);
   const sql = {
     lastSeq: db.prepare("SELECT MAX(seq) AS seq FROM realtime_events WHERE team_id = ?").pluck(),
@@ -69,7 +74,7 @@ export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: Even
     ),
     forget: db.prepare("DELETE FROM realtime_readers WHERE reader = ?"),
   };
-  /** Each team's last sequence number: read once, then kept here (this server is the only writer). */
+  /** Each team's last sequence number: read once, then kept here unless shared. */
   const last = new Map<number, number>();
   /** Positions by reader, in front of the table: every delivery on a socket moves one. */
   const readers = new Map<string, { teamId: number; seen: number }>();
@@ -77,6 +82,7 @@ export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: Even
   let use = Number(sql.lastUse.get() ?? 0);
 
   const lastSeq = (teamId: number): number => {
+    if (shared) return Number(sql.lastSeq.get(teamId) ?? 0);
     let seq = last.get(teamId);
     if (seq === undefined) {
       seq = Number(sql.lastSeq.get(teamId) ?? 0);
@@ -86,6 +92,7 @@ export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: Even
   };
 
   const readerOf = (reader: string) => {
+    if (shared) readers.delete(reader);
     let known = readers.get(reader);
     if (!known) {
       const row = sql.reader.get(reader) as { teamId: number; seen: number } | undefined;
@@ -99,8 +106,10 @@ export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: Even
   const setSeen = (reader: string, teamId: number, seen: number) => {
     const known = readerOf(reader);
     if (known && known.teamId === teamId && known.seen === seen) return;
+    if (shared) readerCount = Number(sql.readerCount.get() ?? 0);
     if (!known) readerCount++;
     readers.set(reader, { teamId, seen });
+    if (shared) use = Math.max(use, Number(sql.lastUse.get() ?? 0));
     sql.setReader.run(reader, teamId, seen, ++use);
     while (readerCount > maxReaders) {
       sql.forgetOldest.run();
@@ -121,7 +130,8 @@ export function createEventLog({ db, capacity = 200, maxReaders = 10_000 }: Even
   return {
     /** Adds an event to the team's log; answers its sequence number. */
     append(teamId: number, event: string, data: unknown): number {
-      return appendOne(teamId, event, data);
+      // Shared: the write lock is taken first, so two servers never pick the same number.
+      return shared ? appendOne.immediate(teamId, event, data) : appendOne(teamId, event, data);
     },
 
     lastSeq,

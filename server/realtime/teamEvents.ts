@@ -1,14 +1,13 @@
 /**
- * Publishing a team's events: each goes into the team's polling log and, through the official
- * server SDK and the HTTP events API, onto the team's presence channel.
+ * Publishing a team's events: each goes into the team's polling log and, through the publisher
+ * (the built-in endpoint or a hosted service), onto the team's presence channel.
  *
  * Server code that changes what waits in a team's queues calls `notifyQueueChange(teamId)`;
  * code with other news for the team's apps calls `publishTeamEvent(teamId, event, data)`.
  */
-import { Agent } from "node:http";
-import Pusher from "pusher";
 import type { Db } from "../data/db.ts";
 import type { EventLog } from "./eventLog.ts";
+import type { Publisher } from "./publisher.ts";
 
 export interface TeamEvents {
   /** Logs the event for polling apps and sends it on the team's channel. */
@@ -19,74 +18,17 @@ export interface TeamEvents {
   flushed(): Promise<void>;
 }
 
-export interface SdkTarget {
-  appId: string;
-  appKey: string;
-  appSecret: string;
-  /** Where this server listens, once it does; null before (events are then only logged). */
-  address(): { host: string; port: number } | null;
-}
-
 export function teamChannelName(channelId: string): string {
   return `presence-${channelId}`;
 }
 
-/** The official SDK aimed at this server's own events API. */
-export function createSdkClient(target: SdkTarget) {
-  let client: Pusher | null = null;
-  let clientFor = "";
-  let signer: Pusher | null = null;
-  const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-  return {
-    client(): Pusher | null {
-      const address = target.address();
-      if (!address) return null;
-      const key = `${address.host}:${address.port}`;
-      if (!client || clientFor !== key) {
-        client = new Pusher({
-          appId: target.appId,
-          key: target.appKey,
-          secret: target.appSecret,
-          host: address.host,
-          port: String(address.port),
-          useTLS: false,
-          timeout: 10_000,
-          agent,
-        });
-        clientFor = key;
-      }
-      return client;
-    },
-    /** Signs a presence subscription; needs no server address. */
-    authorizeChannel(
-      socketId: string,
-      channel: string,
-      presence: { user_id: string; user_info: Record<string, unknown> },
-    ) {
-      // Signing is local: the host is never reached.
-      signer ??= new Pusher({
-        appId: target.appId,
-        key: target.appKey,
-        secret: target.appSecret,
-        host: "127.0.0.1",
-      });
-      return signer.authorizeChannel(socketId, channel, presence);
-    },
-    close(): void {
-      agent.destroy();
-    },
-  };
-}
-
-export type SdkClient = ReturnType<typeof createSdkClient>;
-
 export function createTeamEvents(deps: {
   db: Db;
   eventLog: EventLog;
-  sdk: SdkClient;
+  publisher: Pick<Publisher, "target">;
   log(message: string): void;
 }): TeamEvents {
-  const { db, eventLog, sdk, log } = deps;
+  const { db, eventLog, publisher, log } = deps;
   const statements = {
     channelId: db.prepare("SELECT channel_id FROM teams WHERE id = ?"),
     queueStats: db.prepare(
@@ -102,7 +44,7 @@ export function createTeamEvents(deps: {
     const row = statements.channelId.get(teamId) as { channel_id: string } | undefined;
     if (!row) return;
     eventLog.append(teamId, event, data);
-    const client = sdk.client();
+    const client = publisher.target();
     if (!client) return;
     const channel = teamChannelName(row.channel_id);
     chain = chain.then(() =>
