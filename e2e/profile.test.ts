@@ -178,6 +178,30 @@ describe("my profile", () => {
     assert.ok(landing.includes("Let&#39;s talk &#60;cover&#62;"));
   });
 
+  test("a second visit starts on the photo and the main profile, whatever the first left open", async () => {
+    const { page } = app;
+    await openProfile(page);
+    await page.click("#profile_edit_open");
+    await page.waitForSelector("#profile_photo_file", { state: "visible" });
+    await page.click("#customise-messaging");
+    await page.waitForSelector("#profile_landing_editor", { state: "visible" });
+    await page.click("#home-tab-button");
+    await waitForScreen(page, "leadlist");
+
+    await openProfile(page);
+    await page.waitForSelector("#profile_main", { state: "visible" });
+    assert.equal(await page.isVisible("#profile_landing_editor"), false);
+    assert.equal(await page.isVisible("#profile_image_edit"), false);
+    assert.equal(await page.isVisible("#profile-image"), true);
+    await page.click("#profile_edit_open");
+    await page.waitForSelector("#profile_photo_file", { state: "visible" });
+    await page.click("#profile_edit_close");
+    await page.waitForSelector("#profile_edit_open", { state: "visible" });
+    await page.click("#customise-messaging");
+    await page.waitForSelector("#profile_landing_editor", { state: "visible" });
+    assert.equal(await page.isVisible("#profile_main"), false);
+  });
+
   test("the password reset reports in the information dialog", async () => {
     const { page } = app;
     await openProfile(page);

@@ -238,3 +238,35 @@ describe("the photo upload", () => {
     expect((document.getElementById("profile_photo_upload") as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe("a second visit to the screen", () => {
+  const shown = (id: string) => !document.getElementById(id)!.classList.contains("hidden");
+  /** Left open on the first visit: the photo editor, the landing-page editor, or both. */
+  const leftOpen: [string, string[]][] = [
+    ["the photo editor", ["profile_edit_open"]],
+    ["the landing-page editor", ["customise-messaging"]],
+    ["both editors", ["profile_edit_open", "customise-messaging"]],
+  ];
+
+  it.each(leftOpen)("starts on the photo and the main profile after %s", (_, opened) => {
+    s.page.load();
+    s.page.show();
+    s.calls.at(-1)!.answer(ok({ username: "alex", fullname: "Alex Martins", email: "", user_data: {} }));
+    for (const id of opened) s.click(id);
+    expect(shown("profile_main") && shown("profile_edit_open")).toBe(false);
+
+    s.page.show();
+    expect(shown("profile_edit_open")).toBe(true);
+    expect(shown("profile-image")).toBe(true);
+    expect(shown("profile_image_edit")).toBe(false);
+    expect(document.getElementById("profile_image_edit")!.childElementCount).toBe(0);
+    expect(shown("profile_edit_close")).toBe(false);
+    expect(shown("profile_main")).toBe(true);
+    expect(shown("profile_landing_editor")).toBe(false);
+    // The controls still work on the second visit.
+    s.click("profile_edit_open");
+    expect(shown("profile_image_edit")).toBe(true);
+    s.click("customise-messaging");
+    expect(shown("profile_landing_editor")).toBe(true);
+  });
+});

@@ -152,15 +152,25 @@ export class Application_Controller_MyProfile implements LoadableController {
 
   reset(): void {
     this.userprofile = null;
+    this.startView();
+  }
+
+  /**
+   * The screen as a visit starts it: the photo with its open button, and the main profile. An
+   * editor left open on an earlier visit would otherwise hide both on the next one.
+   */
+  private startView(): void {
     this.photoEditor.drop();
     this.photoEditor.hide();
+    this.el(IDS.landingEditor)?.classList.add(HIDDEN);
+    this.el(IDS.main)?.classList.remove(HIDDEN);
   }
 
   show(): void {
     this.app.session.Application_Back_Page_Stack = [];
     this.app.common.scrollToPosition(0);
     this.app.common.hideLoader();
-    this.photoEditor.redraw();
+    this.startView();
     this.app.common.set_page_body_class(this.screen_id);
     this.setHeaderLoader(true);
     this.getProfile();
