@@ -178,6 +178,27 @@ describe("my profile", () => {
     assert.ok(landing.includes("Let&#39;s talk &#60;cover&#62;"));
   });
 
+  test("the demo user's own photo shows on the menu button and on the profile", async () => {
+    const { page } = app;
+    const photo = new RegExp(`^${app.url}/media/profile/[0-9a-f]{32}\\.png$`);
+    /** The picture's address once it has loaded, and its size. */
+    const loaded = (id: string) =>
+      page.evaluate(async (imageId) => {
+        const img = document.getElementById(imageId) as HTMLImageElement;
+        await img.decode();
+        return { src: img.src, width: img.naturalWidth, height: img.naturalHeight };
+      }, id);
+    await page.waitForFunction(() =>
+      (document.getElementById("hamburger") as HTMLImageElement).src.includes("/media/"),
+    );
+    const menu = await loaded("hamburger");
+    assert.match(menu.src, photo);
+    assert.deepEqual([menu.width, menu.height], [128, 128]);
+    await openProfile(page);
+    assert.deepEqual(await loaded("profile-image"), menu);
+    assert.deepEqual(await loaded("hamburger"), menu);
+  });
+
   test("a second visit starts on the photo and the main profile, whatever the first left open", async () => {
     const { page } = app;
     await openProfile(page);

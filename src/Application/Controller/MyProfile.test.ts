@@ -95,6 +95,16 @@ describe("drawing the profile", () => {
     expect(s.deps.store.saveValue).toHaveBeenCalledWith("profile", expect.stringContaining('"alex"'), "1234");
   });
 
+  it.each([
+    ["an SVG data address", "data:image/svg+xml;base64,PHN2Zy8+"],
+    ["a script address", "javascript:alert(1)"],
+    ["a plain http picture of another host", "http://elsewhere.example/p.png"],
+  ])("keeps the shown photo when the profile's is %s", (_, photo) => {
+    s.page.render({ username: "alex", fullname: "Alex Martins", email: "", user_data: { photo } });
+    for (const id of ["profile-image", "hamburger"])
+      expect(document.getElementById(id)!.getAttribute("src")).toBe("img/person.png");
+  });
+
   it("keeps phone, photo and landing texts when the profile has no user_data", () => {
     s.fill("profile_phone", "typed 1234");
     s.fill("profile_landing_title", "kept");

@@ -7,6 +7,7 @@ import type { Platform } from "../../platform/types.ts";
 import type { App, CommonService, LoadableController, StoreAccess } from "../../shell/app.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord } from "../../shell/session.ts";
+import { pictureAddress } from "../../toolkit/pictures.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { PHOTO_IDS, PhotoEditor } from "./myProfile/photoEditor.ts";
 import { isValidFullName, isValidPhone, namePattern, profileUpdateFields } from "./myProfile/profileForm.ts";
@@ -227,8 +228,9 @@ export class Application_Controller_MyProfile implements LoadableController {
     if (isPlainRecord(userData)) {
       const phone = stringOrEmpty(userData.phone);
       if (phone !== "") this.setValue(IDS.phone, phone);
-      const photo = stringOrEmpty(userData.photo);
-      if (photo !== "") this.showPicture(photo);
+      // The same check as the menu's picture, so both show the same photo.
+      const photo = pictureAddress(userData.photo, this.app.doc.baseURI);
+      if (photo !== null) this.showPicture(photo);
       this.setValue(IDS.landingTitle, stringOrEmpty(userData.landing_title) || DEFAULT_LANDING_TITLE);
       this.setValue(IDS.landingBody, stringOrEmpty(userData.landing_body) || DEFAULT_LANDING_BODY);
     }
