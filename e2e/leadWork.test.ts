@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, type TestContext, test } from "node:test";
 import type { Page } from "playwright-core";
+import { seriousViolations } from "./axe.ts";
 import {
+  answerSurvey,
   appForTest,
   backToList,
   claimLead,
@@ -273,5 +275,26 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     // Submitted, the survey is done with: the next unlock shows the list.
     await reloadAndUnlock(page, PIN, "leadlist");
     assert.equal(await page.isVisible("#after_lead_interaction_modal"), false);
+  });
+
+  test("the survey dialog is named by its heading on the second call too", async (t) => {
+    const { page, leadId } = await claimedLead(t);
+    await openLead(page, leadId);
+    const heading = page.locator("#survey-phonecall h3");
+    /** Calls the lead and waits for the survey dialog named by the survey's heading. */
+    const callAndFindNamedSurvey = async () => {
+      await page.click("#lead_detail_phone");
+      await heading.waitFor({ state: "visible" });
+      const title = (await heading.innerText()).trim();
+      assert.notEqual(title, "");
+      await page.getByRole("dialog", { name: title, exact: true }).waitFor({ state: "visible" });
+    };
+    await callAndFindNamedSurvey();
+    await answerSurvey(page, "survey-phonecall", "call_outcome", "reached");
+    await callAndFindNamedSurvey();
+    assert.deepEqual(
+      (await seriousViolations(page)).filter((line) => line.startsWith("aria-dialog-name")),
+      [],
+    );
   });
 });

@@ -178,6 +178,51 @@ describe("my profile", () => {
     assert.ok(landing.includes("Let&#39;s talk &#60;cover&#62;"));
   });
 
+  test("the demo user's own photo shows on the menu button and on the profile", async () => {
+    const { page } = app;
+    const photo = new RegExp(`^${app.url}/media/profile/[0-9a-f]{32}\\.png$`);
+    /** The picture's address once it has loaded, and its size. */
+    const loaded = (id: string) =>
+      page.evaluate(async (imageId) => {
+        const img = document.getElementById(imageId) as HTMLImageElement;
+        await img.decode();
+        return { src: img.src, width: img.naturalWidth, height: img.naturalHeight };
+      }, id);
+    await page.waitForFunction(() =>
+      (document.getElementById("hamburger") as HTMLImageElement).src.includes("/media/"),
+    );
+    const menu = await loaded("hamburger");
+    assert.match(menu.src, photo);
+    assert.deepEqual([menu.width, menu.height], [128, 128]);
+    await openProfile(page);
+    assert.deepEqual(await loaded("profile-image"), menu);
+    assert.deepEqual(await loaded("hamburger"), menu);
+  });
+
+  test("a second visit starts on the photo and the main profile, whatever the first left open", async () => {
+    const { page } = app;
+    await openProfile(page);
+    await page.click("#profile_edit_open");
+    await page.waitForSelector("#profile_photo_file", { state: "visible" });
+    await page.click("#customise-messaging");
+    await page.waitForSelector("#profile_landing_editor", { state: "visible" });
+    await page.click("#home-tab-button");
+    await waitForScreen(page, "leadlist");
+
+    await openProfile(page);
+    await page.waitForSelector("#profile_main", { state: "visible" });
+    assert.equal(await page.isVisible("#profile_landing_editor"), false);
+    assert.equal(await page.isVisible("#profile_image_edit"), false);
+    assert.equal(await page.isVisible("#profile-image"), true);
+    await page.click("#profile_edit_open");
+    await page.waitForSelector("#profile_photo_file", { state: "visible" });
+    await page.click("#profile_edit_close");
+    await page.waitForSelector("#profile_edit_open", { state: "visible" });
+    await page.click("#customise-messaging");
+    await page.waitForSelector("#profile_landing_editor", { state: "visible" });
+    assert.equal(await page.isVisible("#profile_main"), false);
+  });
+
   test("the password reset reports in the information dialog", async () => {
     const { page } = app;
     await openProfile(page);

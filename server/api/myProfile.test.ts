@@ -2,6 +2,7 @@
 import { deflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
+import { avatarPng } from "../data/avatarPng.ts";
 import { post, signIn } from "../testSupport.ts";
 import { MAX_LIVE_RESETS, PASSWORD_RESET_LIFETIME_MS, pngFromDataAddress } from "./myProfile.ts";
 
@@ -66,7 +67,7 @@ describe("profile details", () => {
   it("keep the changed details and merge preference parts over the stored ones", async () => {
     const before = await call({ action: "user_profile_load" });
     expect(before).toMatchObject({ status: "ok", username: "demo", fullname: "Alex Martins" });
-    expect(before.user_data.photo).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(before.user_data.photo).toMatch(/\/media\/profile\/[0-9a-f]{32}\.png$/);
 
     const update = await call({
       action: "user_profile_update",
@@ -122,6 +123,17 @@ describe("profile details", () => {
 });
 
 describe("profile picture", () => {
+  it("of a demo user is a PNG served from this server like an uploaded one", async () => {
+    const profile = await call({ action: "user_profile_load" });
+    const address = new URL(profile.user_data.photo);
+    expect(address.pathname).toMatch(/^\/media\/profile\/[0-9a-f]{32}\.png$/);
+    const served = await app.inject({ method: "GET", url: address.pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/png");
+    expect(served.rawPayload.readUInt32BE(16)).toBe(128);
+    expect(served.rawPayload.equals(avatarPng("AM", "#2f6f9f"))).toBe(true);
+  });
+
   it("is stored, served from this server and named in the profile", async () => {
     const upload = await call({
       action: "user_upload_profile_picture",
@@ -159,13 +171,14 @@ describe("profile picture", () => {
   });
 
   it("answers a refused picture with fail and keeps the old one", async () => {
+    const before = await call({ action: "user_profile_load" });
     const answer = await call({
       action: "user_upload_profile_picture",
       imagedata: "data:image/png;base64,AAAA",
     });
     expect(answer.status).toBe("fail");
     const profile = await call({ action: "user_profile_load" });
-    expect(profile.user_data.photo).toMatch(/^data:image\/svg/);
+    expect(profile.user_data.photo).toBe(before.user_data.photo);
   });
 });
 

@@ -7,6 +7,7 @@ import { ACTIONS } from "../../src/wire/actions.ts";
 import { parseJsonRecord } from "../../src/wire/records.ts";
 import { randomHex, sha256Hex } from "../auth/crypto.ts";
 import { PUBLIC_SERVER } from "../constants.ts";
+import { PROFILE_PICTURE_PATH } from "../data/profiles.ts";
 import { FieldError } from "../http/fields.ts";
 import {
   type Action,
@@ -19,7 +20,7 @@ import {
   userAction,
 } from "./types.ts";
 
-export const PROFILE_PICTURE_PATH = "/media/profile/";
+export { PROFILE_PICTURE_PATH };
 export const PASSWORD_RESET_PATH = `/${PUBLIC_SERVER}/password/reset`;
 export const PASSWORD_RESET_LIFETIME_MS = 60 * 60 * 1000;
 /** Reset links a user may hold unused at once; further requests record nothing until one ends. */

@@ -1,6 +1,9 @@
 /** What a user changes of their own account: details, preferences, profile pictures, password resets. */
 import type { Db } from "./db.ts";
 
+/** Where this server serves the profile pictures it keeps; a stored photo is this path and a name. */
+export const PROFILE_PICTURE_PATH = "/media/profile/";
+
 export interface ProfileChange {
   fullname?: string;
   email?: string;

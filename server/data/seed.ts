@@ -6,11 +6,13 @@
 import { loginKey, randomHex } from "../auth/crypto.ts";
 import { DEMO_PAGES, DEMO_PAGES_PATH } from "../sharing/demoPages.ts";
 import { localDateTime, utcDateTime } from "../time.ts";
+import { avatarPng } from "./avatarPng.ts";
 import { CUSTOMER_INSIGHT_SCHEMA } from "./customerInsight.ts";
 import type { Db } from "./db.ts";
 import { type LeadService, leadMaker, markupPayload } from "./demoLeads.ts";
 import { insertDemoNews } from "./demoNews.ts";
 import { demoEnrichment, demoProfile, seededCustomer } from "./demoProfiles.ts";
+import { PROFILE_PICTURE_PATH } from "./profiles.ts";
 import { seededRandom } from "./random.ts";
 
 export interface SeedOptions {
@@ -29,6 +31,8 @@ interface UserSeed {
   fullname: string;
   email: string;
   lang: string;
+  /** The profile picture: initials on a disc of a colour ("#rrggbb"). */
+  avatar: [initials: string, colour: string];
   userData: Record<string, unknown>;
   rights: Record<string, boolean>;
   hideCommApps: Record<string, boolean>;
@@ -64,11 +68,6 @@ interface TeamSeed {
   waiting: { queue: number; service: number }[];
 }
 
-function avatar(initials: string, colour: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128"><circle cx="64" cy="64" r="64" fill="${colour}"/><text x="64" y="80" font-family="sans-serif" font-size="48" text-anchor="middle" fill="#ffffff">${initials}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
-}
-
 const TEAMS: TeamSeed[] = [
   {
     name: "demo",
@@ -80,9 +79,9 @@ const TEAMS: TeamSeed[] = [
         fullname: "Alex Martins",
         email: "alex.martins@orvex.example",
         lang: "eng",
+        avatar: ["AM", "#2f6f9f"],
         userData: {
           uisb: 2,
-          photo: avatar("AM", "#2f6f9f"),
           comms: ["call", "sms", "pcb"],
           phone: "+351 912 000 111",
         },
@@ -94,9 +93,9 @@ const TEAMS: TeamSeed[] = [
         fullname: "Maria Fernandes",
         email: "maria.fernandes@orvex.example",
         lang: "por",
+        avatar: ["MF", "#9f2f6f"],
         userData: {
           uisb: 1,
-          photo: avatar("MF", "#9f2f6f"),
           comms: ["call", "sms"],
           phone: "+351 913 000 222",
         },
@@ -140,9 +139,9 @@ const TEAMS: TeamSeed[] = [
         fullname: "Lena Lindqvist",
         email: "lena.lindqvist@northwind.example",
         lang: "eng",
+        avatar: ["LL", "#3f8f4f"],
         userData: {
           uisb: 2,
-          photo: avatar("LL", "#3f8f4f"),
           comms: ["call", "sms", "pcb"],
           phone: "+46 70 123 45 67",
         },
@@ -242,6 +241,9 @@ function insertTeams(db: Db, now: number, demoClaimedLeads: number | undefined):
     `INSERT INTO users (team_id, username, login_key, fullname, email, lang, user_data, rights, hide_comm_apps)
      VALUES (?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
+  const insertPicture = db.prepare(
+    "INSERT INTO profile_pictures (name, user_id, png, created_at) VALUES (?, ?, ?, ?)",
+  );
   const insertService = db.prepare(
     "INSERT INTO services (id, team_id, title, private_user_id, oneclick_key) VALUES (?, ?, ?, ?, ?)",
   );
@@ -278,16 +280,19 @@ function insertTeams(db: Db, now: number, demoClaimedLeads: number | undefined):
     ) as { id: number };
     const userIds = new Map<string, number>();
     for (const user of team.users) {
+      // Kept and served as an uploaded photo is.
+      const picture = randomHex(16);
       const row = insertUser.get(
         teamId,
         user.username,
         user.fullname,
         user.email,
         user.lang,
-        JSON.stringify(user.userData),
+        JSON.stringify({ ...user.userData, photo: `${PROFILE_PICTURE_PATH}${picture}.png` }),
         JSON.stringify(user.rights),
         JSON.stringify(user.hideCommApps),
       ) as { id: number };
+      insertPicture.run(picture, row.id, avatarPng(...user.avatar), now);
       userIds.set(user.username, row.id);
     }
     const services = new Map<number, LeadService>();

@@ -95,6 +95,16 @@ describe("drawing the profile", () => {
     expect(s.deps.store.saveValue).toHaveBeenCalledWith("profile", expect.stringContaining('"alex"'), "1234");
   });
 
+  it.each([
+    ["an SVG data address", "data:image/svg+xml;base64,PHN2Zy8+"],
+    ["a script address", "javascript:alert(1)"],
+    ["a plain http picture of another host", "http://elsewhere.example/p.png"],
+  ])("keeps the shown photo when the profile's is %s", (_, photo) => {
+    s.page.render({ username: "alex", fullname: "Alex Martins", email: "", user_data: { photo } });
+    for (const id of ["profile-image", "hamburger"])
+      expect(document.getElementById(id)!.getAttribute("src")).toBe("img/person.png");
+  });
+
   it("keeps phone, photo and landing texts when the profile has no user_data", () => {
     s.fill("profile_phone", "typed 1234");
     s.fill("profile_landing_title", "kept");
@@ -236,5 +246,37 @@ describe("the photo upload", () => {
     expect(s.calls.filter((c) => c.op === "profilePictureUpload")).toEqual([]);
     expect(s.toasts.at(-1)).toBe("[fail-general]. tainted");
     expect((document.getElementById("profile_photo_upload") as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe("a second visit to the screen", () => {
+  const shown = (id: string) => !document.getElementById(id)!.classList.contains("hidden");
+  /** Left open on the first visit: the photo editor, the landing-page editor, or both. */
+  const leftOpen: [string, string[]][] = [
+    ["the photo editor", ["profile_edit_open"]],
+    ["the landing-page editor", ["customise-messaging"]],
+    ["both editors", ["profile_edit_open", "customise-messaging"]],
+  ];
+
+  it.each(leftOpen)("starts on the photo and the main profile after %s", (_, opened) => {
+    s.page.load();
+    s.page.show();
+    s.calls.at(-1)!.answer(ok({ username: "alex", fullname: "Alex Martins", email: "", user_data: {} }));
+    for (const id of opened) s.click(id);
+    expect(shown("profile_main") && shown("profile_edit_open")).toBe(false);
+
+    s.page.show();
+    expect(shown("profile_edit_open")).toBe(true);
+    expect(shown("profile-image")).toBe(true);
+    expect(shown("profile_image_edit")).toBe(false);
+    expect(document.getElementById("profile_image_edit")!.childElementCount).toBe(0);
+    expect(shown("profile_edit_close")).toBe(false);
+    expect(shown("profile_main")).toBe(true);
+    expect(shown("profile_landing_editor")).toBe(false);
+    // The controls still work on the second visit.
+    s.click("profile_edit_open");
+    expect(shown("profile_image_edit")).toBe(true);
+    s.click("customise-messaging");
+    expect(shown("profile_landing_editor")).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import type { Platform } from "../../platform/types.ts";
 import type { App, CommonService, LoadableController, StoreAccess } from "../../shell/app.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord } from "../../shell/session.ts";
+import { pictureAddress } from "../../toolkit/pictures.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { PHOTO_IDS, PhotoEditor } from "./myProfile/photoEditor.ts";
 import { isValidFullName, isValidPhone, namePattern, profileUpdateFields } from "./myProfile/profileForm.ts";
@@ -152,15 +153,25 @@ export class Application_Controller_MyProfile implements LoadableController {
 
   reset(): void {
     this.userprofile = null;
+    this.startView();
+  }
+
+  /**
+   * The screen as a visit starts it: the photo with its open button, and the main profile. An
+   * editor left open on an earlier visit would otherwise hide both on the next one.
+   */
+  private startView(): void {
     this.photoEditor.drop();
     this.photoEditor.hide();
+    this.el(IDS.landingEditor)?.classList.add(HIDDEN);
+    this.el(IDS.main)?.classList.remove(HIDDEN);
   }
 
   show(): void {
     this.app.session.Application_Back_Page_Stack = [];
     this.app.common.scrollToPosition(0);
     this.app.common.hideLoader();
-    this.photoEditor.redraw();
+    this.startView();
     this.app.common.set_page_body_class(this.screen_id);
     this.setHeaderLoader(true);
     this.getProfile();
@@ -217,8 +228,9 @@ export class Application_Controller_MyProfile implements LoadableController {
     if (isPlainRecord(userData)) {
       const phone = stringOrEmpty(userData.phone);
       if (phone !== "") this.setValue(IDS.phone, phone);
-      const photo = stringOrEmpty(userData.photo);
-      if (photo !== "") this.showPicture(photo);
+      // The same check as the menu's picture, so both show the same photo.
+      const photo = pictureAddress(userData.photo, this.app.doc.baseURI);
+      if (photo !== null) this.showPicture(photo);
       this.setValue(IDS.landingTitle, stringOrEmpty(userData.landing_title) || DEFAULT_LANDING_TITLE);
       this.setValue(IDS.landingBody, stringOrEmpty(userData.landing_body) || DEFAULT_LANDING_BODY);
     }

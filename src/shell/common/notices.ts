@@ -40,13 +40,24 @@ export function focusableIn(root: Element): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isShown);
 }
 
-/** A dialog without a name of its own is named by its first heading (its body may come from a template). */
+/** Marks a dialog whose name this module gave from its heading, as opposed to one in the markup. */
+const NAMED_BY_HEADING = "data-named-by-heading";
+
+/**
+ * A dialog without a name of its own is named by its first heading. Its body may come from a
+ * template and be replaced between openings, so a name given here is found again on every opening.
+ */
 function nameByHeading(dialog: HTMLElement): void {
+  if (dialog.hasAttribute(NAMED_BY_HEADING)) {
+    dialog.removeAttribute("aria-labelledby");
+    dialog.removeAttribute(NAMED_BY_HEADING);
+  }
   if (dialog.hasAttribute("aria-label") || dialog.hasAttribute("aria-labelledby")) return;
   const heading = dialog.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, legend, .modal-title");
   if (!heading) return;
   if (!heading.id) heading.id = `${dialog.id}_heading`;
   dialog.setAttribute("aria-labelledby", heading.id);
+  dialog.setAttribute(NAMED_BY_HEADING, "");
 }
 
 function moveFocusInto(dialog: HTMLElement): void {
