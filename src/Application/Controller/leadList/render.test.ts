@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cardTexts } from "./cards.ts";
+import type { LeadRecord } from "./heldList.ts";
 import { cardIds, fakeApp, lead, listAnswer, preview } from "./leadListPage.fakes.ts";
 import { LeadListRenderer } from "./render.ts";
 
@@ -374,7 +375,7 @@ describe("a long list", () => {
       requestFrame: (callback) => frames.push(callback),
       now: () => clock++,
     });
-    const leads = Array.from({ length: 3000 }, (_, i) => lead(i + 1));
+    const leads: LeadRecord[] = Array.from({ length: 3000 }, (_, i) => ({ ...lead(i + 1), seq: i }));
     renderer.render({ previews: [], leads, texts: cardTexts((key) => key), skipAnimation: true });
     const counts = [container.children.length];
     while (frames.length > 0) {
