@@ -110,8 +110,11 @@ export class SearchView {
       return { result: shown ? "shown" : "hidden", changed };
     };
     const now = this.deps.now ?? (() => performance.now());
-    const later = () => step(Number.POSITIVE_INFINITY, CHANGES_PER_FRAME, now() + FRAME_BUDGET_MS);
-    /** False when cards are left for a later frame. */
+    const later = (): void => {
+      if (!step(Number.POSITIVE_INFINITY, CHANGES_PER_FRAME, now() + FRAME_BUDGET_MS))
+        this.deps.requestFrame(later);
+    };
+    /** False when cards are left for a later frame; true once done or replaced by a newer search. */
     const step = (shownBudget: number, changeBudget: number, until: number): boolean => {
       if (run !== this.run) return true;
       let shown = 0;
@@ -125,10 +128,7 @@ export class SearchView {
         if (result === "shown") shown++;
         if (visits % 16 === 0 && now() > until) break;
       }
-      if (at < leads.length) {
-        if (shownBudget === Number.POSITIVE_INFINITY) this.deps.requestFrame(later);
-        return false;
-      }
+      if (at < leads.length) return false;
       // Cards of leads no longer drawn keep neither marks nor the hidden state.
       for (const card of [...this.hidden, ...this.marked]) {
         if (visited.has(card)) continue;
