@@ -386,7 +386,7 @@ describe("a long list", () => {
     expect(counts[0]).toBeLessThan(50);
     // Many frames, none building more than its share, each building some.
     expect(perFrame.length).toBeGreaterThan(10);
-    expect(Math.max(...perFrame)).toBeLessThanOrEqual(100);
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(200);
     expect(Math.min(...perFrame)).toBeGreaterThan(0);
     expect(renderer.pendingCards()).toBe(0);
     expect(cardIds()).toEqual(leads.map((l) => `lead${l.id}`));

@@ -4,7 +4,7 @@
  * when out of place, and animated in and out through their state classes.
  *
  * A long list shows at once: the first screenful of new cards is built in the render itself and
- * the rest in the frames that follow, as many a frame as a few milliseconds allow, so that no
+ * the rest in the frames that follow, as many a frame as a share of its time allows, so that no
  * frame keeps input waiting. Those later cards are off screen, so they come without the grow-in
  * animation.
  */
@@ -48,10 +48,10 @@ const LAYING_OUT_CLASS = "lead-list-laying-out";
 const FIRST_SCREENFUL = 24;
 /**
  * Script time a following frame spends building cards. The frame then styles and lays out what
- * it built, and the list so far, which grows with it: a few milliseconds keep the whole frame
- * far under the 50 ms that input may wait, at 5000 cards too.
+ * it built, and the list so far, which grows with it: this keeps the whole frame under the 50 ms
+ * that input may wait, at 5000 cards too, in few enough frames that the list is soon whole.
  */
-const BUILD_BUDGET_MS = 8;
+const BUILD_BUDGET_MS = 14;
 /** Cards built between two looks at the clock. */
 const BUILD_STRIDE = 8;
 
