@@ -67,7 +67,7 @@ describe("showing a search on a long list", () => {
       frame();
       hiddenPerFrame.push(hiddenCount() - previous);
     }
-    expect(Math.max(...hiddenPerFrame)).toBeLessThanOrEqual(400);
+    expect(Math.max(...hiddenPerFrame)).toBeLessThanOrEqual(200);
     expect(hiddenPerFrame.length).toBeGreaterThan(1);
     const porto = Math.ceil(1500 / 7);
     expect(hiddenCount()).toBe(1500 - porto);
@@ -81,7 +81,7 @@ describe("showing a search on a long list", () => {
       frame();
       shownPerFrame.push(previous - hiddenCount());
     }
-    expect(Math.max(...shownPerFrame)).toBeLessThanOrEqual(400);
+    expect(Math.max(...shownPerFrame)).toBeLessThanOrEqual(200);
     expect(hiddenCount()).toBe(0);
     expect(markedCount()).toBe(0);
   });

@@ -27,7 +27,7 @@ const FIRST_SCREENFUL = 12;
 /** Script time each following frame spends visiting cards. */
 const FRAME_BUDGET_MS = 5;
 /** Cards each following frame shows or hides, at most: each costs the frame's layout too. */
-const CHANGES_PER_FRAME = 400;
+const CHANGES_PER_FRAME = 200;
 
 /** The card texts that can be marked, by the class of the element that shows them. */
 const SHOWN_FIELDS: [SearchedField, string][] = [
