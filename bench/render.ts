@@ -89,12 +89,25 @@ async function main(): Promise<void> {
     }
     console.log(
       table(
-        ["leads", "script", "1st frame", "first", "unchanged", "resorted", "elements/card", "nodes/card"],
+        [
+          "leads",
+          "script",
+          "1st frame",
+          "first",
+          "frames",
+          "longest block",
+          "unchanged",
+          "resorted",
+          "elements/card",
+          "nodes/card",
+        ],
         timings.map((t) => [
           t.leads,
           ms(t.firstScript),
           ms(t.firstFrame),
           ms(t.firstRender),
+          t.frames,
+          ms(t.longestBlock),
           ms(t.unchangedRender),
           ms(t.resortRender),
           t.elementsPerCard.toFixed(1),
@@ -118,6 +131,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  page memory of 5000 cards under 100 MB: ${memory.toFixed(1)} MB, ${verdict(memory < 100)}`,
+    );
+    console.log(
+      `  drawing 5000 cards never blocks input over 50 ms (longest frame or task): ${ms(t5000.longestBlock)} ms, ${verdict(t5000.longestBlock <= 50)}`,
     );
     console.log(`  at most 15 elements per card: ${maxElements.toFixed(1)}, ${verdict(maxElements <= 15)}`);
   } finally {

@@ -27,6 +27,13 @@ export interface Timing {
   firstFrame: number;
   /** Render into an empty list until every card is built and the frame after it is drawn. */
   firstRender: number;
+  /**
+   * The longest stretch the first render keeps the page from input: its own script with the
+   * first frame, or any later frame, or any long task the browser reported meanwhile.
+   */
+  longestBlock: number;
+  /** Frames until every card is built. */
+  frames: number;
   /** The same list rendered again, nothing changed, and the frame that follows. */
   unchangedRender: number;
   /** Newest-first sort of the held list, the render that moves every card, and the frame. */
@@ -63,17 +70,42 @@ export function framesUntil(done: () => boolean): Promise<number[]> {
   });
 }
 
-/** Runs `work` and the frames that draw it; milliseconds of script and frame work, idle left out. */
+/**
+ * Runs `work` and the frames that draw it; milliseconds of script and frame work, idle left out.
+ * `longest` is the longest of the work with its first frame, any later frame, and any task over
+ * 50 ms the browser reported meanwhile (a slice run outside the frames is caught there).
+ */
 export async function timed(
   work: () => void,
   done: () => boolean,
-): Promise<{ script: number; firstFrame: number; total: number }> {
+): Promise<{ script: number; firstFrame: number; total: number; longest: number; frames: number }> {
+  const longTasks: number[] = [];
+  const observer =
+    typeof PerformanceObserver !== "undefined" && PerformanceObserver.supportedEntryTypes.includes("longtask")
+      ? new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        })
+      : undefined;
+  observer?.observe({ type: "longtask" });
   const drawn = framesUntil(done);
   const start = performance.now();
   work();
   const script = performance.now() - start;
   const frames = await drawn;
-  return { script, firstFrame: script + frames[0]!, total: script + frames.reduce((sum, t) => sum + t, 0) };
+  // Long tasks are reported after they end, from a task of their own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (observer) {
+    for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
+    observer.disconnect();
+  }
+  const firstFrame = script + frames[0]!;
+  return {
+    script,
+    firstFrame,
+    total: script + frames.reduce((sum, t) => sum + t, 0),
+    longest: Math.max(firstFrame, ...frames.slice(1), ...longTasks),
+    frames: frames.length,
+  };
 }
 
 function newRenderer(): { renderer: LeadListRenderer; container: HTMLElement } {
@@ -101,6 +133,8 @@ async function measure(count: number, runs: number): Promise<Timing> {
   const firstScript: number[] = [];
   const firstFrame: number[] = [];
   const first: number[] = [];
+  const longest: number[] = [];
+  const frameCounts: number[] = [];
   const unchanged: number[] = [];
   const resort: number[] = [];
   let cards = 0;
@@ -118,6 +152,8 @@ async function measure(count: number, runs: number): Promise<Timing> {
     firstScript.push(firstTimes.script);
     firstFrame.push(firstTimes.firstFrame);
     first.push(firstTimes.total);
+    longest.push(firstTimes.longest);
+    frameCounts.push(firstTimes.frames);
     unchanged.push((await timed(render, built)).total);
     resort.push(
       (
@@ -145,6 +181,8 @@ async function measure(count: number, runs: number): Promise<Timing> {
     firstScript: median(firstScript),
     firstFrame: median(firstFrame),
     firstRender: median(first),
+    longestBlock: median(longest),
+    frames: median(frameCounts),
     unchangedRender: median(unchanged),
     resortRender: median(resort),
     cards,

@@ -2,7 +2,8 @@
  * The browser half of the search benchmark: 5000 held claimed leads drawn, then the keystrokes
  * of a search and its clearing, each timed as the list screen runs it (filter, then hiding and
  * marking up to the first screenful of shown cards) and up to the end of the frame that draws
- * it. Bundled on its own by bench/search.ts, never part of the app.
+ * it, and the longest frame or task until every card shows the search. Bundled on its own by
+ * bench/search.ts, never part of the app.
  */
 import { cardTexts } from "../src/Application/Controller/leadList/cards.ts";
 import type { LeadRecord } from "../src/Application/Controller/leadList/heldList.ts";
@@ -27,6 +28,18 @@ export interface SearchTiming {
   script: number;
   /** The keystroke and the frame that draws it. */
   frame: number;
+  /** The longest frame or task from the keystroke until every card shows the search. */
+  longest: number;
+}
+
+/**
+ * Every card shows the search: no batch of it waits for a later frame. A view that cannot tell
+ * is given the frames that 400 cards a frame take.
+ */
+function settled(view: SearchView, count: number): () => boolean {
+  const busy = (view as unknown as { busy?: () => boolean }).busy;
+  let frames = 0;
+  return () => (busy ? !busy.call(view) : ++frames > Math.ceil(count / 400) + 1);
 }
 
 /** The benchmark's leads with accented places, as a Portuguese team's list has them. */
@@ -47,6 +60,7 @@ export async function run(count: number, runs: number): Promise<SearchTiming[]> 
   const filter = new Map<string, number[]>();
   const script = new Map<string, number[]>();
   const frame = new Map<string, number[]>();
+  const longest = new Map<string, number[]>();
   const shown = new Map<string, number>();
   for (let r = 0; r < runs; r++) {
     const container = document.createElement("div");
@@ -84,6 +98,7 @@ export async function run(count: number, runs: number): Promise<SearchTiming[]> 
       () => true,
     );
     (frame.get(REFERENCE) ?? frame.set(REFERENCE, []).get(REFERENCE)!).push(reference.firstFrame);
+    (longest.get(REFERENCE) ?? longest.set(REFERENCE, []).get(REFERENCE)!).push(reference.longest);
     (script.get(REFERENCE) ?? script.set(REFERENCE, []).get(REFERENCE)!).push(reference.script);
     (filter.get(REFERENCE) ?? filter.set(REFERENCE, []).get(REFERENCE)!).push(0);
     shown.set(REFERENCE, count);
@@ -101,13 +116,13 @@ export async function run(count: number, runs: number): Promise<SearchTiming[]> 
           found = new Set(index.filter(leads, query));
           view.apply(leads, query, (lead) => found.has(lead));
         },
-        () => true,
+        settled(view, count),
       );
+      (longest.get(label) ?? longest.set(label, []).get(label)!).push(times.longest);
       (script.get(label) ?? script.set(label, []).get(label)!).push(times.script);
       (frame.get(label) ?? frame.set(label, []).get(label)!).push(times.firstFrame);
       shown.set(label, found.size);
-      // The rest of the cards come in the following frames; the next key waits for them.
-      await framesUntil(() => true);
+      // The next key comes once the page is idle again.
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
   }
@@ -117,6 +132,7 @@ export async function run(count: number, runs: number): Promise<SearchTiming[]> 
     filter: median(filter.get(step)!),
     script: median(script.get(step)!),
     frame: median(frame.get(step)!),
+    longest: median(longest.get(step)!),
   }));
 }
 

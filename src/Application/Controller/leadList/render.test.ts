@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cardTexts } from "./cards.ts";
+import type { LeadRecord } from "./heldList.ts";
 import { cardIds, fakeApp, lead, listAnswer, preview } from "./leadListPage.fakes.ts";
+import { LeadListRenderer } from "./render.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -355,6 +358,38 @@ describe("a long list", () => {
     expect(page.renderer.pendingCards()).toBe(0);
     vi.advanceTimersByTime(100);
     expect(cardIds()).toEqual(newest.map((id) => `lead${id}`));
+  });
+
+  it("builds in each following frame only the cards its few milliseconds allow, whatever the list's length", () => {
+    const container = document.createElement("div");
+    container.id = "lead_list_container";
+    document.body.replaceChildren(container);
+    const frames: (() => void)[] = [];
+    // Every look at the clock finds a millisecond gone.
+    let clock = 0;
+    const renderer = new LeadListRenderer({
+      doc: document,
+      container: () => container,
+      transitionEventName: "transitionend",
+      clickEventName: "click",
+      requestFrame: (callback) => frames.push(callback),
+      now: () => clock++,
+    });
+    const leads: LeadRecord[] = Array.from({ length: 3000 }, (_, i) => ({ ...lead(i + 1), seq: i }));
+    renderer.render({ previews: [], leads, texts: cardTexts((key) => key), skipAnimation: true });
+    const counts = [container.children.length];
+    while (frames.length > 0) {
+      frames.shift()!();
+      counts.push(container.children.length);
+    }
+    const perFrame = counts.slice(1).map((count, i) => count - counts[i]!);
+    expect(counts[0]).toBeLessThan(50);
+    // Many frames, none building more than its share, each building some.
+    expect(perFrame.length).toBeGreaterThan(10);
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(200);
+    expect(Math.min(...perFrame)).toBeGreaterThan(0);
+    expect(renderer.pendingCards()).toBe(0);
+    expect(cardIds()).toEqual(leads.map((l) => `lead${l.id}`));
   });
 
   it("is built whole and at full height when a stored offset is to be restored, laid out whole while it scrolls", () => {

@@ -4,8 +4,9 @@
  * when out of place, and animated in and out through their state classes.
  *
  * A long list shows at once: the first screenful of new cards is built in the render itself and
- * the rest in the frames that follow, a growing batch a frame. Those later cards are off screen, so they
- * come without the grow-in animation.
+ * the rest in the frames that follow, as many a frame as a share of its time allows, so that no
+ * frame keeps input waiting. Those later cards are off screen, so they come without the grow-in
+ * animation.
  */
 
 import { isPlainRecord } from "../../../toolkit/values.ts";
@@ -47,11 +48,13 @@ const LAYING_OUT_CLASS = "lead-list-laying-out";
 /** New cards built in the render itself: more than a phone's screen holds. */
 const FIRST_SCREENFUL = 24;
 /**
- * New cards built in the first following frame; each frame after builds twice as many as the
- * one before (up to the most below), since every frame also lays out the list built so far.
+ * Script time a following frame spends building cards. The frame then styles and lays out what
+ * it built, and the list so far, which grows with it: this keeps the whole frame under the 50 ms
+ * that input may wait, at 5000 cards too, in few enough frames that the list is soon whole.
  */
-const FIRST_BATCH = 250;
-const MOST_PER_FRAME = 2000;
+const BUILD_BUDGET_MS = 14;
+/** Cards built between two looks at the clock. */
+const BUILD_STRIDE = 8;
 
 export interface RendererDeps {
   doc: Document;
@@ -63,6 +66,8 @@ export interface RendererDeps {
   setTimeout?: (callback: () => void, ms: number) => unknown;
   /** Runs a callback before the next frame is drawn (the browser's animation frame by default). */
   requestFrame?: (callback: () => void) => unknown;
+  /** Milliseconds, for the time a frame spends building cards. */
+  now?: () => number;
 }
 
 export interface RenderInput {
@@ -112,10 +117,12 @@ export class LeadListRenderer {
   private readonly schedule: (callback: () => void, ms: number) => unknown;
   private readonly frame: (callback: () => void) => unknown;
   /** Claimed leads whose cards the following frames still build, in display order. */
-  private pending: { leads: LeadRecord[]; texts: CardTexts; batch: number } | null = null;
+  private pending: { leads: LeadRecord[]; next: number; texts: CardTexts } | null = null;
+  private readonly now: () => number;
 
   constructor(private readonly deps: RendererDeps) {
     this.schedule = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    this.now = deps.now ?? (() => performance.now());
     const view = deps.doc.defaultView;
     this.frame =
       deps.requestFrame ??
@@ -126,7 +133,7 @@ export class LeadListRenderer {
 
   /** How many claimed leads still wait for their card. */
   pendingCards(): number {
-    return this.pending?.leads.length ?? 0;
+    return this.pending ? this.pending.leads.length - this.pending.next : 0;
   }
 
   /** The card of a lead, when it is in the list. */
@@ -213,13 +220,13 @@ export class LeadListRenderer {
     this.order(container, waitingOrder, claimedOrder);
     this.deps.doc.getElementById(INIT_LOADER_ID)?.remove();
     if (later.length > 0) {
-      this.pending = { leads: later, texts: input.texts, batch: FIRST_BATCH };
+      this.pending = { leads: later, next: 0, texts: input.texts };
       const pending = this.pending;
       this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
     }
   }
 
-  /** One frame's batch of the cards a render left for later, then the next batch's frame. */
+  /** One frame's share of the cards a render left for later, then the next share's frame. */
   private buildLater(
     pending: NonNullable<LeadListRenderer["pending"]>,
     waitingOrder: HTMLElement[],
@@ -227,17 +234,20 @@ export class LeadListRenderer {
   ): void {
     const container = this.deps.container();
     if (this.pending !== pending || !container) return;
-    const batch = pending.leads.splice(0, pending.batch);
-    pending.batch = Math.min(pending.batch * 2, MOST_PER_FRAME);
-    for (const lead of batch) {
+    const until = this.now() + BUILD_BUDGET_MS;
+    const { leads } = pending;
+    while (pending.next < leads.length) {
+      const lead = leads[pending.next++]!;
       const key = leadKey(lead?.id);
       // Taken away since (a lead claimed or closed meanwhile).
-      if (this.leads_displayed.get(key) !== "saved") continue;
-      // Off screen: no grow-in.
-      claimedOrder.push(this.claimedCard(lead, key, pending.texts, [], []));
+      if (this.leads_displayed.get(key) === "saved") {
+        // Off screen: no grow-in.
+        claimedOrder.push(this.claimedCard(lead, key, pending.texts, [], []));
+      }
+      if (pending.next % BUILD_STRIDE === 0 && this.now() > until) break;
     }
     this.order(container, waitingOrder, claimedOrder);
-    if (pending.leads.length > 0) this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
+    if (pending.next < leads.length) this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
     else this.pending = null;
   }
 

@@ -6,9 +6,12 @@
  * (the card shows neither as text) a line with that value is added. Marks are built from text
  * nodes and mark elements; no lead text is ever read as markup.
  *
- * Cards are visited in display order: up to the first screenful of shown cards at once, the
- * rest a batch a frame, so a keystroke stays within its frame; a card the renderer builds in a
- * later frame is visited once it is there.
+ * Cards are visited in display order: up to the first screenful of shown cards in the keystroke
+ * itself, the rest from the frame after the keystroke's own, a few milliseconds a frame. Every
+ * card that appears or goes moves the cards below it, which the frame lays out again, so a
+ * frame also takes only so many of those. The keystroke's frame thus draws a screenful only,
+ * and no frame after keeps input waiting; a card the renderer builds in a later frame is
+ * visited once it is there.
  */
 import { CARD } from "./cards.ts";
 import type { LeadRecord } from "./heldList.ts";
@@ -19,11 +22,12 @@ export const MARK_CLASS = "search-match";
 export const SEARCH_HIDDEN_CLASS = "search-hidden";
 /** The line that shows a matched phone number or e-mail address. */
 export const MATCH_LINE_CLASS = "lead-card-match";
-/** Shown cards visited in the keystroke itself: more than a phone's screen holds. */
-const FIRST_SCREENFUL = 24;
-/** Cards visited in each following frame, at most, and the time a frame spends on them. */
-const CARDS_PER_FRAME = 400;
-const FRAME_BUDGET_MS = 4;
+/** Shown cards visited in the keystroke itself: more than a phone's screen holds, twice over. */
+const FIRST_SCREENFUL = 12;
+/** Script time each following frame spends visiting cards. */
+const FRAME_BUDGET_MS = 5;
+/** Cards each following frame shows or hides, at most: each costs the frame's layout too. */
+const CHANGES_PER_FRAME = 200;
 
 /** The card texts that can be marked, by the class of the element that shows them. */
 const SHOWN_FIELDS: [SearchedField, string][] = [
@@ -74,6 +78,8 @@ export class SearchView {
   private readonly hidden = new Set<HTMLElement>();
   /** Bumped by every `apply`: the batches of an older one stop. */
   private run = 0;
+  /** Some cards still wait for a later frame to show the last search. */
+  private unfinished = false;
 
   constructor(private readonly deps: SearchViewDeps) {}
 
@@ -83,57 +89,76 @@ export class SearchView {
    */
   apply(leads: readonly LeadRecord[], query: SearchQuery, found: (lead: LeadRecord) => boolean): void {
     const run = ++this.run;
+    this.unfinished = false;
     if (query.text === "" && this.hidden.size === 0 && this.marked.size === 0) return;
     const visited = new Set<HTMLElement>();
     let at = 0;
-    /** Visits the next lead's card; false when that card is not built yet. */
-    const visit = (): "shown" | "hidden" | "wait" => {
+    /** Visits the next lead's card: whether it shows, or that it is not built yet. */
+    const visit = (): { result: "shown" | "hidden" | "wait"; changed: boolean } => {
       const lead = leads[at]!;
       const card = this.deps.cardOf(lead?.id);
       if (!card) {
-        if (this.deps.pendingCards() > 0) return "wait";
+        if (this.deps.pendingCards() > 0) return { result: "wait", changed: false };
         at++;
-        return "hidden";
+        return { result: "hidden", changed: false };
       }
       at++;
       visited.add(card);
       const shown = query.text === "" || found(lead);
-      this.setHidden(card, !shown);
+      const changed = this.setHidden(card, !shown);
       if (shown) this.mark(card, lead, query);
-      return shown ? "shown" : "hidden";
+      return { result: shown ? "shown" : "hidden", changed };
     };
     const now = this.deps.now ?? (() => performance.now());
-    const step = (shownBudget: number, visitBudget: number, until: number): void => {
-      if (run !== this.run) return;
+    const later = (): void => {
+      if (!step(Number.POSITIVE_INFINITY, CHANGES_PER_FRAME, now() + FRAME_BUDGET_MS))
+        this.deps.requestFrame(later);
+    };
+    /** False when cards are left for a later frame; true once done or replaced by a newer search. */
+    const step = (shownBudget: number, changeBudget: number, until: number): boolean => {
+      if (run !== this.run) return true;
       let shown = 0;
       let visits = 0;
-      while (at < leads.length && shown < shownBudget && visits < visitBudget) {
-        const result = visit();
+      let changes = 0;
+      while (at < leads.length && shown < shownBudget && changes < changeBudget) {
+        const { result, changed } = visit();
         if (result === "wait") break;
         visits++;
+        if (changed) changes++;
         if (result === "shown") shown++;
         if (visits % 16 === 0 && now() > until) break;
       }
-      if (at < leads.length) {
-        this.deps.requestFrame(() => step(CARDS_PER_FRAME, CARDS_PER_FRAME, now() + FRAME_BUDGET_MS));
-        return;
-      }
+      if (at < leads.length) return false;
       // Cards of leads no longer drawn keep neither marks nor the hidden state.
       for (const card of [...this.hidden, ...this.marked]) {
         if (visited.has(card)) continue;
         this.setHidden(card, false);
         this.unmark(card);
       }
+      this.unfinished = false;
+      return true;
     };
-    // The keystroke itself goes on until a screenful shows, whatever the time.
-    step(FIRST_SCREENFUL, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY);
+    // The keystroke itself goes on until a screenful shows, whatever the time; the rest waits
+    // for the frame after the one that draws it.
+    if (step(FIRST_SCREENFUL, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY)) return;
+    this.unfinished = true;
+    this.deps.requestFrame(() => {
+      if (run === this.run) this.deps.requestFrame(later);
+    });
   }
 
-  private setHidden(card: HTMLElement, hide: boolean): void {
-    if (this.hidden.has(card) === hide) return;
+  /** Some cards still wait for a later frame to show the last search. */
+  busy(): boolean {
+    return this.unfinished;
+  }
+
+  /** True when the card's state changed. */
+  private setHidden(card: HTMLElement, hide: boolean): boolean {
+    if (this.hidden.has(card) === hide) return false;
     card.classList.toggle(SEARCH_HIDDEN_CLASS, hide);
     if (hide) this.hidden.add(card);
     else this.hidden.delete(card);
+    return true;
   }
 
   private currentQuery(card: HTMLElement): string {
