@@ -170,25 +170,9 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
   const version = applicationVersion();
   const profiles = createProfiles(db);
   const sharing = createSharing(db);
-  const servers = new Set([
-    PUBLIC_SERVER,
-    ...(db.prepare("SELECT DISTINCT server FROM teams").all() as { server: string }[]).map(
-      (row) => row.server,
-    ),
-  ]);
+  const servers = teamServers(db);
 
-  const app = Fastify({
-    logger: options.logger
-      ? {
-          level: "info",
-          // Query texts can carry tokens: log addresses without them.
-          serializers: {
-            req: (request) => ({ method: request.method, url: String(request.url).split("?")[0] }),
-          },
-        }
-      : false,
-    bodyLimit: BODY_LIMIT,
-  });
+  const app = createFastify(options.logger ?? false);
   app.addHook("onClose", async () => {
     db.close();
   });
@@ -222,84 +206,13 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     now,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
   };
-  const actions = new Map<string, Action>(
-    Object.entries({
-      ...sessionActions,
-      ...profileActions,
-      ...myProfileActions,
-      ...leadActions,
-      ...leadWorkActions,
-      ...contactActions,
-      ...sharingActions,
-      ...analyticsActions,
-      ...realtimeActions(realtime),
-      ...historyActions,
-      ...reportActions,
-      ...newsActions,
-      ...pushActions,
-    }),
-  );
 
-  app.addHook("onSend", async (_request, reply, payload) => {
-    // Pages with a policy of their own (share pages, demo pages) keep it.
-    if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", policy);
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    return payload;
-  });
-
-  app.register(formbody, {
-    bodyLimit: BODY_LIMIT,
-    parser: urlEncodedBody as unknown as (text: string) => Record<string, unknown>,
-  });
-  app.addContentTypeParser(
-    "multipart/form-data",
-    { parseAs: "buffer", bodyLimit: BODY_LIMIT },
-    (request, body, done) => {
-      done(null, multipartBody(body as Buffer, String(request.headers["content-type"] ?? "")));
-    },
-  );
-
-  app.setErrorHandler(async (error, request, reply) => {
-    if (isBodyTooLarge(error)) {
-      // The rest of the body is read before the answer, else the connection is reset under it;
-      // the connection can then stay open.
-      reply.removeHeader("connection");
-      if (!(await drainOverLimitBody(request.raw, OVER_LIMIT_DRAIN))) return reply.hijack();
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) {
-      const msg = error instanceof Error ? error.message : "Bad request";
-      return reply.code(status).header("Cache-Control", "no-store").send({ status: "fail", msg });
-    }
-    request.log.error(error);
-    return reply
-      .code(500)
-      .header("Cache-Control", "no-store")
-      .send({ status: "fail", msg: "Internal error" });
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: "fail", msg: "Not found" }));
+  registerSecurityHeaders(app, policy);
+  registerBodyParsers(app);
+  registerErrorHandlers(app);
 
   const originOf = (request: FastifyRequest) => requestOrigin(request.headers.host, listeningOrigin(app));
-
-  const apiHandler = async (request: FastifyRequest<{ Params: { server: string } }>, reply: FastifyReply) => {
-    reply.header("Cache-Control", "no-store");
-    const server = request.params.server;
-    if (!servers.has(server))
-      return reply.code(404).send({ status: "fail", msg: `No server is called "${server}"` });
-    const body = request.method === "GET" ? queryBody(request.url) : (request.body ?? urlEncodedBody(""));
-    if (!(body instanceof FormBody)) return { status: "fail", msg: "Send the fields as a form" };
-    if (body.form.error) return { status: "fail", msg: body.form.error };
-    return dispatch(
-      { server, origin: originOf(request), fields: new Fields(body.form.fields), clientAddress: request.ip },
-      context,
-      actions,
-    );
-  };
-  for (const url of ["/:server/api/", "/:server/api"]) {
-    app.route({ method: ["GET", "POST"], url, handler: apiHandler });
-  }
+  registerApiRoutes(app, { servers, context, actions: apiActions(realtime), originOf });
 
   registerSettingsRoute(app, {
     origin: originOf,
@@ -331,7 +244,136 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     });
   }
 
-  const distDir = options.distDir ?? join(REPO_ROOT, "dist");
+  registerPage(app, options.distDir ?? join(REPO_ROOT, "dist"));
+
+  return { app, db, realtime };
+}
+
+/** The public server and every server a team lives on. */
+function teamServers(db: Db): Set<string> {
+  return new Set([
+    PUBLIC_SERVER,
+    ...(db.prepare("SELECT DISTINCT server FROM teams").all() as { server: string }[]).map(
+      (row) => row.server,
+    ),
+  ]);
+}
+
+function createFastify(logger: boolean): FastifyInstance {
+  return Fastify({
+    logger: logger
+      ? {
+          level: "info",
+          // Query texts can carry tokens: log addresses without them.
+          serializers: {
+            req: (request) => ({ method: request.method, url: String(request.url).split("?")[0] }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+  });
+}
+
+/** Every API action by its name. */
+function apiActions(realtime: RealtimeServer): Map<string, Action> {
+  return new Map<string, Action>(
+    Object.entries({
+      ...sessionActions,
+      ...profileActions,
+      ...myProfileActions,
+      ...leadActions,
+      ...leadWorkActions,
+      ...contactActions,
+      ...sharingActions,
+      ...analyticsActions,
+      ...realtimeActions(realtime),
+      ...historyActions,
+      ...reportActions,
+      ...newsActions,
+      ...pushActions,
+    }),
+  );
+}
+
+function registerSecurityHeaders(app: FastifyInstance, policy: string): void {
+  app.addHook("onSend", async (_request, reply, payload) => {
+    // Pages with a policy of their own (share pages, demo pages) keep it.
+    if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", policy);
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    return payload;
+  });
+}
+
+/** Form and multipart bodies, both read into a FormBody. */
+function registerBodyParsers(app: FastifyInstance): void {
+  app.register(formbody, {
+    bodyLimit: BODY_LIMIT,
+    parser: urlEncodedBody as unknown as (text: string) => Record<string, unknown>,
+  });
+  app.addContentTypeParser(
+    "multipart/form-data",
+    { parseAs: "buffer", bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      done(null, multipartBody(body as Buffer, String(request.headers["content-type"] ?? "")));
+    },
+  );
+}
+
+/** Refused requests answer "fail" with their message; anything else is an internal error. */
+function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler(async (error, request, reply) => {
+    if (isBodyTooLarge(error)) {
+      // The rest of the body is read before the answer, else the connection is reset under it;
+      // the connection can then stay open.
+      reply.removeHeader("connection");
+      if (!(await drainOverLimitBody(request.raw, OVER_LIMIT_DRAIN))) return reply.hijack();
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const msg = error instanceof Error ? error.message : "Bad request";
+      return reply.code(status).header("Cache-Control", "no-store").send({ status: "fail", msg });
+    }
+    request.log.error(error);
+    return reply
+      .code(500)
+      .header("Cache-Control", "no-store")
+      .send({ status: "fail", msg: "Internal error" });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: "fail", msg: "Not found" }));
+}
+
+interface ApiRoutes {
+  servers: Set<string>;
+  context: ServerContext;
+  actions: Map<string, Action>;
+  originOf(request: FastifyRequest): string;
+}
+
+/** The API of each server at /<server>/api/, its fields by query (GET) or form (POST). */
+function registerApiRoutes(app: FastifyInstance, { servers, context, actions, originOf }: ApiRoutes): void {
+  const apiHandler = async (request: FastifyRequest<{ Params: { server: string } }>, reply: FastifyReply) => {
+    reply.header("Cache-Control", "no-store");
+    const server = request.params.server;
+    if (!servers.has(server))
+      return reply.code(404).send({ status: "fail", msg: `No server is called "${server}"` });
+    const body = request.method === "GET" ? queryBody(request.url) : (request.body ?? urlEncodedBody(""));
+    if (!(body instanceof FormBody)) return { status: "fail", msg: "Send the fields as a form" };
+    if (body.form.error) return { status: "fail", msg: body.form.error };
+    return dispatch(
+      { server, origin: originOf(request), fields: new Fields(body.form.fields), clientAddress: request.ip },
+      context,
+      actions,
+    );
+  };
+  for (const url of ["/:server/api/", "/:server/api"]) {
+    app.route({ method: ["GET", "POST"], url, handler: apiHandler });
+  }
+}
+
+/** The built page, or a note that it is not built yet. */
+function registerPage(app: FastifyInstance, distDir: string): void {
   if (existsSync(distDir)) {
     app.register(fastifyStatic, { root: resolve(distDir), index: "index.html" });
   } else {
@@ -342,8 +384,6 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
         .send("The page is not built yet: run `npm run build`.\n"),
     );
   }
-
-  return { app, db, realtime };
 }
 
 /** Starts the server; port 0 picks a free port. */

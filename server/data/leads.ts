@@ -47,7 +47,13 @@ export interface NewLead {
   now: number;
 }
 
+/** Leads and the queues and services that route them, as one record. */
 export function createLeads(db: Db) {
+  return { ...createRouting(db), ...createLeadLifecycle(db) };
+}
+
+/** The queues, their members and the services they serve. */
+function createRouting(db: Db) {
   const statements = {
     userQueues: db.prepare(
       "SELECT q.* FROM queues q JOIN queue_members m ON m.queue_id = q.id WHERE m.user_id = ? ORDER BY q.id",
@@ -63,51 +69,10 @@ export function createLeads(db: Db) {
     service: db.prepare("SELECT * FROM services WHERE id = ?"),
     queue: db.prepare("SELECT * FROM queues WHERE id = ?"),
     teamQueues: db.prepare("SELECT * FROM queues WHERE team_id = ? ORDER BY id"),
-    claimed: db.prepare("SELECT * FROM leads WHERE owner_id = ? AND status = 'processing' ORDER BY seq DESC"),
-    countClaimed: db.prepare("SELECT COUNT(*) AS n FROM leads WHERE owner_id = ? AND status = 'processing'"),
-    waiting: db.prepare(
-      `SELECT l.* FROM leads l JOIN queue_members m ON m.queue_id = l.queue_id
-       WHERE m.user_id = ? AND l.status = 'new' ORDER BY l.seq`,
-    ),
-    waitingById: db.prepare(
-      `SELECT l.* FROM leads l JOIN queue_members m ON m.queue_id = l.queue_id
-       WHERE l.id = ? AND m.user_id = ? AND l.status = 'new'`,
-    ),
-    oldestWaiting: db.prepare(
-      "SELECT * FROM leads WHERE queue_id = ? AND status = 'new' ORDER BY seq LIMIT 1",
-    ),
-    waitingCounts: db.prepare(
-      `SELECT q.id AS id, COUNT(l.id) AS length FROM queues q
-       JOIN queue_members m ON m.queue_id = q.id
-       LEFT JOIN leads l ON l.queue_id = q.id AND l.status = 'new'
-       WHERE m.user_id = ? GROUP BY q.id ORDER BY q.id`,
-    ),
-    // A claimed lead becomes the newest of the list: its place in "newest" is the claim's order.
-    markClaimed: db.prepare(
-      `UPDATE leads SET status = 'processing', owner_id = ?, active_when = ?,
-         seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM leads)
-       WHERE id = ? AND status = 'new'`,
-    ),
-    lead: db.prepare("SELECT * FROM leads WHERE id = ?"),
-    close: db.prepare(
-      "UPDATE leads SET status = ?, closed_at = ? WHERE id = ? AND owner_id = ? AND status = 'processing'",
-    ),
-    nextSeq: db.prepare("SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM leads"),
-    insertLead: db.prepare(
-      `INSERT INTO leads (team_id, service_id, queue_id, status, owner_id, seq, created_at, active_when, payload)
-       VALUES (?, ?, ?, 'new', NULL, ?, ?, NULL, ?)`,
-    ),
-    insertEvent: db.prepare("INSERT INTO lead_events (lead_id, user_id, kind, at) VALUES (?, ?, ?, ?)"),
     // A team queue before a user's private one; among them the lowest id.
     queueOfTargetService: db.prepare(
       `SELECT q.id FROM queue_services qs JOIN queues q ON q.id = qs.queue_id
        WHERE qs.service_id = ? AND q.team_id = ? ORDER BY q.private_user_id IS NOT NULL, q.id LIMIT 1`,
-    ),
-    // Back to waiting, as the newest arrival of its new queue.
-    moveToQueue: db.prepare(
-      `UPDATE leads SET status = 'new', owner_id = NULL, active_when = NULL, service_id = ?, queue_id = ?,
-         seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM leads)
-       WHERE id = ? AND owner_id = ? AND status = 'processing'`,
     ),
     setPrivateButtonOrder: db.prepare("UPDATE queues SET button_order = ? WHERE private_user_id = ?"),
   };
@@ -146,6 +111,66 @@ export function createLeads(db: Db) {
       return statements.teamQueues.all(teamId) as QueueRow[];
     },
 
+    /** The queue where leads of the service wait; none when no queue serves it. */
+    queueOfService(serviceId: number, teamId: number): number | undefined {
+      const row = statements.queueOfTargetService.get(serviceId, teamId) as { id: number } | undefined;
+      return row?.id;
+    },
+
+    /** Sets the button order of the user's private queue; false when the user has none. */
+    setPrivateButtonOrder(userId: number, order: string | null): boolean {
+      return statements.setPrivateButtonOrder.run(order, userId).changes > 0;
+    },
+  };
+}
+
+/** Leads from their arrival through claims and transfers to their close. */
+function createLeadLifecycle(db: Db) {
+  const statements = {
+    claimed: db.prepare("SELECT * FROM leads WHERE owner_id = ? AND status = 'processing' ORDER BY seq DESC"),
+    countClaimed: db.prepare("SELECT COUNT(*) AS n FROM leads WHERE owner_id = ? AND status = 'processing'"),
+    waiting: db.prepare(
+      `SELECT l.* FROM leads l JOIN queue_members m ON m.queue_id = l.queue_id
+       WHERE m.user_id = ? AND l.status = 'new' ORDER BY l.seq`,
+    ),
+    waitingById: db.prepare(
+      `SELECT l.* FROM leads l JOIN queue_members m ON m.queue_id = l.queue_id
+       WHERE l.id = ? AND m.user_id = ? AND l.status = 'new'`,
+    ),
+    oldestWaiting: db.prepare(
+      "SELECT * FROM leads WHERE queue_id = ? AND status = 'new' ORDER BY seq LIMIT 1",
+    ),
+    waitingCounts: db.prepare(
+      `SELECT q.id AS id, COUNT(l.id) AS length FROM queues q
+       JOIN queue_members m ON m.queue_id = q.id
+       LEFT JOIN leads l ON l.queue_id = q.id AND l.status = 'new'
+       WHERE m.user_id = ? GROUP BY q.id ORDER BY q.id`,
+    ),
+    // A claimed lead becomes the newest of the list: its place in "newest" is the claim's order.
+    markClaimed: db.prepare(
+      `UPDATE leads SET status = 'processing', owner_id = ?, active_when = ?,
+         seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM leads)
+       WHERE id = ? AND status = 'new'`,
+    ),
+    lead: db.prepare("SELECT * FROM leads WHERE id = ?"),
+    close: db.prepare(
+      "UPDATE leads SET status = ?, closed_at = ? WHERE id = ? AND owner_id = ? AND status = 'processing'",
+    ),
+    nextSeq: db.prepare("SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM leads"),
+    insertLead: db.prepare(
+      `INSERT INTO leads (team_id, service_id, queue_id, status, owner_id, seq, created_at, active_when, payload)
+       VALUES (?, ?, ?, 'new', NULL, ?, ?, NULL, ?)`,
+    ),
+    insertEvent: db.prepare("INSERT INTO lead_events (lead_id, user_id, kind, at) VALUES (?, ?, ?, ?)"),
+    // Back to waiting, as the newest arrival of its new queue.
+    moveToQueue: db.prepare(
+      `UPDATE leads SET status = 'new', owner_id = NULL, active_when = NULL, service_id = ?, queue_id = ?,
+         seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM leads)
+       WHERE id = ? AND owner_id = ? AND status = 'processing'`,
+    ),
+  };
+
+  return {
     lead(leadId: number): LeadRow | undefined {
       return statements.lead.get(leadId) as LeadRow | undefined;
     },
@@ -199,12 +224,6 @@ export function createLeads(db: Db) {
       return true;
     }),
 
-    /** The queue where leads of the service wait; none when no queue serves it. */
-    queueOfService(serviceId: number, teamId: number): number | undefined {
-      const row = statements.queueOfTargetService.get(serviceId, teamId) as { id: number } | undefined;
-      return row?.id;
-    },
-
     /**
      * Hands one of the user's open leads to another service: it waits in that service's queue
      * for anyone who works it. False when the lead is not among the user's open leads.
@@ -216,11 +235,6 @@ export function createLeads(db: Db) {
         return true;
       },
     ),
-
-    /** Sets the button order of the user's private queue; false when the user has none. */
-    setPrivateButtonOrder(userId: number, order: string | null): boolean {
-      return statements.setPrivateButtonOrder.run(order, userId).changes > 0;
-    },
 
     addWaiting(lead: NewLead): number {
       const seq = (statements.nextSeq.get() as { seq: number }).seq;
