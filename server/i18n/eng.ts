@@ -294,4 +294,11 @@ export const eng: Record<string, string> = {
   "a11y-icon-lamp": "lamp",
   "page-not-reachable": "This page could not be reached; please check the address.",
   "tab-sharing": "Sharing",
+  "skip_to_tabs": "Skip to the tabs",
+  "notes-discard?": "Discard the changes to the notes?",
+  "news-new-post": "New post",
+  "news-new-title-label": "Title",
+  "news-new-message-label": "Message",
+  "news-delete-post": "Delete the post %s",
+  "photo-choose": "Choose a photo",
 };

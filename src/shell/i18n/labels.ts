@@ -58,6 +58,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   placeholder("lead_list_search", "search_leads"),
   markup("lead_list_search_clear_text", "search_clear"),
   markup("lead_list_search_none", "search_no_match"),
+  markup("lead_list_skip", "skip_to_tabs"),
   markup("lead_list_newest", "sort_newest"),
   markup("lead_list_oldest", "sort_oldest"),
   markup("lead_list_alpha", "sort_alphabetical"),
