@@ -85,3 +85,45 @@ describe("the log-out control", () => {
     );
   });
 });
+
+describe("closing the notes editor", () => {
+  function closing(typed: string, answer?: "yes" | "no") {
+    document.body.innerHTML = `<div id="lead_details_edit_text_modal" style="display: block">
+      <textarea id="lead_details_edit_text_textarea"></textarea></div>`;
+    const area = document.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement;
+    area.value = typed;
+    const calls: string[] = [];
+    const common = {
+      confirm_yesno: vi.fn((options: ConfirmOptions) => {
+        calls.push(`ask ${options.title}`);
+        const choice = answer === "yes" ? options.yes_fn : answer === "no" ? options.no_fn : undefined;
+        choice?.(null, () => calls.push("close question"));
+      }),
+      closeModal: vi.fn((id: string) => calls.push(`close ${id}`) > 0),
+      showModal: vi.fn((id: string) => calls.push(`show ${id}`) > 0),
+    };
+    const session = { LOCAL_LEAD_DETAILS: { payload: { lead_notes: "Saved" } } };
+    const app = { doc: document, common, session, lt: (key: string) => key } as unknown as App;
+    controlWiring().lead_details_edit_text_close_modal!(app, new Event("click"));
+    return { calls, area };
+  }
+
+  it("closes at once when nothing was typed", () => {
+    const { calls, area } = closing("Saved");
+    expect(calls).toEqual(["close lead_details_edit_text_modal"]);
+    expect(area.value).toBe("Saved");
+  });
+
+  it("asks before throwing typed text away; yes puts the saved notes back and closes", () => {
+    const { calls, area } = closing("Saved and more", "yes");
+    expect(calls).toEqual(["ask notes-discard?", "close question", "close lead_details_edit_text_modal"]);
+    expect(area.value).toBe("Saved");
+  });
+
+  it("no keeps the editor open with what was typed, and the focus in it", () => {
+    const { calls, area } = closing("Saved and more", "no");
+    expect(calls).toEqual(["ask notes-discard?", "close question"]);
+    expect(area.value).toBe("Saved and more");
+    expect(document.activeElement).toBe(area);
+  });
+});
