@@ -299,6 +299,11 @@ export const eng: Record<string, string> = {
   "news-new-post": "New post",
   "news-new-title-label": "Title",
   "news-new-message-label": "Message",
-  "news-delete-post": "Delete the post %s",
+  "news-delete-post": "Delete the post “%s”",
   "photo-choose": "Choose a photo",
+  "news-cancel": "Cancel",
+  "comm-app-whatsapp": "WhatsApp",
+  "comm-app-skype": "Skype",
+  "comm-app-app_line": "LINE",
+  "comm-app-app_viber": "Viber",
 };

@@ -299,6 +299,11 @@ export const por: Record<string, string> = {
   "news-new-post": "Nova publicação",
   "news-new-title-label": "Título",
   "news-new-message-label": "Mensagem",
-  "news-delete-post": "Apagar a publicação %s",
+  "news-delete-post": "Apagar a publicação «%s»",
   "photo-choose": "Escolher uma foto",
+  "news-cancel": "Cancelar",
+  "comm-app-whatsapp": "WhatsApp",
+  "comm-app-skype": "Skype",
+  "comm-app-app_line": "LINE",
+  "comm-app-app_viber": "Viber",
 };
