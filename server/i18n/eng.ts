@@ -294,7 +294,7 @@ export const eng: Record<string, string> = {
   "a11y-icon-lamp": "lamp",
   "page-not-reachable": "This page could not be reached; please check the address.",
   "tab-sharing": "Sharing",
-  "skip_to_tabs": "Skip to the tabs",
+  skip_to_tabs: "Skip to the tabs",
   "notes-discard?": "Discard the changes to the notes?",
   "news-new-post": "New post",
   "news-new-title-label": "Title",

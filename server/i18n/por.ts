@@ -294,7 +294,7 @@ export const por: Record<string, string> = {
   "a11y-icon-lamp": "candeeiro",
   "page-not-reachable": "Não foi possível abrir esta página; verifique o endereço.",
   "tab-sharing": "Partilha",
-  "skip_to_tabs": "Saltar para os separadores",
+  skip_to_tabs: "Saltar para os separadores",
   "notes-discard?": "Descartar as alterações às notas?",
   "news-new-post": "Nova publicação",
   "news-new-title-label": "Título",

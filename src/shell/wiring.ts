@@ -114,7 +114,11 @@ export function controlWiring(): Wiring {
       app.doc.getElementById("lead_list_container")?.scrollTo?.(0, 0);
       app.controllers.LeadListPage.fetchFullLeadList();
     },
-    lead_list_skip: (app) => skipToTabs(app),
+    lead_list_skip: (app, event) => {
+      // The link's own jump would leave the focus on the page, not on a tab.
+      event.preventDefault();
+      skipToTabs(app);
+    },
     lead_list_newest: (app) => app.controllers.LeadListPage.leadNewest(),
     lead_list_oldest: (app) => app.controllers.LeadListPage.leadOldest(),
     lead_list_alpha: (app) => app.controllers.LeadListPage.leadAlphabetical(),
