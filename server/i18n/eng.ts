@@ -306,4 +306,5 @@ export const eng: Record<string, string> = {
   "comm-app-skype": "Skype",
   "comm-app-app_line": "LINE",
   "comm-app-app_viber": "Viber",
+  "news-preview-share": "Make a share link of this page",
 };

@@ -306,4 +306,5 @@ export const por: Record<string, string> = {
   "comm-app-skype": "Skype",
   "comm-app-app_line": "LINE",
   "comm-app-app_viber": "Viber",
+  "news-preview-share": "Criar uma ligação de partilha desta página",
 };

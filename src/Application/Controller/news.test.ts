@@ -16,6 +16,7 @@ const TEXTS: Record<string, string> = {
   "news-new-title-label": "Title",
   "news-new-message-label": "Your message",
   "news-cancel": "Cancel",
+  "news-preview-share": "Share this page",
   "news-delete-post": "Delete the post “%s”",
 };
 
@@ -79,6 +80,9 @@ function setup(auth: Record<string, unknown> | null = { add_news: true, delete_n
         const card = document.createElement("div");
         card.className = "urlpreview";
         card.textContent = `${options.title_ml} | ${options.descr_ml} | ${options.url}`;
+        const jump = document.createElement("button");
+        jump.className = "urlpreview-jump";
+        card.appendChild(jump);
         return card;
       },
       onSignOut: vi.fn(),
@@ -282,6 +286,7 @@ describe("drawing a post", () => {
     expect($("#news-item-6-preview .urlpreview")?.textContent).toBe(
       "One | The first | https://one.example/page",
     );
+    expect($("#news-item-6-preview .urlpreview-jump")?.getAttribute("aria-label")).toBe("Share this page");
     for (const link of Array.from(document.getElementsByClassName("news-item-6-url")))
       expect(link.classList.contains("hidden")).toBe(true);
   });

@@ -375,14 +375,17 @@ export class Application_Controller_news implements LoadableController {
       loading.hide(indicator);
       const answer = result.kind === "ok" ? result.data : null;
       if (answer && answer.is_iframe_compatible === true) {
-        preview.replaceChildren(
-          this.deps.common.internet_content_preview_ml({
-            title_ml: fieldText(answer.title),
-            descr_ml: fieldText(answer.description),
-            url,
-            preview_img_url: fieldText(answer.link_preview_url),
-          }),
-        );
+        const card = this.deps.common.internet_content_preview_ml({
+          title_ml: fieldText(answer.title),
+          descr_ml: fieldText(answer.description),
+          url,
+          preview_img_url: fieldText(answer.link_preview_url),
+        });
+        // The card's jump to the sharing pages shows only an arrow: it is named by what it does.
+        card
+          .querySelector(".urlpreview-jump")
+          ?.setAttribute("aria-label", this.deps.lt("news-preview-share"));
+        preview.replaceChildren(card);
         for (const link of Array.from(this.deps.doc.getElementsByClassName(urlClass(item.id))))
           link.classList.add("hidden");
       } else {

@@ -147,6 +147,9 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   named("lead_detail_share", "a11y-apps"),
   named("lead_detail_callbridge", "a11y-callbridge"),
   named("lead_details_icon_picker_modal", "a11y-lead-icon"),
+  // The photo editor's controls show a pencil and a cross; they are named by what they do.
+  named("profile_edit_open", "edit"),
+  named("profile_edit_close", "close"),
   ...["lead_details_edit_text", "lead_details_share", "transfer", "lead_details_icon_picker"].map((modal) =>
     named(`${modal}_close_modal`, "close"),
   ),
