@@ -84,6 +84,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("lead_details_network_name_label", "network_name"),
   // Lead dialogs
   markup("lead_details_share_title", "send_to"),
+  markup("lead_details_edit_text_title", "notes"),
   markup("lead_details_edit_text_close_modal_save", "save"),
   markup("lead_details_icon_picker_modal_save", "save"),
   markup("new_lead_claim_modal_ok", "ok"),
