@@ -138,6 +138,7 @@ const STATES: ScreenState[] = [
   },
   { name: "sharing", from: "list", open: click("#sidepages-tab-button") },
   { name: "news", from: "list", open: click("#news-tab-button") },
+  { name: "news publish area", from: "list", open: click("#news-tab-button", "#news-new-post-button") },
 ];
 
 for (const scheme of SCHEMES)
@@ -262,12 +263,31 @@ describe("by keyboard", () => {
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
     assert.equal(await focused(page), "lead_details_edit_text");
 
-    // Escape closes it as its close control does: the saved notes come back into the editor.
+    // Escape closes it as its close control does; with nothing typed it asks nothing.
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "visible" });
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
+    assert.equal(await page.isVisible("#yesno_modal"), false);
+    assert.equal(await focused(page), "lead_details_edit_text");
+
+    // With typed text, Escape first asks; "no" goes back to the text, "yes" puts the saved notes back.
     await page.keyboard.press("Enter");
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "visible" });
     await page.keyboard.type(" and more");
     await page.keyboard.press("Escape");
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    assert.equal(await page.textContent("#yesno-title"), "Discard the changes to the notes?");
+    await page.click("#confirm-no");
+    await page.waitForSelector("#yesno_modal", { state: "hidden" });
+    assert.equal(await page.isVisible("#lead_details_edit_text_modal"), true);
+    assert.equal(await focused(page), "lead_details_edit_text_textarea");
+    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), `${LEAD.lead_notes} and more`);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    await page.click("#confirm-yes");
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
+    assert.equal(await page.isVisible("#yesno_modal"), false);
     assert.equal(await focused(page), "lead_details_edit_text");
     assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), LEAD.lead_notes);
   });
@@ -298,6 +318,61 @@ describe("by keyboard", () => {
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }
+  });
+});
+
+describe("focus on a screen change", () => {
+  let app: TestApp;
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+
+  before(async () => {
+    app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  test("each new screen starts at its heading, and the skip link passes the cards to the tabs", async () => {
+    const { page } = app;
+    await waitForScreen(page, "login");
+    assert.equal(await focused(page), "login_header");
+    await signIn(page);
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    await page.waitForSelector("[id^=list_1_]");
+    assert.equal(await focused(page), "lead_list_title");
+
+    for (const [tab, screen, heading] of [
+      ["#acthist-tab-button", "acthist", "acthist_title"],
+      ["#repdash-tab-button", "repdash", "repdash_title"],
+      ["#sidepages-tab-button", "sidepages", "sidepages_title"],
+      ["#news-tab-button", "news", "news-head-title"],
+      ["#home-tab-button", "leadlist", "lead_list_title"],
+    ] as const) {
+      await page.click(tab);
+      await waitForScreen(page, screen);
+      assert.equal(await focused(page), heading, screen);
+    }
+    await page.click("[id^=list_1_]");
+    await waitForScreen(page, "leaddetail");
+    assert.equal(await focused(page), "lead_details_title");
+    await page.keyboard.press("Tab");
+    assert.equal(await focused(page), "lead_details_settings", "Tab goes on from the heading");
+    await page.click("#lead_details_back_max");
+    await waitForScreen(page, "leadlist");
+    assert.equal(await focused(page), "lead_list_title");
+
+    // The next stop after the heading is the skip link: unseen until it has the focus.
+    const skip = page.locator("#lead_list_skip");
+    assert.ok(((await skip.boundingBox())?.width ?? 0) <= 1);
+    await page.keyboard.press("Tab");
+    assert.equal(await focused(page), "lead_list_skip");
+    assert.equal(await skip.textContent(), "Skip to the tabs");
+    const box = await skip.boundingBox();
+    assert.ok(box && box.width > 100 && box.height >= 44, `skip link of ${JSON.stringify(box)}`);
+    await page.keyboard.press("Enter");
+    assert.equal(await focused(page), "home-tab-button", "past every card, at the current tab");
   });
 });
 

@@ -71,13 +71,32 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     assert.equal(await page.isVisible("#lead_details_edit_text_modal"), true);
     assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), "Typed while offline");
     assert.equal(await page.isVisible("#loader"), false);
-    // Closing without saving brings the saved notes back.
+    // Closing without saving asks first, then brings the saved notes back.
     await page.click("#lead_details_edit_text_close_modal");
+    assert.equal(await page.textContent("#yesno-title"), await lt(page, "notes-discard?"));
+    await page.click("#confirm-yes");
+    await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
     await page.click("#lead_details_edit_text");
     assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), LEAD.lead_notes);
     await page.click("#lead_details_edit_text_close_modal");
     await toastGone(page);
     await backToList(page);
+  });
+
+  test("the messaging apps are named as their pictures show them", async (t) => {
+    const { page, leadId } = await claimedLead(t);
+    await openLead(page, leadId);
+    await page.click("#lead_detail_share");
+    await page.waitForSelector("#lead_details_share", { state: "visible" });
+    const names = await page.$$eval("#lead_details_share_apps > button", (apps) =>
+      apps.map((app) => [app.id, app.getAttribute("aria-label")]),
+    );
+    // The demo user hides LINE.
+    assert.deepEqual(names, [
+      ["whatsapp", "WhatsApp"],
+      ["skype", "Skype"],
+      ["app_viber", "Viber"],
+    ]);
   });
 
   test("a note of three lines shows on the details and on the list card, and is there after unlock and reload", async (t) => {

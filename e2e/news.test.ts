@@ -67,13 +67,24 @@ describe("team news", () => {
     await subscribed(teammate);
 
     await openNews(page);
+    // The publish area is closed until "New post" opens it, at its title field; each field is labelled.
+    assert.equal(await page.isVisible("#add-news-container"), false);
+    await page.getByRole("button", { name: "New post" }).click();
     assert.equal(await page.isVisible("#add-news-container"), true);
-    await page.fill("#news-new-title", `Live ${HOSTILE}`);
-    await page.fill("#news-new-message", `First line ${HOSTILE}\nSecond line`);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), "news-new-title");
+    assert.equal(await page.isVisible("#news-new-post-button"), false);
+    await page.locator("#news-content").getByLabel("Title", { exact: true }).fill(`Live ${HOSTILE}`);
+    await page
+      .locator("#news-content")
+      .getByLabel("Message", { exact: true })
+      .fill(`First line ${HOSTILE}\nSecond line`);
     await page.click("#add-news-button");
     await page.waitForFunction(
       () => (document.getElementById("news-new-title") as HTMLInputElement).value === "",
     );
+    // Published, the area closes again.
+    await page.waitForSelector("#add-news-container", { state: "hidden" });
+    assert.equal(await page.isVisible("#news-new-post-button"), true);
     await page.waitForFunction(
       (title) => document.querySelector("#news-list .news-item .news-item-title")?.textContent === title,
       `Live ${HOSTILE}`,
@@ -90,8 +101,13 @@ describe("team news", () => {
     assert.equal(await teammate.textContent(`#${postId}-body`), `First line ${HOSTILE}\nSecond line`);
     assert.equal(await teammate.$(`#${postId} img, #${postId} b`), null);
 
-    // The author deletes it: both lists lose it.
-    await page.click(`#${postId}-delete-button`);
+    // The author deletes it with the cross named after the post: both lists lose it.
+    const remove = page.getByRole("button", { name: `Delete the post “Live ${HOSTILE}”`, exact: true });
+    assert.equal(await remove.getAttribute("id"), `${postId}-delete-button`);
+    const box = await remove.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `delete control of ${JSON.stringify(box)}`);
+    assert.equal((await remove.textContent())?.trim(), "");
+    await remove.click();
     await page.click("#confirm-yes");
     await page.waitForSelector(`#${postId}`, { state: "detached", timeout: 5000 });
     await teammate.waitForSelector(`#${postId}`, { state: "detached", timeout: 10000 });
@@ -136,6 +152,8 @@ describe("team news", () => {
     });
     await page.waitForSelector("#news-item-9001");
     assert.equal(await page.textContent("#news-item-9001 .news-item-tags"), `x,${HOSTILE}`);
+    // Each tag a chip of its own.
+    assert.deepEqual(await page.locator("#news-item-9001 .news-tag").allTextContents(), ["x", HOSTILE]);
     assert.equal(await page.textContent("#news-item-9001-body"), HOSTILE);
     assert.equal(await page.$("#news-item-9001 img, #news-item-9001 b"), null);
     assert.deepEqual(dialogs, []);
@@ -146,6 +164,7 @@ describe("team news", () => {
     await signInAs(page, MARIA);
     await openNews(page);
     assert.equal(await page.isVisible("#add-news-container"), false);
+    assert.equal(await page.isVisible("#news-new-post-button"), false);
     assert.equal(await page.$("#add-news-button"), null);
     assert.equal(await page.isVisible("#news-list .delete-button"), false);
 

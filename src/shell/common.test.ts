@@ -502,6 +502,48 @@ describe("screens and body classes", () => {
     expect(document.body.classList.contains("menubars-hidden")).toBe(true);
     expect(document.body.classList.contains("sortmenu-hidden")).toBe(false);
   });
+
+  describe("focus on a screen change", () => {
+    beforeEach(() => {
+      // The layout engine is absent here: an element shows unless it sits in a "hidden" one.
+      vi.spyOn(HTMLElement.prototype, "getClientRects").mockImplementation(function (this: HTMLElement) {
+        return (this.closest(".hidden") ? [] : [{}]) as unknown as DOMRectList;
+      });
+      document.body.insertAdjacentHTML(
+        "beforeend",
+        `<section id="screen-news"><h1 id="news-head-title">News</h1><button id="in-news">x</button></section>
+         <section id="screen-pin"><input id="pin" readonly></section>
+         <section id="screen-login"><h1 id="login_header" class="hidden">Hidden</h1><h2 id="login_sub">Sign in</h2></section>`,
+      );
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ["the heading, made focusable by script", "news", "news-head-title"],
+      ["the first field of a screen without a heading", "pin", "pin"],
+      ["the first heading that shows", "login", "login_sub"],
+    ])("goes to %s", (_case, screen, focused) => {
+      const { common } = makeApp();
+      common.set_page_body_class(screen);
+      expect(document.activeElement?.id).toBe(focused);
+      if (focused !== "pin") expect(document.activeElement?.getAttribute("tabindex")).toBe("-1");
+    });
+
+    it("stays where it is when the same screen is drawn again or a dialog is open", () => {
+      const { common } = makeApp();
+      common.set_page_body_class("news");
+      document.getElementById("in-news")!.focus();
+      common.set_page_body_class("news");
+      expect(document.activeElement?.id).toBe("in-news");
+
+      const dialog = document.getElementById("new_lead_modal")!;
+      dialog.innerHTML = `<button id="dialog-ok">OK</button>`;
+      dialog.style.display = "block";
+      document.getElementById("dialog-ok")!.focus();
+      common.set_page_body_class("pin");
+      expect(document.activeElement?.id).toBe("dialog-ok");
+    });
+  });
 });
 
 describe("install", () => {

@@ -18,7 +18,7 @@ function fakeControls() {
     doc: document,
     settings: { CLICK_EVENT: "click", LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
     session: {
-      LOCAL_LEAD_DETAILS: null,
+      LOCAL_LEAD_DETAILS: null as ControlDeps["session"]["LOCAL_LEAD_DETAILS"],
       LOCAL_USER_LEAD_LIST_VALUE: { ticket_list: [] },
       LOCAL_USER_LOGGED_IN: true,
     },
@@ -27,8 +27,8 @@ function fakeControls() {
       tokenFailure: vi.fn(() => calls.push("sign-out")),
       logout: vi.fn(() => calls.push("server logout")),
       confirm_yesno: vi.fn((_options: ConfirmOptions) => undefined),
-      showModal: vi.fn(() => true),
-      closeModal: vi.fn(() => calls.push("close") > 0),
+      showModal: vi.fn((_id: string) => true),
+      closeModal: vi.fn((_id: string) => calls.push("close") > 0),
       hideAllModal: vi.fn(() => calls.push("close dialogs")),
       leadListsettings: vi.fn(),
       leadDetailSettingsMax: vi.fn(),
@@ -112,5 +112,46 @@ describe("the log-out control", () => {
     expect(common.confirm_yesno).toHaveBeenCalledWith(
       expect.objectContaining({ title: "logout_confirmation" }),
     );
+  });
+});
+
+describe("closing the notes editor", () => {
+  function closing(typed: string, answer?: "yes" | "no") {
+    document.body.innerHTML = `<div id="lead_details_edit_text_modal" style="display: block">
+      <textarea id="lead_details_edit_text_textarea"></textarea></div>`;
+    const area = document.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement;
+    area.value = typed;
+    const { deps, calls } = fakeControls();
+    deps.common.confirm_yesno.mockImplementation((options: ConfirmOptions) => {
+      calls.push(`ask ${options.title}`);
+      const choice = answer === "yes" ? options.yes_fn : answer === "no" ? options.no_fn : undefined;
+      choice?.(null, () => calls.push("close question"));
+    });
+    deps.common.closeModal.mockImplementation((id: string) => calls.push(`close ${id}`) > 0);
+    deps.common.showModal.mockImplementation((id: string) => calls.push(`show ${id}`) > 0);
+    deps.session.LOCAL_LEAD_DETAILS = {
+      payload: { lead_notes: "Saved" },
+    } as ControlDeps["session"]["LOCAL_LEAD_DETAILS"];
+    controlWiring().lead_details_edit_text_close_modal!(deps, new Event("click"));
+    return { calls, area };
+  }
+
+  it("closes at once when nothing was typed", () => {
+    const { calls, area } = closing("Saved");
+    expect(calls).toEqual(["close lead_details_edit_text_modal"]);
+    expect(area.value).toBe("Saved");
+  });
+
+  it("asks before throwing typed text away; yes puts the saved notes back and closes", () => {
+    const { calls, area } = closing("Saved and more", "yes");
+    expect(calls).toEqual(["ask notes-discard?", "close question", "close lead_details_edit_text_modal"]);
+    expect(area.value).toBe("Saved");
+  });
+
+  it("no keeps the editor open with what was typed, and the focus in it", () => {
+    const { calls, area } = closing("Saved and more", "no");
+    expect(calls).toEqual(["ask notes-discard?", "close question"]);
+    expect(area.value).toBe("Saved and more");
+    expect(document.activeElement).toBe(area);
   });
 });

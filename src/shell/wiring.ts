@@ -67,6 +67,48 @@ function leadDetailsNote(app: ControlDeps): string {
   return typeof note === "string" ? note : "";
 }
 
+const NOTES_EDITOR = "lead_details_edit_text_modal";
+
+/**
+ * Closing the notes editor (its close control, or Escape) puts the saved notes back; when the
+ * user has typed something else, it first asks whether to throw that away.
+ */
+function closeNotesEditor(app: ControlDeps): void {
+  const area = app.doc.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement | null;
+  const saved = leadDetailsNote(app);
+  const discard = (): void => {
+    if (area) area.value = saved;
+    app.common.closeModal(NOTES_EDITOR);
+  };
+  if (!area || area.value === saved) {
+    discard();
+    return;
+  }
+  app.common.confirm_yesno({
+    title: app.lt("notes-discard?"),
+    yes_fn: (_modal, close) => {
+      close();
+      discard();
+      return false;
+    },
+    no_fn: (_modal, close) => {
+      close();
+      // The editor stays open with what was typed; reopened if the question took its place.
+      const editor = app.doc.getElementById(NOTES_EDITOR);
+      if (editor && editor.style.display !== "block") app.common.showModal(NOTES_EDITOR);
+      area.focus();
+      return false;
+    },
+  });
+}
+
+/** The skip link past the lead's cards: to the tab of the screen, else the first tab. */
+function skipToTabs(app: ControlDeps): void {
+  const tabs = app.doc.getElementById("tabbar");
+  const tab = tabs?.querySelector<HTMLElement>(".tab.active") ?? tabs?.querySelector<HTMLElement>(".tab");
+  tab?.focus();
+}
+
 function chooseIcon(app: ControlDeps, icon: string): void {
   app.doc.getElementById("lead_details_icon_message")?.classList.add("hidden");
   const list = app.doc.getElementById("lead_details_icon_picker_modal_ul");
@@ -114,6 +156,11 @@ export function controlWiring(): Wiring {
       app.doc.getElementById("lead_list_container")?.scrollTo?.(0, 0);
       app.screens.LeadListPage.fetchFullLeadList();
     },
+    lead_list_skip: (app, event) => {
+      // The link's own jump would leave the focus on the page, not on a tab.
+      event.preventDefault();
+      skipToTabs(app);
+    },
     lead_list_newest: (app) => app.screens.LeadListPage.leadNewest(),
     lead_list_oldest: (app) => app.screens.LeadListPage.leadOldest(),
     lead_list_alpha: (app) => app.screens.LeadListPage.leadAlphabetical(),
@@ -127,11 +174,7 @@ export function controlWiring(): Wiring {
     lead_details_settings: (app) => app.common.leadDetailSettingsMax(),
     note_container: (app) => app.screens.LeadDetailsPage.noteEvent(),
     lead_details_edit_text: (app) => app.common.showModal("lead_details_edit_text_modal"),
-    lead_details_edit_text_close_modal: (app) => {
-      const area = app.doc.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement | null;
-      if (area) area.value = leadDetailsNote(app);
-      app.common.closeModal("lead_details_edit_text_modal");
-    },
+    lead_details_edit_text_close_modal: (app) => closeNotesEditor(app),
     lead_details_edit_text_close_modal_save: (app) => app.screens.LeadDetailsPage.updateCustomerNote(),
     lead_detail_sms: (app) => app.contactLead("sms", "post-sms-survey"),
     lead_detail_phone: (app) => app.contactLead("call", "post-phonecall-survey"),

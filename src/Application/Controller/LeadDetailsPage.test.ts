@@ -176,6 +176,11 @@ describe("contact controls", () => {
     const buttons = Array.from(byId("lead_details_share_apps").children);
     expect(buttons.map((b) => b.id)).toEqual(["whatsapp", "app_line"]);
     expect(buttons.map((b) => b.className)).toEqual(["comm-app whatsapp", "comm-app app_line"]);
+    // Each named by its display text, not by its configuration key.
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual([
+      "«comm-app-whatsapp»",
+      "«comm-app-app_line»",
+    ]);
     expect(visible("lead_detail_share")).toBe(true);
 
     fixture.app.session.HIDE_COMM_APPS = { whatsapp: true, skype: true, app_line: true };

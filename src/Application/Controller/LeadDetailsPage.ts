@@ -387,7 +387,9 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
         click: () => this.contactByApp(name),
       });
       button.type = "button";
-      button.setAttribute("aria-label", name);
+      // Named as its picture shows it (the app's own name), not by the configuration's key.
+      const shown = this.app.lt(`comm-app-${name}`);
+      button.setAttribute("aria-label", shown && shown !== `comm-app-${name}` ? shown : name);
       const picture = this.app.doc.createElement("img");
       picture.src = `img/apps/${name}.svg`;
       picture.alt = "";

@@ -217,6 +217,17 @@ describe("the password reset", () => {
 });
 
 describe("the photo upload", () => {
+  it("in a browser offers the file chooser through a button that names it", () => {
+    s.page.makeProfilePhotoEditable();
+    const chooser = document.getElementById("profile_photo_file") as HTMLInputElement;
+    expect(chooser.type).toBe("file");
+    expect(chooser.className).toBe("photo-file-input");
+    const label = document.querySelector<HTMLLabelElement>("label.photo-file-button")!;
+    expect(label.htmlFor).toBe("profile_photo_file");
+    expect(label.textContent).toBe("[photo-choose]");
+    expect(chooser.nextElementSibling).toBe(label);
+  });
+
   it("shows the new picture at once and keeps it when the server refuses", () => {
     const editor = s.page.photoEditor as unknown as { cropper: unknown; upload(): void };
     s.page.makeProfilePhotoEditable();

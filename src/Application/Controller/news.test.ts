@@ -12,6 +12,12 @@ const TEXTS: Record<string, string> = {
   "delete-p": "Delete this?",
   "news-new-title-placeholder": "Title",
   "news-new-message-placeholder": "Message",
+  "news-new-post": "New post",
+  "news-new-title-label": "Title",
+  "news-new-message-label": "Your message",
+  "news-cancel": "Cancel",
+  "news-preview-share": "Share this page",
+  "news-delete-post": "Delete the post “%s”",
 };
 
 interface Sent {
@@ -65,7 +71,8 @@ function setup(auth: Record<string, unknown> | null = { add_news: true, delete_n
         const button = document.createElement("button");
         if (options.id) button.id = options.id;
         button.className = String(options.classname);
-        button.textContent = options.text ?? "";
+        // As the real one: the text is markup written by the app itself.
+        button.innerHTML = options.text ?? "";
         if (options.click) button.addEventListener("click", options.click);
         return button;
       },
@@ -73,6 +80,9 @@ function setup(auth: Record<string, unknown> | null = { add_news: true, delete_n
         const card = document.createElement("div");
         card.className = "urlpreview";
         card.textContent = `${options.title_ml} | ${options.descr_ml} | ${options.url}`;
+        const jump = document.createElement("button");
+        jump.className = "urlpreview-jump";
+        card.appendChild(jump);
         return card;
       },
       onSignOut: vi.fn(),
@@ -138,6 +148,8 @@ describe("the first show and the range", () => {
     expect(ids()).toEqual(["news-item-3", "news-item-2", "news-item-1"]);
     expect($("#news-item-1 .news-item-title")?.textContent).toBe("-");
     expect($("#news-item-1 .news-item-tags")?.textContent).toBe("a,b");
+    const chips = Array.from(document.querySelectorAll("#news-item-1 .news-item-tags .news-tag"));
+    expect(chips.map((chip) => chip.textContent)).toEqual(["a", "b"]);
     expect($("#news-item-1 .news-item-when")?.textContent).toBe("2026-12-01");
     expect($("#news-meta span")?.textContent).toBe("Showing the past 30 days");
     expect($("#news-meta span")?.title).toBe("2026-11-20 12:00:00 -> 2026-12-19 08:00:00");
@@ -274,6 +286,7 @@ describe("drawing a post", () => {
     expect($("#news-item-6-preview .urlpreview")?.textContent).toBe(
       "One | The first | https://one.example/page",
     );
+    expect($("#news-item-6-preview .urlpreview-jump")?.getAttribute("aria-label")).toBe("Share this page");
     for (const link of Array.from(document.getElementsByClassName("news-item-6-url")))
       expect(link.classList.contains("hidden")).toBe(true);
   });
@@ -336,6 +349,54 @@ describe("rights, publishing and deleting", () => {
     expect(message.value).toBe("");
     expect($("#add-news-button")?.classList.contains("e-successful-2")).toBe(true);
     expect(calls.list.at(-1)!.fields).toEqual({ fromutc: "2026-12-01 08:00:00", toutc: "" });
+  });
+
+  it("keeps the publish area closed until New post, with a label on each field", () => {
+    const { news, calls } = setup();
+    news.load();
+    const area = $("#add-news-container")!;
+    const opener = $("#news-new-post-button") as HTMLButtonElement;
+    expect(area.hidden).toBe(true);
+    expect(opener.textContent).toBe("New post");
+    expect(opener.getAttribute("aria-expanded")).toBe("false");
+    const labelOf = (id: string) => document.querySelector(`label[for="${id}"]`)?.textContent;
+    expect([labelOf("news-new-title"), labelOf("news-new-message")]).toEqual(["Title", "Your message"]);
+
+    opener.click();
+    expect(area.hidden).toBe(false);
+    expect(opener.hidden).toBe(true);
+    expect(opener.getAttribute("aria-expanded")).toBe("true");
+    expect(document.activeElement?.id).toBe("news-new-title");
+
+    // Cancel closes it and keeps what was typed.
+    ($("#news-new-title") as HTMLInputElement).value = "Draft";
+    $("#news-new-cancel-button")?.click();
+    expect([area.hidden, opener.hidden]).toEqual([true, false]);
+    expect(document.activeElement).toBe(opener);
+    opener.click();
+    expect(($("#news-new-title") as HTMLInputElement).value).toBe("Draft");
+
+    // A published post closes it.
+    $("#add-news-button")?.click();
+    calls.add[0]!.answer(ok({}));
+    expect(area.hidden).toBe(true);
+  });
+
+  it("opens no publish area for a user without the right", () => {
+    const { news } = setup({});
+    news.load();
+    $("#news-new-post-button")?.click();
+    expect($("#add-news-container")?.hidden).toBe(true);
+  });
+
+  it("draws the delete control as the cross, named after the post", () => {
+    const { news } = setup();
+    news.load();
+    news.receive_news_item(item(4, "2026-12-01 08:00:00", { title: "<b>Launch</b>" }));
+    const button = $("#news-item-4-delete-button")!;
+    expect(button.getAttribute("aria-label")).toBe("Delete the post “<b>Launch</b>”");
+    expect(button.querySelector(".icon-close")?.getAttribute("aria-hidden")).toBe("true");
+    expect(button.textContent).toBe("");
   });
 
   it("keeps the typed text when publishing fails", () => {

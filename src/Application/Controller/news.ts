@@ -51,6 +51,9 @@ export interface NewsQuery {
 }
 
 const PROCESSING = { visual_delay_ms: 100 };
+const NEW_POST_BUTTON_ID = "news-new-post-button";
+/** The delete control shows the same cross as every other closing or removing control. */
+const DELETE_ICON_ML = '<span class="icon icon-close" aria-hidden="true"></span>';
 const NOT_SHAREABLE = "This URL is not compatible with Sharing";
 
 export class Application_Controller_news implements LoadableController {
@@ -131,23 +134,58 @@ export class Application_Controller_news implements LoadableController {
         processing_text: loading.make(),
         click: () => this.publish(),
       });
+      // Closing keeps what was typed: "New post" opens it again as it was.
+      const cancel = this.deps.common.create_button({
+        id: "news-new-cancel-button",
+        classname: "btn btn-link btn-block",
+        click: () => this.closeComposer(),
+      });
+      cancel.type = "button";
+      cancel.textContent = lt("news-cancel");
+      this.byId("add-news-container")?.appendChild(cancel);
     }
   }
 
-  /** The publish area, the message line, the list's place and the foot with the range line. */
+  /**
+   * The "New post" control and the publish area it opens, the message line, the list's place and
+   * the foot with the range line. The publish area stays closed until asked for, so that the
+   * posts come first on a small screen.
+   */
   private screenElements(): DocumentFragment {
-    const { doc, lt } = this.deps;
+    const { doc, lt, common } = this.deps;
     const fragment = doc.createDocumentFragment();
     const addArea = doc.createElement("div");
     addArea.id = "add-news-container";
+    addArea.hidden = true;
+    const opener = common.create_button({
+      id: NEW_POST_BUTTON_ID,
+      classname: "btn btn-primary btn-block news-new-post",
+      click: () => this.openComposer(),
+    });
+    opener.type = "button";
+    opener.textContent = lt("news-new-post");
+    opener.setAttribute("aria-controls", addArea.id);
+    opener.setAttribute("aria-expanded", "false");
+    const field = (id: string, labelKey: string, control: HTMLInputElement | HTMLTextAreaElement) => {
+      const label = doc.createElement("label");
+      label.className = "field-label";
+      label.htmlFor = id;
+      label.textContent = lt(labelKey);
+      control.id = id;
+      control.classList.add("input");
+      return [label, control];
+    };
     const title = doc.createElement("input");
     title.type = "text";
-    title.id = "news-new-title";
     title.placeholder = lt("news-new-title-placeholder");
     const message = doc.createElement("textarea");
-    message.id = "news-new-message";
+    message.rows = 4;
+    message.classList.add("textarea");
     message.placeholder = lt("news-new-message-placeholder");
-    addArea.append(title, message);
+    addArea.append(
+      ...field("news-new-title", "news-new-title-label", title),
+      ...field("news-new-message", "news-new-message-label", message),
+    );
 
     const head = doc.createElement("div");
     head.id = "news-head";
@@ -165,8 +203,32 @@ export class Application_Controller_news implements LoadableController {
     meta.id = "news-meta";
     foot.appendChild(meta);
 
-    fragment.append(addArea, head, list, foot);
+    fragment.append(opener, addArea, head, list, foot);
     return fragment;
+  }
+
+  /** Shows the publish area in place of the "New post" control, at its first field. */
+  openComposer(): void {
+    const area = this.byId("add-news-container");
+    const opener = this.byId(NEW_POST_BUTTON_ID);
+    if (!area || !this.auth.a) return;
+    area.hidden = false;
+    opener?.setAttribute("aria-expanded", "true");
+    if (opener) opener.hidden = true;
+    this.byId("news-new-title")?.focus();
+  }
+
+  /** Closes the publish area again; the "New post" control takes the focus back. */
+  closeComposer(): void {
+    const area = this.byId("add-news-container");
+    const opener = this.byId(NEW_POST_BUTTON_ID);
+    const hadFocus = !!area?.contains(this.deps.doc.activeElement);
+    if (area) area.hidden = true;
+    if (opener) {
+      opener.hidden = false;
+      opener.setAttribute("aria-expanded", "false");
+      if (hadFocus) opener.focus();
+    }
   }
 
   show(): void {
@@ -247,6 +309,7 @@ export class Application_Controller_news implements LoadableController {
         if (button) flash_element_class(button.el(), "e-successful-2", 500);
         if (titleField) titleField.value = "";
         if (messageField) messageField.value = "";
+        this.closeComposer();
         this.get_news();
       } else if (button) {
         // The fields keep what was typed.
@@ -312,14 +375,17 @@ export class Application_Controller_news implements LoadableController {
       loading.hide(indicator);
       const answer = result.kind === "ok" ? result.data : null;
       if (answer && answer.is_iframe_compatible === true) {
-        preview.replaceChildren(
-          this.deps.common.internet_content_preview_ml({
-            title_ml: fieldText(answer.title),
-            descr_ml: fieldText(answer.description),
-            url,
-            preview_img_url: fieldText(answer.link_preview_url),
-          }),
-        );
+        const card = this.deps.common.internet_content_preview_ml({
+          title_ml: fieldText(answer.title),
+          descr_ml: fieldText(answer.description),
+          url,
+          preview_img_url: fieldText(answer.link_preview_url),
+        });
+        // The card's jump to the sharing pages shows only an arrow: it is named by what it does.
+        card
+          .querySelector(".urlpreview-jump")
+          ?.setAttribute("aria-label", this.deps.lt("news-preview-share"));
+        preview.replaceChildren(card);
         for (const link of Array.from(this.deps.doc.getElementsByClassName(urlClass(item.id))))
           link.classList.add("hidden");
       } else {
@@ -344,7 +410,7 @@ export class Application_Controller_news implements LoadableController {
     const button = common.create_button({
       id: `${ITEM_PREFIX}-${fieldText(id)}-delete-button`,
       classname: "delete-button",
-      text: "x",
+      text: DELETE_ICON_ML,
       click: () =>
         common.confirm_yesno({
           title: lt("delete-p"),
@@ -354,6 +420,9 @@ export class Application_Controller_news implements LoadableController {
           },
         }),
     });
+    button.type = "button";
+    // The post's title as sent, in the name: the attribute holds it as text.
+    button.setAttribute("aria-label", lt("news-delete-post", fieldText(item.title) || "-"));
     head.appendChild(button);
   }
 

@@ -52,6 +52,11 @@ export interface PageChromeDeps {
   elements: Pick<PageElements, "setPicture">;
 }
 
+/** A screen's heading, which takes the focus when the screen is shown. */
+const HEADING_SELECTOR = "h1, h2";
+/** Without a heading a screen hands the focus to its first field. */
+const FIRST_FIELD_SELECTOR = "input:not([type=hidden]):not([disabled]), textarea, select";
+
 function isElement(value: unknown): value is Element {
   return value !== null && typeof value === "object" && (value as Node).nodeType === 1;
 }
@@ -91,6 +96,29 @@ export function createPageChrome(deps: PageChromeDeps): PageChrome {
     }
   };
 
+  /**
+   * A new screen starts at its heading, so that a screen reader reads where the user is and Tab
+   * goes on from there; a dialog that is open over it keeps the focus.
+   */
+  const focusScreen = (screenId: string): void => {
+    const dialogOpen = Array.from(doc.querySelectorAll<HTMLElement>(".modal")).some(
+      (modal) => modal.style.display === "block",
+    );
+    if (dialogOpen) return;
+    const screen = byId(`screen-${screenId}`);
+    if (!screen) return;
+    const shown = (el: HTMLElement): boolean => el.getClientRects().length > 0;
+    const heading = Array.from(screen.querySelectorAll<HTMLElement>(HEADING_SELECTOR)).find(shown);
+    if (heading) {
+      if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+      heading.focus({ preventScroll: true });
+      return;
+    }
+    Array.from(screen.querySelectorAll<HTMLElement>(FIRST_FIELD_SELECTOR))
+      .find(shown)
+      ?.focus({ preventScroll: true });
+  };
+
   const chrome: PageChrome = {
     installListeners() {
       win.addEventListener("scroll", onScroll, { passive: true });
@@ -103,6 +131,7 @@ export function createPageChrome(deps: PageChromeDeps): PageChrome {
 
     set_page_body_class(screenId) {
       const body = doc.body;
+      const changes = chrome.current_screen() !== screenId;
       setClass({ el: body, set_suffix: "-screen", fixed_class: screenId });
       body.classList.toggle(MENUBARS_HIDDEN_CLASS, SCREENS_WITHOUT_MENUBARS.has(screenId));
       body.classList.toggle(SORTMENU_HIDDEN_CLASS, SCREENS_WITHOUT_SORTMENU.has(screenId));
@@ -113,6 +142,7 @@ export function createPageChrome(deps: PageChromeDeps): PageChrome {
       // its next layout, and a key typed before then would still press it.
       const focused = doc.activeElement as HTMLElement | null;
       if (focused && focused !== body && focused.getClientRects().length === 0) focused.blur();
+      if (changes) focusScreen(screenId);
     },
 
     current_screen() {

@@ -58,6 +58,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   placeholder("lead_list_search", "search_leads"),
   markup("lead_list_search_clear_text", "search_clear"),
   markup("lead_list_search_none", "search_no_match"),
+  markup("lead_list_skip", "skip_to_tabs"),
   markup("lead_list_newest", "sort_newest"),
   markup("lead_list_oldest", "sort_oldest"),
   markup("lead_list_alpha", "sort_alphabetical"),
@@ -83,6 +84,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("lead_details_network_name_label", "network_name"),
   // Lead dialogs
   markup("lead_details_share_title", "send_to"),
+  markup("lead_details_edit_text_title", "notes"),
   markup("lead_details_edit_text_close_modal_save", "save"),
   markup("lead_details_icon_picker_modal_save", "save"),
   markup("new_lead_claim_modal_ok", "ok"),
@@ -146,6 +148,9 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   named("lead_detail_share", "a11y-apps"),
   named("lead_detail_callbridge", "a11y-callbridge"),
   named("lead_details_icon_picker_modal", "a11y-lead-icon"),
+  // The photo editor's controls show a pencil and a cross; they are named by what they do.
+  named("profile_edit_open", "edit"),
+  named("profile_edit_close", "close"),
   ...["lead_details_edit_text", "lead_details_share", "transfer", "lead_details_icon_picker"].map((modal) =>
     named(`${modal}_close_modal`, "close"),
   ),

@@ -110,9 +110,15 @@ export class PhotoEditor {
       chooser.type = "file";
       chooser.id = PHOTO_IDS.file;
       chooser.accept = ACCEPTED_FILES;
-      chooser.setAttribute("aria-label", lt("choose-from-gallery"));
+      // The browser's own chooser cannot be styled: it stays reachable but unseen, and its label
+      // is the button that shows.
+      chooser.className = "photo-file-input";
       chooser.addEventListener("change", () => this.fromFile(chooser));
-      area.append(chooser, upload);
+      const label = doc.createElement("label");
+      label.htmlFor = PHOTO_IDS.file;
+      label.className = "photo-file-button";
+      label.textContent = lt("photo-choose");
+      area.append(chooser, label, upload);
     }
 
     this.deps.loadCropper().then(

@@ -13,13 +13,22 @@ export function fieldText(value: unknown): string {
   return "";
 }
 
-/** Tags as one text: split at ",", trimmed, empty ones dropped, joined again without spaces. */
-export function tagsText(tags: unknown): string {
+/** The tags of a post: split at ",", trimmed, empty ones dropped. */
+export function tagList(tags: unknown): string[] {
   return fieldText(tags)
     .split(",")
     .map((tag) => tag.trim())
-    .filter((tag) => tag !== "")
-    .join(",");
+    .filter((tag) => tag !== "");
+}
+
+/**
+ * Each tag as a chip of its own. The commas stay between them, unseen, so the tags still read
+ * (and copy) as the one list they are.
+ */
+export function tagsMarkup(tags: unknown): string {
+  return tagList(tags)
+    .map((tag) => `<span class="news-tag">${escape_ml(tag)}</span>`)
+    .join('<span class="visually-hidden-text">,</span>');
 }
 
 /** The class that marks the link elements of one post's body. */
@@ -57,7 +66,7 @@ export function itemMarkup(
     `<div id="${id}" class="news-item">` +
     `<div id="${id}-head" class="news-item-head">` +
     `<span class="news-item-title">${escape_ml(title)}</span>` +
-    `<span class="news-item-tags">${escape_ml(tagsText(item.tags))}</span>` +
+    `<span class="news-item-tags">${tagsMarkup(item.tags)}</span>` +
     `<span class="news-item-when">${escape_ml(fieldText(item.whentz).slice(0, 10))}</span>` +
     `</div>` +
     `<div id="${id}-preview" class="news-item-preview"></div>` +
