@@ -9,6 +9,7 @@ import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
+import { FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
@@ -198,6 +199,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
       platform.whenReady(() => {
         startup.onBodyLoad();
         connectivity.start();
+        markPage(win, FIRST_SCREEN_MARK);
         // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
         loadLaterScreens().catch((error: unknown) => log.error("The screens could not be loaded", error));
       });
