@@ -170,6 +170,11 @@ function composeApp(win: Window): { app: App; start: () => void } {
 
   const startup = createStartup({
     ...app,
+    firstScreenShown: () => {
+      markPage(win, FIRST_SCREEN_MARK);
+      // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
+      loadLaterScreens().catch((error: unknown) => log.error("The screens could not be loaded", error));
+    },
     wireControls: () =>
       wireControls({
         doc,
@@ -199,9 +204,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
       platform.whenReady(() => {
         startup.onBodyLoad();
         connectivity.start();
-        markPage(win, FIRST_SCREEN_MARK);
-        // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
-        loadLaterScreens().catch((error: unknown) => log.error("The screens could not be loaded", error));
       });
     },
   };
