@@ -56,6 +56,27 @@ function firebaseChunk(id: string): string | undefined {
   return undefined;
 }
 
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * The first screen's chunk runs nearly all of its code at start: with this hint Chromium compiles
+ * it while it streams in, instead of function by function on the main thread. Put in last, after
+ * minification (which drops comments); its source map gains the one line.
+ */
+function compileHint(): Plugin {
+  return {
+    name: "orvex-compile-hint",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry || chunk.name !== "index") continue;
+        chunk.code = COMPILE_HINT + chunk.code;
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+    },
+  };
+}
+
 /** The push service worker keeps a fixed name at the root: the browser registers it by address. */
 const MESSAGING_WORKER = "firebase-messaging-sw";
 
@@ -66,6 +87,7 @@ export default defineConfig({
   plugins: [
     runtimeSettingsFile(),
     pageContentPolicy(),
+    compileHint(),
     offlineWorker(resolve(ROOT, "src/platform/offlineWorker.ts")),
   ],
   build: {

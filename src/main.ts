@@ -1,26 +1,19 @@
 /**
  * The composition root: reads the settings, creates every single object of the app once,
- * wires them together, puts `L`, `E` and `BL` on the page and starts the app.
+ * wires them together, puts `L`, `E` and `BL` on the page and starts the app. The login and PIN
+ * screens are made at once; the rest (src/screens.ts) is a chunk loaded while they show.
  */
-import { Application_Controller_ActivityHistoryPage } from "./Application/Controller/ActivityHistoryPage.ts";
-import { Application_Controller_DashboardPage } from "./Application/Controller/DashboardPage.ts";
-import { Application_Controller_LeadDetailsPage } from "./Application/Controller/LeadDetailsPage.ts";
-import { Application_Controller_LeadListPage } from "./Application/Controller/LeadListPage.ts";
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
-import { contactLead } from "./Application/Controller/leadDetails/contact.ts";
-import { Application_Controller_MyProfile } from "./Application/Controller/MyProfile.ts";
-import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
-import { Application_Controller_sidebarpages } from "./Application/Controller/SidebarPages.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
+import { FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
-import { type PushGlobals, shellPhonePush } from "./platform/push.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
-import { createFcm } from "./push/fcm.ts";
+import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { type Common, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
@@ -31,7 +24,6 @@ import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
 import { readSettings } from "./shell/settings.ts";
 import { createStartup } from "./shell/startup.ts";
-import { render } from "./shell/templ.ts";
 import { wireControls } from "./shell/wiring.ts";
 import { createComms, installComms } from "./toolkit/comms.ts";
 import { createToolkit, installToolkit } from "./toolkit/index.ts";
@@ -73,7 +65,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
   installToolkit(win, toolkit);
   const E = win.E;
   const BL = win.BL;
-  BL.templ = { ...(BL.templ ?? {}), render };
   installComms(E, createComms(context, platform));
 
   const store = createCommonLib({
@@ -84,8 +75,10 @@ function composeApp(win: Window): { app: App; start: () => void } {
 
   const doc = win.document;
   const lt = (key: string, ...values: unknown[]): string => E.lt(key, ...values);
-  // Filled below, once every screen exists; the services read it when they are used.
+  // Filled below with the first two screens and by the later chunk with the rest; the services
+  // read it when they are used, which for the later screens is past the PIN.
   const controllers = {} as Controllers;
+  let later: Loaded | undefined;
   const refreshGate = createRefreshGate();
 
   // The server API's toasts and sign-out are the common service's, made right after it.
@@ -118,6 +111,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     server,
     lt,
     controllers,
+    templateRenderer: () => later?.render,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
 
@@ -140,31 +134,14 @@ function composeApp(win: Window): { app: App; start: () => void } {
     controllers,
   };
 
-  const sharingPages = new Application_Controller_sidebarpages({
-    settings,
-    session,
-    doc,
-    server,
-    common,
-    lt,
-    loadProfile: (callback, onFailure) => controllers.MyProfile.getProfile({ callback, onFailure }),
-    now: () => Date.now(),
-  });
-  // Each screen takes the few of these single objects that its own Deps type names.
   Object.assign(controllers, {
     LoginPage: new Application_Controller_LoginPage(app),
-    PinPage: new Application_Controller_PinPage(app),
-    LeadListPage: new Application_Controller_LeadListPage(app),
-    LeadDetailsPage: new Application_Controller_LeadDetailsPage(app),
-    news: new Application_Controller_news(app),
-    MyProfile: new Application_Controller_MyProfile(app),
-    sidebarpages: sharingPages,
-    ActivityHistoryPage: new Application_Controller_ActivityHistoryPage(app),
-    DashboardPage: new Application_Controller_DashboardPage(app),
+    PinPage: new Application_Controller_PinPage({ ...app, screensLoaded: () => loadLaterScreens() }),
   });
 
   // The single objects are page globals under their own names, like L, E and BL, so other
-  // scripts of the page (and the phone shell's) can reach them.
+  // scripts of the page (and the phone shell's) can reach them; the later screens join them
+  // once loaded.
   const globals = win as unknown as Record<string, unknown>;
   globals.Application_Service_Common = common;
   globals.Application_Common_Lib = store;
@@ -173,22 +150,31 @@ function composeApp(win: Window): { app: App; start: () => void } {
     globals[`Application_Controller_${name}`] = controller;
   }
 
-  // Started by the PIN screen; the browser's push code is a chunk of its own, loaded only then.
-  globals.fcm = createFcm({
-    settings,
-    session,
-    platform,
-    server,
-    doc,
-    phonePush: () => shellPhonePush(win as unknown as PushGlobals),
-    loadBrowserPush: () => import("./platform/firebaseMessaging.ts"),
-    toast: (message, durationMs) => common?.showToast(message, durationMs),
-    lt,
-    log: (message) => log.verbose(message),
-  });
+  // One load for the page: the PIN screen's unlock waits on the same promise the start begins.
+  let loading: Promise<void> | undefined;
+  const loadLaterScreens = (): Promise<void> => {
+    loading ??= import("./screens.ts")
+      .then((module) => module.createLaterScreens(app, log))
+      .then(
+        (loaded) => {
+          later = loaded;
+        },
+        (error: unknown) => {
+          // Tried again at the next unlock (the network may be back).
+          loading = undefined;
+          throw error;
+        },
+      );
+    return loading;
+  };
 
   const startup = createStartup({
     ...app,
+    firstScreenShown: () => {
+      markPage(win, FIRST_SCREEN_MARK);
+      // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
+      loadLaterScreens().catch((error: unknown) => log.error("The screens could not be loaded", error));
+    },
     wireControls: () =>
       wireControls({
         doc,
@@ -197,11 +183,20 @@ function composeApp(win: Window): { app: App; start: () => void } {
         store,
         common: app.common,
         screens: controllers,
-        contactLead: (kind, surveyId) => contactLead(controllers.LeadDetailsPage, kind, surveyId),
+        // Only on the lead details screen, which is past the PIN.
+        contactLead: (kind, surveyId) => later?.contactLead(kind, surveyId),
         lt,
       }),
   });
-  const connectivity = createConnectivity(app);
+  const connectivity = createConnectivity({
+    ...app,
+    controllers: {
+      get LeadListPage() {
+        // Before the list is loaded there is nothing drawn that the network state changes.
+        return controllers.LeadListPage ?? { networkChanged() {}, fetchFullLeadList() {} };
+      },
+    },
+  });
   return {
     app,
     start: () => {

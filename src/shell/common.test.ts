@@ -4,6 +4,7 @@ import { type CommonDeps, createCommonService } from "./common.ts";
 import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
+import { render } from "./templ.ts";
 
 const STORED_KEYS = {
   LOCAL_SERVER_URL_KEY: "server_url",
@@ -113,6 +114,7 @@ function makeApp() {
     server,
     lt,
     controllers,
+    templateRenderer: () => render,
   };
   const common = createCommonService(deps);
   // As the screens and the language object register their parts at start.

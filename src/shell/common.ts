@@ -24,6 +24,7 @@ import { createYesNo } from "./common/yesno.ts";
 import type { ServerApi } from "./serverApi.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
+import type { render } from "./templ.ts";
 
 export type { StateFn } from "./common/navState.ts";
 export { MODAL_IDS } from "./common/notices.ts";
@@ -57,6 +58,8 @@ export interface CommonDeps {
   readonly server: Pick<ServerApi, "logout" | "userTemplates">;
   lt(key: string, ...values: unknown[]): string;
   readonly controllers: CommonScreens;
+  /** The template renderer, loaded with the screens after the PIN; none before. */
+  templateRenderer(): typeof render | undefined;
 }
 
 export function createCommonService(deps: CommonDeps): Common {
@@ -84,6 +87,7 @@ export function createCommonService(deps: CommonDeps): Common {
     session,
     server: deps.server,
     actionTarget: () => controllers.LeadDetailsPage,
+    renderer: () => deps.templateRenderer(),
   });
 
   return {

@@ -1,5 +1,6 @@
 /**
- * The two cleaners of markup that comes from the server, both over DOMPurify:
+ * The two cleaners of markup that comes from the server (the second lives in restrictedMarkup.ts,
+ * kept apart so that the login screen does not load DOMPurify):
  * - rendered user templates keep their layout, forms and controls and the data attributes the
  *   action dispatcher binds, but lose scripts, event handlers, style attributes and every address
  *   that is not http(s), mailto, tel or relative; <template> elements go with their content,
@@ -7,6 +8,8 @@
  * - restricted markup (label texts) keeps only a few formatting elements, without attributes.
  */
 import DOMPurify, { type Config } from "dompurify";
+
+export { sanitizeRestrictedMarkup } from "./restrictedMarkup.ts";
 
 /** Relative addresses and the http(s), mailto and tel schemes; anything else with a scheme is dropped. */
 const TEMPLATE_ADDRESSES = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -16,12 +19,6 @@ const TEMPLATE_CONFIG: Config = {
   FORBID_ATTR: ["style", "srcdoc"],
   ALLOW_DATA_ATTR: true,
   ALLOWED_URI_REGEXP: TEMPLATE_ADDRESSES,
-};
-
-const RESTRICTED_CONFIG: Config = {
-  ALLOWED_TAGS: ["b", "strong", "i", "em", "u", "s", "small", "sub", "sup", "mark", "span", "br"],
-  ALLOWED_ATTR: [],
-  KEEP_CONTENT: true,
 };
 
 const RASTER_DATA = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp);/i;
@@ -91,22 +88,4 @@ export function sanitizeTemplateMarkup(markup: string): string {
     const value = current.values[Number(index)];
     return value === undefined ? `${lead}"` : `${lead}${escapeAttributeText(value)}"`;
   });
-}
-
-/** Restricted markup as page nodes of `doc`: only formatting elements and text survive. */
-export function sanitizeRestrictedMarkup(doc: Document, text: string): DocumentFragment {
-  const fragment = doc.createDocumentFragment();
-  if (!/[<&]/.test(text)) {
-    if (text !== "") fragment.appendChild(doc.createTextNode(text));
-    return fragment;
-  }
-  if (!DOMPurify.isSupported) {
-    fragment.appendChild(doc.createTextNode(text));
-    return fragment;
-  }
-  // Parsed again in an inert template of the page's document: nothing in it loads or runs.
-  const holder = doc.createElement("template");
-  holder.innerHTML = DOMPurify.sanitize(text, RESTRICTED_CONFIG) as unknown as string;
-  fragment.appendChild(holder.content);
-  return fragment;
 }

@@ -31,6 +31,8 @@ export interface StartupDeps {
   lt(key: string): string;
   /** Attaches the fixed controls; returns the ids without an element in the page. */
   wireControls(): string[];
+  /** Told once the first screen (login or PIN) shows, so that the rest of the app may load. */
+  firstScreenShown?(): void;
   /** Read when used. */
   readonly controllers: {
     readonly LoginPage: Pick<Controllers["LoginPage"], "show">;
@@ -116,6 +118,7 @@ export function createStartup(app: StartupDeps): Startup {
         session.LOGIN_EX_VALUE = null;
         controllers.LoginPage.show();
       }
+      app.firstScreenShown?.();
     },
 
     onBackButton(event) {

@@ -14,7 +14,7 @@ import type {
 import { readIfStored } from "../../shell/commonLib.ts";
 import { countedText } from "../../shell/i18n/plural.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
-import { sanitizeRestrictedMarkup } from "../../shell/sanitize.ts";
+import { sanitizeRestrictedMarkup } from "../../shell/restrictedMarkup.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { Session } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";

@@ -515,6 +515,79 @@ describe("checkPin", () => {
     expect(run.common.show_home).toHaveBeenCalledTimes(1);
   });
 
+  /** The later screens' load, ended by the test. */
+  function heldScreens(run: Run) {
+    const loads: { resolve(): void; reject(error: Error): void }[] = [];
+    const screensLoaded = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          loads.push({ resolve, reject });
+        }),
+    );
+    Object.assign(run.app, { screensLoaded });
+    return { loads, screensLoaded };
+  }
+
+  it("an unlock starts the session only once the later screens are loaded", async () => {
+    const run = restart(signedInDevice());
+    const screens = heldScreens(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(screens.screensLoaded).toHaveBeenCalledTimes(1);
+    expect(run.common.show_home).not.toHaveBeenCalled();
+    expect(run.fcm.init).not.toHaveBeenCalled();
+    screens.loads[0]!.resolve();
+    await settle();
+    expect(run.common.show_home).toHaveBeenCalledTimes(1);
+    expect(run.fcm.init).toHaveBeenCalledTimes(1);
+    expect(run.toasts()).toEqual(["pinCheckCorrect"]);
+  });
+
+  it("a new PIN asks for the profile only once the later screens are loaded", async () => {
+    const run = openRun(new FakeStorage());
+    afterLogin(run);
+    const screens = heldScreens(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.session.LOCAL_USER_PIN).toBe("");
+    screens.loads[0]!.resolve();
+    await settle();
+    expect(run.session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.api_post).toHaveBeenCalledTimes(1);
+    expect(run.fcm.init).toHaveBeenCalledTimes(1);
+  });
+
+  it("screens that fail to load leave the session unstarted, say so, and the next unlock tries again", async () => {
+    const run = restart(signedInDevice());
+    const screens = heldScreens(run);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    run.type("1234");
+    run.pin.pinSubmit();
+    screens.loads[0]!.reject(new Error("offline"));
+    await settle();
+    expect(run.common.show_home).not.toHaveBeenCalled();
+    expect(run.common.hideLoader).toHaveBeenCalled();
+    expect(run.toasts()).toEqual(["userAccessFailed"]);
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(screens.screensLoaded).toHaveBeenCalledTimes(2);
+    screens.loads[1]!.resolve();
+    await settle();
+    expect(run.common.show_home).toHaveBeenCalledTimes(1);
+  });
+
+  it("a sign-out while the screens load keeps the session from starting", async () => {
+    const run = restart(signedInDevice());
+    const screens = heldScreens(run);
+    run.type("1234");
+    run.pin.pinSubmit();
+    for (const [, reset] of run.common.onSignOut.mock.calls) (reset as () => void)();
+    screens.loads[0]!.resolve();
+    await settle();
+    expect(run.common.show_home).not.toHaveBeenCalled();
+  });
+
   it("an empty PIN in unlock mode is refused without a check", () => {
     const run = restart(signedInDevice());
     run.pin.pinSubmit();

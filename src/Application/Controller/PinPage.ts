@@ -93,6 +93,11 @@ export interface PinPageDeps {
   readonly i18n: Pick<I18n, "retrieve_and_update">;
   readonly refreshGate: RefreshGate;
   lt(key: string, ...values: unknown[]): string;
+  /**
+   * Ends once the screens after the PIN (and the realtime client) are loaded; their code comes
+   * on demand, fetched while the PIN is typed. Absent where they are part of the page already.
+   */
+  screensLoaded?(): Promise<void>;
   /** Read when used: the record is filled after this screen is made. */
   readonly controllers: {
     readonly LeadListPage: Pick<Controllers["LeadListPage"], "fetchFullLeadList">;
@@ -284,9 +289,32 @@ export class Application_Controller_PinPage implements PinPageController {
       this._clearPinValues();
       this.toast("pinMinLengthFailure", settings.MEDIUM_DELAY, this.min_length);
     } else {
-      this.savePin(pin);
-      this.startPushRegistration();
+      this.afterScreens(() => {
+        this.savePin(pin);
+        this.startPushRegistration();
+      });
     }
+  }
+
+  /** Runs `then` once the later screens are loaded, unless the user signed out meanwhile. */
+  private afterScreens(then: () => void): void {
+    const loaded = this.app.screensLoaded?.();
+    if (!loaded) {
+      then();
+      return;
+    }
+    const signOuts = this.signOuts;
+    loaded.then(
+      () => {
+        if (signOuts === this.signOuts) then();
+      },
+      (error: unknown) => {
+        this.unlocking = false;
+        this.app.common.hideLoader();
+        console.error("The screens could not be loaded", error);
+        this.toast("userAccessFailed", this.app.settings.MEDIUM_DELAY);
+      },
+    );
   }
 
   savePin(pin: string): void {
@@ -384,7 +412,7 @@ export class Application_Controller_PinPage implements PinPageController {
         const base = stringOrEmpty(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
         // Without a stored address the addresses in use stay; an empty base would point nowhere.
         if (base !== "") applyServerBase(session, settings, L, base);
-        this.onPinSuccess();
+        this.afterScreens(() => this.onPinSuccess());
       },
     });
   }

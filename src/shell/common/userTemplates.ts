@@ -7,7 +7,7 @@ import type { CommonService } from "../app.ts";
 import type { ServerApi } from "../serverApi.ts";
 import type { Session, UserTemplate } from "../session.ts";
 import type { Settings } from "../settings.ts";
-import { render } from "../templ.ts";
+import type { render } from "../templ.ts";
 import { dateString } from "./dates.ts";
 
 export type UserTemplates = Pick<
@@ -21,6 +21,8 @@ export interface UserTemplatesDeps {
   server: Pick<ServerApi, "userTemplates">;
   /** Whose operations the template actions name (the lead details screen). */
   actionTarget(): object;
+  /** The template renderer, loaded with the screens after the PIN; none before. */
+  renderer(): typeof render | undefined;
 }
 
 /** The templates of an answer: a list of records (a map by title is taken as its records). */
@@ -67,6 +69,11 @@ export function createUserTemplates(deps: UserTemplatesDeps): UserTemplates {
         data.datetoday = dateString();
       }
       if (template?.type !== "templ" && template?.type !== "BL.templ") return undefined;
+      const render = deps.renderer();
+      if (!render) {
+        console.error("A template is rendered before the renderer is loaded");
+        return undefined;
+      }
       return render(template.template, data, options as { as?: string; leave_attrs?: boolean } | undefined);
     },
 

@@ -12,7 +12,7 @@ import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
 import type { CommonService, I18n, StoreAccess } from "../app.ts";
 import { readIfStored } from "../commonLib.ts";
-import { sanitizeRestrictedMarkup } from "../sanitize.ts";
+import { sanitizeRestrictedMarkup } from "../restrictedMarkup.ts";
 import type { ServerApi } from "../serverApi.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
