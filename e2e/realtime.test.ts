@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
-import type { Browser, ConsoleMessage, Page, Request, WebSocket } from "playwright-core";
+import type { ConsoleMessage, Page, Request, WebSocket } from "playwright-core";
 import { startServer } from "../server/app.ts";
 import {
   ADMIN_TOKEN,
@@ -123,12 +123,11 @@ async function restartableServer() {
   };
 }
 
-async function deviceOn(browser: Browser, url: string, fakeClock: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
+/** A device on another server than the app's, watched by the app for page errors and reloads. */
+async function deviceOn(app: TestApp, url: string, fakeClock: boolean) {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  app.watch(page);
   const requests: Request[] = [];
   page.on("request", (request) => requests.push(request));
   if (fakeClock) await page.clock.install();
@@ -352,7 +351,7 @@ describe("live updates", () => {
 
   test("a lead added right after a server restart reaches the open list within 40 s", async () => {
     const server = await restartableServer();
-    const device = await deviceOn(app.browser, server.url, false);
+    const device = await deviceOn(app, server.url, false);
     try {
       const { page } = device;
       await signInWithPin(page, PIN);
@@ -369,7 +368,7 @@ describe("live updates", () => {
 
   test("a cut connection polls at once; with the socket refused after a restart, the next poll brings what was sent meanwhile", async () => {
     const server = await restartableServer();
-    const device = await deviceOn(app.browser, server.url, true);
+    const device = await deviceOn(app, server.url, true);
     try {
       const { page, requests } = device;
       const polls = () => requests.filter(isPolling).length;

@@ -60,7 +60,6 @@ async function main(): Promise<void> {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
         colorScheme: scheme,
-        serviceWorkers: "block",
       });
       const page = await context.newPage();
       const shot = async (name: string) => {
