@@ -101,6 +101,8 @@ export const eng: Record<string, string> = {
   mins_ago: "mins ago",
   hours_ago: "hours ago",
   days_ago: "days ago",
+  "clicks-one": "%s click",
+  "clicks-other": "%s clicks",
   visited_page: "Visited page",
   requested_callback: "Requested a callback",
   sales_person: "Sales person",

@@ -101,6 +101,8 @@ export const por: Record<string, string> = {
   mins_ago: "min. atrás",
   hours_ago: "horas atrás",
   days_ago: "dias atrás",
+  "clicks-one": "%s clique",
+  "clicks-other": "%s cliques",
   visited_page: "Visitou a página",
   requested_callback: "Pediu para ser contactado",
   sales_person: "Comercial",

@@ -65,6 +65,8 @@ export interface Formats {
   duration(seconds: number): string;
   /** A number with the language's separators. */
   number(value: number): string;
+  /** A whole percentage: "12%", "-20 %". */
+  percent(value: number): string;
   /** A count: a whole number with the language's separators. */
   count(value: number): string;
   /** The plural form ("one", "other", ...) a count takes. */
@@ -82,6 +84,7 @@ function makeFormats(locale: string): Formats {
   const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 });
   const count = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
   const plural = new Intl.PluralRules(locale);
+  const percent = new Intl.NumberFormat(locale, { style: "percent", maximumFractionDigits: 0 });
   const unit = (name: "minute" | "hour" | "day") =>
     new Intl.NumberFormat(locale, {
       style: "unit",
@@ -125,6 +128,7 @@ function makeFormats(locale: string): Formats {
     },
     number: (value) => (Number.isFinite(value) ? number.format(value) : ""),
     count: (value) => (Number.isFinite(value) ? count.format(value) : ""),
+    percent: (value) => (Number.isFinite(value) ? percent.format(value / 100) : ""),
     plural: (value) => plural.select(value),
   };
 }

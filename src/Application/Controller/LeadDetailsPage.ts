@@ -563,7 +563,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   getFormattedDate(dateTime: string): string {
-    return formatLeadDate(dateTime);
+    return formatLeadDate(dateTime, this.app.session.USER_LANGUAGE);
   }
 
   // --- Built with the analytics, outcomes, contacts and forms of the lead --------------------
@@ -600,7 +600,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   calculateLastSeen(seconds: number): string {
-    return calculateLastSeen(seconds, (key) => this.app.lt(key));
+    return calculateLastSeen(seconds, this.app.session.USER_LANGUAGE);
   }
 
   getLeadEnrichment(): void {

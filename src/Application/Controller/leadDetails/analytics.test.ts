@@ -23,38 +23,39 @@ import { networkInfo, networkName, placeText } from "./network.ts";
 import { technicalCard } from "./technical.ts";
 
 /** Language texts shown as their keys in brackets, so each part of a text can be told apart. */
-const lt = (key: string) => `[${key}]`;
+const lt = (key: string, ...values: unknown[]) =>
+  values.length ? `[${key} ${values.join(",")}]` : `[${key}]`;
 const NOW = 1_700_000_000;
-const ctx = (): CardContext => ({ doc: document, lt, now: NOW });
+const ctx = (): CardContext => ({ doc: document, lt, lang: "eng", now: NOW });
 
 describe("calculateLastSeen", () => {
   it.each([
-    [0, "0 [secs_ago]"],
-    [59, "59 [secs_ago]"],
-    [60, "1 [mins_ago]"],
-    [119, "1 [mins_ago]"],
-    [3599, "59 [mins_ago]"],
-    [3600, "1 [hours_ago]"],
-    [86399, "23 [hours_ago]"],
-    [86400, "1 [days_ago]"],
-    [10 * 86400 + 5, "10 [days_ago]"],
-    [-30, "-30 [secs_ago]"],
-    [-4000, "-4000 [secs_ago]"],
-  ])("%i seconds read %s", (seconds, wording) => {
-    expect(calculateLastSeen(seconds, lt)).toBe(wording);
+    ["eng", 0, "now"],
+    ["eng", 59, "1 min. ago"],
+    ["eng", 119, "1 min. ago"],
+    ["eng", 3599, "59 min. ago"],
+    ["eng", 3600, "1 hr. ago"],
+    ["eng", 86399, "23 hr. ago"],
+    ["eng", 86400, "yesterday"],
+    ["eng", 10 * 86400 + 5, "10 days ago"],
+    ["eng", -4000, "now"],
+    ["por", 3600, "há 1 h"],
+    ["por", 10 * 86400, "há 10 dias"],
+  ])("%s: %i seconds read %s", (code, seconds, wording) => {
+    expect(calculateLastSeen(seconds, code)).toBe(wording);
   });
 });
 
 describe("analytics age", () => {
   it.each([
-    ["fetched now", String(NOW), "< 1 [mins_ago]"],
-    ["fetched exactly 60 seconds ago", String(NOW - 60), "< 1 [mins_ago]"],
-    ["fetched 61 seconds ago", String(NOW - 61), "1 [mins_ago]"],
-    ["fetched two hours ago, as a number", NOW - 7200, "2 [hours_ago]"],
-    ["never fetched", "", "< 1 [mins_ago]"],
-    ["with an unreadable time", "yesterday", "< 1 [mins_ago]"],
+    ["fetched now", String(NOW), "now"],
+    ["fetched exactly 60 seconds ago", String(NOW - 60), "now"],
+    ["fetched 61 seconds ago", String(NOW - 61), "1 min. ago"],
+    ["fetched two hours ago, as a number", NOW - 7200, "2 hr. ago"],
+    ["never fetched", "", "now"],
+    ["with an unreadable time", "yesterday", "now"],
   ])("%s", (_case, pollTime, wording) => {
-    expect(analyticsAgeText(NOW, pollTime, lt)).toBe(wording);
+    expect(analyticsAgeText(NOW, pollTime, "eng")).toBe(wording);
   });
 });
 
@@ -261,7 +262,7 @@ describe("visits, referrer and most active", () => {
     [
       "visits 0 and 3 callbacks",
       { behaviour: { visits: 0 }, leads_raised: 3, last_seen: { secs_ago: 120 } },
-      [true, "0", "3", "2 [mins_ago]"],
+      [true, "0", "3", "2 min. ago"],
     ],
     [
       "visits 0 and no callbacks",
@@ -271,11 +272,11 @@ describe("visits, referrer and most active", () => {
     [
       "visits and a last touch of 0",
       { behaviour: { visits: 4 }, last_seen: { secs_ago: 0 } },
-      [true, "4", "[no-val-text]", "0 [secs_ago]"],
+      [true, "4", "[no-val-text]", "now"],
     ],
     ["nothing", {}, [false, "[no-val-text]", "[no-val-text]", "[no-val-text]"]],
   ])("%s", (_case, profile, [visible, visits, callbacks, lastTouch]) => {
-    expect(visitsValues(profile, lt)).toEqual({ visible, visits, callbacks, lastTouch });
+    expect(visitsValues(profile, lt, "eng")).toEqual({ visible, visits, callbacks, lastTouch });
   });
 
   it("writes the channel and the referrer as text, and nothing without a channel", () => {
@@ -303,14 +304,14 @@ describe("visits, referrer and most active", () => {
       expect(row.querySelector(".icon-external")).not.toBeNull();
     }
     expect(row.querySelector("i")).toBeNull();
-    expect(row.textContent).toBe(`<i>Offers</i>${link ? " " : ""}12 clicks | 2 [hours_ago]`);
+    expect(row.textContent).toBe(`<i>Offers</i>${link ? " " : ""}[clicks-other 12] | 2 hr. ago`);
   });
 
   it.each([
     ["no title and no clicks", { title: "", clicks: 0, last_engagement: NOW }, null],
     ["clicks without an engagement time", { title: "", clicks: 5, last_engagement: 0 }, null],
     ["a title only", { title: "Home" }, "Home"],
-    ["figures only", { clicks: 2, last_engagement: NOW - 30 }, "2 clicks | 30 [secs_ago]"],
+    ["figures only", { clicks: 2, last_engagement: NOW - 30 }, "[clicks-other 2] | now"],
   ])("most active with %s", (_case, most, shown) => {
     const row = mostActiveRow(ctx(), { most_active: most });
     expect(row?.textContent ?? null).toBe(shown);
@@ -351,7 +352,7 @@ describe("timeline", () => {
     const entries = timelineEntries({}, list.slice(0, 1), NOW, lt);
     expect(entries[0]!.lines).toEqual(["[visited_page]:<b>Prices</b>", "javascript:alert(1)"]);
     const [element] = timelineElements(ctx(), entries);
-    expect(element!.querySelector(".tl-time")!.textContent).toBe("3 [days_ago]");
+    expect(element!.querySelector(".tl-time")!.textContent).toBe("3 days ago");
     expect(element!.querySelector("a, b")).toBeNull();
     expect(element!.querySelectorAll("br")).toHaveLength(1);
     expect(timelineEntries({}, "not a list", NOW, lt)).toEqual([]);

@@ -52,7 +52,10 @@ export interface LeadAnalyticsDeps {
   doc: Document;
   lt(key: string): string;
   settings: Pick<Settings, "FRESHNESS_DELAY" | "MEDIUM_DELAY" | "LONG_DELAY">;
-  session: Pick<Session, "LOCAL_LEAD_DETAILS" | "LOCAL_LEAD_DETAILS_TMP" | "LOCAL_USER_PIN">;
+  session: Pick<
+    Session,
+    "LOCAL_LEAD_DETAILS" | "LOCAL_LEAD_DETAILS_TMP" | "LOCAL_USER_PIN" | "USER_LANGUAGE"
+  >;
   store: Pick<StoreAccess, "getValue" | "saveValue">;
   server: Pick<ServerApi, "leadAnalytics">;
   toast(message: string, durationMs: number): void;
@@ -230,7 +233,7 @@ export class LeadAnalytics {
     const now = this.nowSeconds();
     const extra = this.byId(IDS.extraCards);
     extra?.replaceChildren();
-    this.setText(IDS.analyticsFrom, analyticsAgeText(now, record?.poll_time, lt));
+    this.setText(IDS.analyticsFrom, analyticsAgeText(now, record?.poll_time, session.USER_LANGUAGE));
 
     const analytics = record?.analytics;
     const profile = isPlainRecord(analytics) ? getOwn(analytics, "customer_profile") : undefined;
@@ -247,9 +250,10 @@ export class LeadAnalytics {
       }
       return;
     }
-    const context = { doc, lt, now, openLink: this.deps.openLink };
+    const lang = session.USER_LANGUAGE;
+    const context = { doc, lt, lang, now, openLink: this.deps.openLink };
 
-    const visits = visitsValues(profile, lt);
+    const visits = visitsValues(profile, lt, lang);
     this.setVisible(ANALYTICS_IDS.visitsCard, visits.visible);
     this.setText(IDS.siteVisits, visits.visits);
     this.setText(IDS.callbacks, visits.callbacks);
