@@ -164,7 +164,7 @@ export class Application_Controller_ActivityHistoryPage implements ActivityHisto
   }
 
   getTimeEpoch(seconds: number): string {
-    return timeAgo(seconds, Date.now(), this.app.lt);
+    return timeAgo(seconds, Date.now(), this.app.session.USER_LANGUAGE);
   }
 
   /** Token failure: nothing of the team's activity stays on the page. */

@@ -65,6 +65,7 @@ function setup(
     lt,
     settings,
     session: {
+      USER_LANGUAGE: "eng",
       USER_CONFIG: options.userConfig ?? null,
       HIDE_COMM_APPS: {},
       LOCAL_LEAD_DETAILS: null as JsonRecord | null,

@@ -66,6 +66,7 @@ export interface LeadDetailsPageDeps {
     | "USER_CONFIG"
     | "HIDE_COMM_APPS"
     | "Application_Back_Page_Stack"
+    | "USER_LANGUAGE"
   >;
   readonly platform: Pick<Platform, "openExternal" | "isOnline">;
   readonly server: Pick<

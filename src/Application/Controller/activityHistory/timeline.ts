@@ -226,7 +226,10 @@ function dayItem(day: PreparedDay, side: Side, lt: (key: string) => string, lang
     visitors: shown
       ? {
           count: count === null ? lt(NO_VALUE) : formatsFor(lang).count(count),
-          change: day.change === "unbounded" ? lt(NO_VALUE) : formatsFor(lang).percent(day.change),
+          change:
+            day.change === "unbounded" || day.change === null
+              ? lt(NO_VALUE)
+              : formatsFor(lang).percent(day.change),
         }
       : null,
   };

@@ -305,10 +305,12 @@ export class LeadAnalytics {
 
   /** The timeline, newest first. */
   drawTimeline(profile: JsonRecord, list: unknown[]): void {
-    const { doc, lt } = this.deps;
+    const { doc, lt, session } = this.deps;
     const now = this.nowSeconds();
     const entries = timelineEntries(profile, list, now, lt);
-    this.byId(IDS.timeline)?.replaceChildren(...timelineElements({ doc, lt, now }, entries));
+    this.byId(IDS.timeline)?.replaceChildren(
+      ...timelineElements({ doc, lt, lang: session.USER_LANGUAGE, now }, entries),
+    );
     this.setVisible(ANALYTICS_IDS.timelineCard, true);
   }
 
