@@ -143,6 +143,21 @@ export const eng: Record<string, string> = {
   // Dashboard
   dashboard: "Dashboard",
   "report-chart-failed": "This chart cannot be shown right now.",
+  "report-week-title": "Leads this week",
+  "report-week-text": "From %s to %s the team received %s and claimed %s.",
+  "report-leads-one": "%s lead",
+  "report-leads-other": "%s leads",
+  "report-yours-title": "Your week",
+  "report-yours-none": "You claimed no leads this week.",
+  "report-yours-text": "You claimed %s.",
+  "report-yours-wait": "You claimed %s; they waited %s on average.",
+  "report-radar-title": "Claimed leads by service",
+  "report-bars-title": "New leads by service",
+  "report-bars-key": "New leads",
+  "report-stacked-title": "Claims per day",
+  "report-error-title": "There was an error",
+  "report-error-text":
+    "It does not seem possible to load your report right now. This may be due to a network problem, or some other error. Please try again later!",
 
   // Sharing pages
   "sharing-title": "Sharing pages",

@@ -143,6 +143,21 @@ export const por: Record<string, string> = {
   // Painel
   dashboard: "Painel",
   "report-chart-failed": "Não é possível mostrar este gráfico agora.",
+  "report-week-title": "Leads desta semana",
+  "report-week-text": "De %s a %s a equipa recebeu %s e ficou com %s.",
+  "report-leads-one": "%s lead",
+  "report-leads-other": "%s leads",
+  "report-yours-title": "A sua semana",
+  "report-yours-none": "Não ficou com nenhuma lead esta semana.",
+  "report-yours-text": "Ficou com %s.",
+  "report-yours-wait": "Ficou com %s; esperaram em média %s.",
+  "report-radar-title": "Leads atribuídas por serviço",
+  "report-bars-title": "Novas leads por serviço",
+  "report-bars-key": "Novas leads",
+  "report-stacked-title": "Atribuições por dia",
+  "report-error-title": "Ocorreu um erro",
+  "report-error-text":
+    "Não é possível carregar o seu relatório agora. Pode ser um problema de rede ou outro erro. Tente de novo mais tarde!",
 
   // Páginas de partilha
   "sharing-title": "Páginas de partilha",
