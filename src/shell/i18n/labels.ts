@@ -81,8 +81,14 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("lead_details_network_info_title", "network_info"),
   markup("lead_details_network_location_label", "network_location"),
   markup("lead_details_network_name_label", "network_name"),
+  markup("lead_details_social_title", "social-profile"),
+  markup("enrich-contact", "enrich-contact"),
   // Lead dialogs
   markup("lead_details_share_title", "send_to"),
+  markup("lead_details_edit_text_title", "notes"),
+  markup("new_lead_modal_title", "newLeadsTitle"),
+  markup("new_lead_close_modal", "ok"),
+  markup("transfer_modal_title", "transfer-icon"),
   markup("lead_details_edit_text_close_modal_save", "save"),
   markup("lead_details_icon_picker_modal_save", "save"),
   markup("new_lead_claim_modal_ok", "ok"),
@@ -107,6 +113,8 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("label_shorturls", "label_shorturls"),
   // My profile
   markup("profile_title", "my-profile"),
+  markup("profile_edit_open", "edit"),
+  markup("profile_edit_close", "close"),
   markup("label_privateurl", "label_privateurl"),
   markup("customise-messaging", "customise-messaging"),
   markup("label_name", "label_name"),
