@@ -23,6 +23,8 @@ describe("the page's fixed labels", () => {
     expect(FIXED_LABELS.filter((label) => !page.getElementById(label.id)).map((label) => label.id)).toEqual(
       [],
     );
-    expect(FIXED_LABELS.filter((label) => !Object.hasOwn(eng, label.key)).map((label) => label.key)).toEqual([]);
+    expect(FIXED_LABELS.filter((label) => !Object.hasOwn(eng, label.key)).map((label) => label.key)).toEqual(
+      [],
+    );
   });
 });

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { eng } from "../../../../server/i18n/eng.ts";
+import { por } from "../../../../server/i18n/por.ts";
+import { lt_internal } from "../../../shell/i18n/i18n.ts";
 import {
   type CardContext,
   detailLines,
@@ -338,7 +341,7 @@ describe("timeline", () => {
     expect(timelineEntries(profile, list, NOW, lt)).toEqual([
       { ago: null, icon: "news", lines: ["[visited_page]:", "Total: 9 Clicks"] },
       { ago: 30, icon: "salesperson", lines: ["[customer_event_type]: newsletter"] },
-      { ago: 600, icon: "salesperson", lines: ["[sales_person]:Rui"] },
+      { ago: 600, icon: "salesperson", lines: ["[sales_person]: Rui"] },
       { ago: 7200, icon: "lead", lines: ["[requested_callback]"] },
       {
         ago: 3 * 86400,
@@ -360,6 +363,13 @@ describe("timeline", () => {
 });
 
 describe("enrichment card", () => {
+  const inSet =
+    (set: Record<string, string>) =>
+    (key: string, ...values: unknown[]) =>
+      lt_internal(set[key] ?? "", ...values);
+  const english = inSet(eng);
+  const portuguese = inSet(por);
+
   it.each([
     [{ gender: "Female", ageRange: "30-39" }, "Female, 30-39 years"],
     [{ ageRange: "30-39" }, "30-39 years"],
@@ -368,7 +378,7 @@ describe("enrichment card", () => {
     [{ gender: "Male" }, "Male"],
     [{ gender: 3, ageRange: 40 }, null],
   ])("person line of %j is %j", (data, line) => {
-    expect(genderAgeLine(data)).toBe(line);
+    expect(genderAgeLine(data, english)).toBe(line);
   });
 
   it("lists at most 5 jobs and 3 schools, and chips for text places and topics", () => {
@@ -391,7 +401,8 @@ describe("enrichment card", () => {
       ],
       topics: [{ name: "Sailing" }, { name: 4 }, {}],
     };
-    expect(employmentLines(details)).toEqual([
+    expect(employmentLines(details, portuguese)[0]).toBe("T0, N0 (Desde 2020)");
+    expect(employmentLines(details, english)).toEqual([
       "T0, N0 (Started 2020)",
       "T1, N1 (Started 2019)",
       "T2, N2 (Started 2018)",
@@ -404,18 +415,22 @@ describe("enrichment card", () => {
   });
 
   it("draws markup as text, links only http(s) addresses in their order, and an avatar only from one", () => {
-    const card = enrichmentCard(document, {
-      avatar: "https://orvex.example/avatars/AB-000000.svg",
-      fullName: "<img src=x onerror=alert(1)>Ann",
-      title: "<i>Chief</i>",
-      organization: "Co",
-      bio: "<b>bio</b>",
-      website: "https://ann.example/",
-      twitter: "https://twitter.com/ann",
-      linkedin: "javascript:alert(1)",
-      facebook: "https://facebook.com/ann",
-      details: { topics: [{ name: "<u>x</u>" }], employment: [] },
-    });
+    const card = enrichmentCard(
+      document,
+      {
+        avatar: "https://orvex.example/avatars/AB-000000.svg",
+        fullName: "<img src=x onerror=alert(1)>Ann",
+        title: "<i>Chief</i>",
+        organization: "Co",
+        bio: "<b>bio</b>",
+        website: "https://ann.example/",
+        twitter: "https://twitter.com/ann",
+        linkedin: "javascript:alert(1)",
+        facebook: "https://facebook.com/ann",
+        details: { topics: [{ name: "<u>x</u>" }], employment: [] },
+      },
+      english,
+    );
     const body = document.createElement("div");
     body.append(...card.nodes);
     expect(card.avatar).toBe("https://orvex.example/avatars/AB-000000.svg");
@@ -434,7 +449,22 @@ describe("enrichment card", () => {
       "Topics of interest",
     ]);
 
-    expect(enrichmentCard(document, { avatar: "javascript:alert(1)", fullName: "B" }).avatar).toBeNull();
+    expect(
+      enrichmentCard(document, { avatar: "javascript:alert(1)", fullName: "B" }, english).avatar,
+    ).toBeNull();
+  });
+
+  it("speaks the user's language", () => {
+    const card = enrichmentCard(
+      document,
+      { ageRange: "30-39", website: "https://ann.example/", details: { topics: [{ name: "Vela" }] } },
+      portuguese,
+    );
+    const body = document.createElement("div");
+    body.append(...card.nodes);
+    expect(body.querySelector(".enrich-person")!.textContent).toBe("30-39 anos");
+    expect(body.querySelector(".enrich-heading")!.textContent).toBe("Temas de interesse");
+    expect(body.querySelector("a")!.getAttribute("aria-label")).toBe("Sítio web");
   });
 });
 

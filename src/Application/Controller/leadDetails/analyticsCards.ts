@@ -210,7 +210,7 @@ export function timelineEntries(profile: Rec, list: unknown, now: number, lt: Te
         break;
       case "sales-person": {
         const person = ownEntry(entry, "sales_person");
-        lines = [`${lt("sales_person")}:${present(person) ? textOrNumber(person) : ""}`];
+        lines = [`${lt("sales_person")}: ${present(person) ? textOrNumber(person) : ""}`];
         break;
       }
       default:
