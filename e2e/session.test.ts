@@ -183,6 +183,17 @@ describe("PIN lock and session start", () => {
       posts.map((r) => r.postData()),
       [],
     );
+    // The page says its language, so date fields and screen readers follow it; after a logout
+    // the login screen stays in the language of the user who left.
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    assert.equal(await page.getAttribute("html", "lang"), "pt-PT");
+    await page.click("#hamburger");
+    await page.click("#log_out");
+    await page.click("#confirm-yes");
+    await waitForScreen(page, "login");
+    assert.equal((await page.textContent("#login_button"))?.trim(), "Entrar");
+    assert.equal(await page.getAttribute("html", "lang"), "pt-PT");
     await device.context.close();
   });
 });
