@@ -230,6 +230,8 @@ export function buildReport(input: ReportInput): ReportItem[] {
   const stacked: ReportItem = {
     type: "stacked-bar-horizontal",
     title: words.text("report-stacked-title"),
+    // Room for the longest day name ("segunda, 28/12").
+    margin: { top: 20, right: 20, bottom: 40, left: 120 },
     data: members.map((member, index) => ({
       key: member.fullname,
       color: colourOf(index),

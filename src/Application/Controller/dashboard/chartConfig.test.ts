@@ -60,7 +60,7 @@ describe("the radar chart", () => {
     // Counts: whole levels, at most four of them (3, 6, 9), so that their labels do not overlap.
     expect([scale.min, scale.max, scale.startAngle, scale.ticks!.stepSize]).toEqual([0, 9, 0, 3]);
     expect(config.options!.elements!.line!.tension).toBe(0);
-    expect(config.options!.layout!.padding).toBe(20);
+    expect(config.options!.layout!.padding).toBe(8);
   });
 
   it("keeps a scale for a chart of zeros and of nothing", () => {

@@ -36,7 +36,7 @@ export interface ChartTheme {
   locale: string;
 }
 
-export const RADAR_MARGIN_PX = 20;
+export const RADAR_MARGIN_PX = 8;
 /** Grid levels of the radar at most: more of them overlap on a phone's narrow chart. */
 export const RADAR_LEVELS = 4;
 export const BAR_MARGIN: Margin = { top: 30, right: 20, bottom: 50, left: 100 };

@@ -35,8 +35,8 @@ export interface DashboardViewDeps {
   lt(key: string): string;
 }
 
-/** The radar's box is its card less these (room for the card's padding and heading). */
-const RADAR_WIDTH_LESS_PX = 80;
+/** The radar's box is its card less these (room for the card's padding and heading); on a phone every pixel of width is the radar's radius. */
+const RADAR_WIDTH_LESS_PX = 32;
 const RADAR_HEIGHT_LESS_PX = 50;
 const CHART_FAILED_KEY = "report-chart-failed";
 const CHART_FAILED_FALLBACK = "This chart cannot be shown right now.";
