@@ -418,6 +418,18 @@ describe("reset", () => {
   });
 });
 
+describe("the set of the language being fetched", () => {
+  it("stands in with the texts the app holds for it until the full set is in", () => {
+    const { i18n, E, answer } = fixture();
+    i18n.update("eng");
+    i18n.retrieve_and_update("por");
+    expect(E.lt("login")).toBe("Entrar");
+    expect(document.documentElement.lang).toBe("pt-PT");
+    answer({ status: "ok", data: { login: "Servidor" } });
+    expect(E.lt("login")).toBe("Servidor");
+  });
+});
+
 describe("the page's language and counted texts", () => {
   it.each([
     ["eng", "en"],

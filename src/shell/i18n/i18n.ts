@@ -298,6 +298,12 @@ export function createI18n(app: I18nContext): I18nObject {
         return true;
       }
 
+      // Until the user's full set is in, the texts the app holds for that language stand in,
+      // so what is shown meanwhile (the PIN's confirmation) is already in it.
+      i18n.ensure_prep();
+      const held = getOwn(E._languagestext, code);
+      if (isPlainRecord(held) && E.languagestext !== held) i18n.update(code);
+
       return app.server.languageTexts(code, (result) => {
         if (result.kind !== "ok") {
           if (result.kind === "token_rejected") return;
