@@ -110,6 +110,8 @@ export const eng: Record<string, string> = {
   days_ago: "days ago",
   "clicks-one": "%s click",
   "clicks-other": "%s clicks",
+  "total-clicks-one": "Total: %s click",
+  "total-clicks-other": "Total: %s clicks",
   visited_page: "Visited page",
   requested_callback: "Requested a callback",
   sales_person: "Sales person",

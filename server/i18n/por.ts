@@ -110,6 +110,8 @@ export const por: Record<string, string> = {
   days_ago: "dias atrás",
   "clicks-one": "%s clique",
   "clicks-other": "%s cliques",
+  "total-clicks-one": "Total: %s clique",
+  "total-clicks-other": "Total: %s cliques",
   visited_page: "Visitou a página",
   requested_callback: "Pediu para ser contactado",
   sales_person: "Comercial",

@@ -102,7 +102,7 @@ export interface LeadDetailsPageDeps {
   >;
   /** Opening the screen ends a claim's hold on the realtime refreshes. */
   readonly refreshGate: Pick<RefreshGate, "release">;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   /** Read when used: the record is filled after this screen is made. */
   readonly controllers: {
     readonly LeadListPage: Pick<
@@ -167,7 +167,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     this.forms = new LeadForms(leadWorkDeps, this);
     const insight = {
       doc: app.doc,
-      lt: (key: string) => app.lt(key),
+      lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
       session: app.session,
       server: app.server,
       openLink: (address: string) => app.platform.openExternal(address),

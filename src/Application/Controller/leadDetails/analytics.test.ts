@@ -338,27 +338,27 @@ describe("timeline", () => {
   ];
 
   it("walks from the last entry to the first, skips untyped ones and words each type", () => {
-    expect(timelineEntries(profile, list, NOW, lt)).toEqual([
-      { ago: null, icon: "news", lines: ["[visited_page]:", "Total: 9 Clicks"] },
+    expect(timelineEntries(profile, list, NOW, lt, "eng")).toEqual([
+      { ago: null, icon: "news", lines: ["[visited_page]", "[total-clicks-other 9]"] },
       { ago: 30, icon: "salesperson", lines: ["[customer_event_type]: newsletter"] },
       { ago: 600, icon: "salesperson", lines: ["[sales_person]: Rui"] },
       { ago: 7200, icon: "lead", lines: ["[requested_callback]"] },
       {
         ago: 3 * 86400,
         icon: "news",
-        lines: ["[visited_page]:<b>Prices</b>", "javascript:alert(1)", "Total: 9 Clicks"],
+        lines: ["[visited_page]: <b>Prices</b>", "javascript:alert(1)", "[total-clicks-other 9]"],
       },
     ]);
   });
 
   it("leaves the click total out without a most-active count, and draws every value as text", () => {
-    const entries = timelineEntries({}, list.slice(0, 1), NOW, lt);
-    expect(entries[0]!.lines).toEqual(["[visited_page]:<b>Prices</b>", "javascript:alert(1)"]);
+    const entries = timelineEntries({}, list.slice(0, 1), NOW, lt, "eng");
+    expect(entries[0]!.lines).toEqual(["[visited_page]: <b>Prices</b>", "javascript:alert(1)"]);
     const [element] = timelineElements(ctx(), entries);
     expect(element!.querySelector(".tl-time")!.textContent).toBe("3 days ago");
     expect(element!.querySelector("a, b")).toBeNull();
     expect(element!.querySelectorAll("br")).toHaveLength(1);
-    expect(timelineEntries({}, "not a list", NOW, lt)).toEqual([]);
+    expect(timelineEntries({}, "not a list", NOW, lt, "eng")).toEqual([]);
   });
 });
 

@@ -181,7 +181,13 @@ const TIME_FIELD: Record<string, string> = {
 };
 
 /** The timeline's entries, newest (the list's last) first; entries without a type are left out. */
-export function timelineEntries(profile: Rec, list: unknown, now: number, lt: TextOf): TimelineEntry[] {
+export function timelineEntries(
+  profile: Rec,
+  list: unknown,
+  now: number,
+  lt: TextOf,
+  lang: string,
+): TimelineEntry[] {
   if (!Array.isArray(list)) return [];
   const totalClicks = ownEntry(recordAt(profile, "most_active"), "clicks");
   const entries: TimelineEntry[] = [];
@@ -198,10 +204,17 @@ export function timelineEntries(profile: Rec, list: unknown, now: number, lt: Te
       case "page-visit": {
         icon = "news";
         const title = ownEntry(entry, "title");
-        lines = [`${lt("visited_page")}:${present(title) ? textOrNumber(title) : ""}`];
+        lines = [present(title) ? `${lt("visited_page")}: ${textOrNumber(title)}` : lt("visited_page")];
         const url = ownEntry(entry, "url");
         if (present(url)) lines.push(textOrNumber(url));
-        if (present(totalClicks)) lines.push(`Total: ${textOrNumber(totalClicks)} Clicks`);
+        if (present(totalClicks)) {
+          const count = Number(totalClicks);
+          lines.push(
+            Number.isFinite(count)
+              ? countedText(lt, "total-clicks", count, lang)
+              : lt("total-clicks-other", textOrNumber(totalClicks)),
+          );
+        }
         break;
       }
       case "raised-lead":

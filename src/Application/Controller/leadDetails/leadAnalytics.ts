@@ -50,7 +50,7 @@ const NO_VALUE_KEY = "no-val-text";
 
 export interface LeadAnalyticsDeps {
   doc: Document;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   settings: Pick<Settings, "FRESHNESS_DELAY" | "MEDIUM_DELAY" | "LONG_DELAY">;
   session: Pick<
     Session,
@@ -307,7 +307,7 @@ export class LeadAnalytics {
   drawTimeline(profile: JsonRecord, list: unknown[]): void {
     const { doc, lt, session } = this.deps;
     const now = this.nowSeconds();
-    const entries = timelineEntries(profile, list, now, lt);
+    const entries = timelineEntries(profile, list, now, lt, session.USER_LANGUAGE);
     this.byId(IDS.timeline)?.replaceChildren(
       ...timelineElements({ doc, lt, lang: session.USER_LANGUAGE, now }, entries),
     );
