@@ -44,14 +44,14 @@ describe("formats", () => {
 
   it.each([
     ["eng", 10, "now"],
-    ["eng", 23 * MINUTE, "23 min. ago"],
-    ["eng", HOUR, "1 hr. ago"],
-    ["eng", 5 * HOUR + 59 * MINUTE, "5 hr. ago"],
+    ["eng", 23 * MINUTE, "23 minutes ago"],
+    ["eng", HOUR, "1 hour ago"],
+    ["eng", 5 * HOUR + 59 * MINUTE, "5 hours ago"],
     ["eng", DAY, "yesterday"],
     ["eng", 4 * DAY, "4 days ago"],
     ["eng", -30, "now"],
-    ["por", 23 * MINUTE, "há 23 min"],
-    ["por", HOUR, "há 1 h"],
+    ["por", 23 * MINUTE, "há 23 minutos"],
+    ["por", HOUR, "há 1 hora"],
     ["por", DAY, "ontem"],
     ["por", 4 * DAY, "há 4 dias"],
   ])("%s ago %i s: %s", (code, seconds, text) => {
@@ -60,7 +60,7 @@ describe("formats", () => {
 
   it("gives the age of a moment against now, nothing for an unreadable one", () => {
     const now = AT.getTime() + 23 * MINUTE * 1000;
-    expect(formatsFor("eng").relative("2027-01-03 19:38:38", now)).toBe("23 min. ago");
+    expect(formatsFor("eng").relative("2027-01-03 19:38:38", now)).toBe("23 minutes ago");
     expect(formatsFor("eng").relative("not a date", now)).toBe("");
     expect(formatsFor("eng").dateTime("")).toBe("");
   });

@@ -57,7 +57,7 @@ export interface Formats {
   time(when: Moment): string;
   /** Weekday, day and month, for a day of a week: "Sat, Dec 26", "sábado, 26/12". */
   weekDay(when: Moment): string;
-  /** How long ago, in the largest whole unit: "now", "23 min. ago", "yesterday", "há 3 dias". */
+  /** How long ago, in the largest whole unit: "now", "23 minutes ago", "yesterday", "há 3 dias". */
   ago(seconds: number): string;
   /** The age of a moment against now: as `ago`, empty for an unreadable moment. */
   relative(when: Moment, nowMs?: number): string;
@@ -80,7 +80,7 @@ function makeFormats(locale: string): Formats {
   const dateTime = new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" });
   const time = new Intl.DateTimeFormat(locale, { timeStyle: "short" });
   const weekDay = new Intl.DateTimeFormat(locale, { weekday: "short", day: "numeric", month: "short" });
-  const relative = new Intl.RelativeTimeFormat(locale, { numeric: "auto", style: "short" });
+  const relative = new Intl.RelativeTimeFormat(locale, { numeric: "auto", style: "long" });
   const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 });
   const count = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
   const plural = new Intl.PluralRules(locale);

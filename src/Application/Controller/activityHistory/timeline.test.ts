@@ -85,8 +85,8 @@ describe("row texts", () => {
 
   it.each([
     ["eng", local(2026, 3, 20, 17, 59) + 30, "now"],
-    ["eng", local(2026, 3, 20, 17, 1), "59 min. ago"],
-    ["por", local(2026, 3, 20, 17, 1), "há 59 min"],
+    ["eng", local(2026, 3, 20, 17, 1), "59 minutes ago"],
+    ["por", local(2026, 3, 20, 17, 1), "há 59 minutos"],
     ["eng", local(2026, 3, 19, 0, 5), "12:05 AM"],
     ["eng", local(2026, 3, 19, 12, 30), "12:30 PM"],
     ["eng", local(2026, 3, 19, 13, 7), "1:07 PM"],

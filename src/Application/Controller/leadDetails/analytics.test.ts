@@ -34,15 +34,15 @@ const ctx = (): CardContext => ({ doc: document, lt, lang: "eng", now: NOW });
 describe("calculateLastSeen", () => {
   it.each([
     ["eng", 0, "now"],
-    ["eng", 59, "1 min. ago"],
-    ["eng", 119, "1 min. ago"],
-    ["eng", 3599, "59 min. ago"],
-    ["eng", 3600, "1 hr. ago"],
-    ["eng", 86399, "23 hr. ago"],
+    ["eng", 59, "1 minute ago"],
+    ["eng", 119, "1 minute ago"],
+    ["eng", 3599, "59 minutes ago"],
+    ["eng", 3600, "1 hour ago"],
+    ["eng", 86399, "23 hours ago"],
     ["eng", 86400, "yesterday"],
     ["eng", 10 * 86400 + 5, "10 days ago"],
     ["eng", -4000, "now"],
-    ["por", 3600, "há 1 h"],
+    ["por", 3600, "há 1 hora"],
     ["por", 10 * 86400, "há 10 dias"],
   ])("%s: %i seconds read %s", (code, seconds, wording) => {
     expect(calculateLastSeen(seconds, code)).toBe(wording);
@@ -53,8 +53,8 @@ describe("analytics age", () => {
   it.each([
     ["fetched now", String(NOW), "now"],
     ["fetched exactly 60 seconds ago", String(NOW - 60), "now"],
-    ["fetched 61 seconds ago", String(NOW - 61), "1 min. ago"],
-    ["fetched two hours ago, as a number", NOW - 7200, "2 hr. ago"],
+    ["fetched 61 seconds ago", String(NOW - 61), "1 minute ago"],
+    ["fetched two hours ago, as a number", NOW - 7200, "2 hours ago"],
     ["never fetched", "", "now"],
     ["with an unreadable time", "yesterday", "now"],
   ])("%s", (_case, pollTime, wording) => {
@@ -265,7 +265,7 @@ describe("visits, referrer and most active", () => {
     [
       "visits 0 and 3 callbacks",
       { behaviour: { visits: 0 }, leads_raised: 3, last_seen: { secs_ago: 120 } },
-      [true, "0", "3", "2 min. ago"],
+      [true, "0", "3", "2 minutes ago"],
     ],
     [
       "visits 0 and no callbacks",
@@ -307,7 +307,7 @@ describe("visits, referrer and most active", () => {
       expect(row.querySelector(".icon-external")).not.toBeNull();
     }
     expect(row.querySelector("i")).toBeNull();
-    expect(row.textContent).toBe(`<i>Offers</i>${link ? " " : ""}[clicks-other 12] | 2 hr. ago`);
+    expect(row.textContent).toBe(`<i>Offers</i>${link ? " " : ""}[clicks-other 12] | 2 hours ago`);
   });
 
   it.each([

@@ -7,7 +7,7 @@ export type TextOf = (key: string, ...values: unknown[]) => string;
 const MINUTE = 60;
 
 /**
- * Seconds ago in the largest whole unit ("now", "23 min. ago", "5 hr. ago", "4 days ago"). A
+ * Seconds ago in the largest whole unit ("now", "23 minutes ago", "5 hours ago", "4 days ago"). A
  * negative value (the device's clock behind the server's) reads as now.
  */
 export function calculateLastSeen(seconds: number, langCode: string): string {

@@ -241,18 +241,18 @@ describe("drawing the cards", () => {
 
   it("fills every card of a full profile, the timeline newest first", () => {
     draw(FULL_PROFILE, NOW_S - 61);
-    expect(text("lead_details_analytics_from")).toBe("1 min. ago");
+    expect(text("lead_details_analytics_from")).toBe("1 minute ago");
     expect([text(IDS_SITE_VISITS), text("lead_details_callbacks"), text("lead_details_last_touch")]).toEqual([
       "12",
       "2",
-      "2 hr. ago",
+      "2 hours ago",
     ]);
     expect(text("lead_details_referrer")).toBe("Google adshttps://www.google.com/");
     expect(byId("lead_details_most_active").querySelector("a")!.getAttribute("href")).toBe(
       "https://site.example/prices",
     );
     expect([...byId("lead_details_timeline").querySelectorAll(".tl-time")].map((e) => e.textContent)).toEqual(
-      ["10 min. ago", "yesterday"],
+      ["10 minutes ago", "yesterday"],
     );
     expect(
       (["os", "device", "channel", "browser"] as const).map((slot) => [

@@ -10,8 +10,8 @@ const renderPreview = (data: Record<string, unknown>) =>
 describe("a waiting lead's time", () => {
   const now = new Date(2027, 0, 3, 20, 1, 38).getTime();
   it.each([
-    ["eng", "23 min. ago", "Jan 3, 2027, 7:38 PM"],
-    ["por", "há 23 min", "03/01/2027, 19:38"],
+    ["eng", "23 minutes ago", "Jan 3, 2027, 7:38 PM"],
+    ["por", "há 23 minutos", "03/01/2027, 19:38"],
   ])("reads how long ago in %s, the exact time as its title", (code, ago, exact) => {
     const formats = formatsFor(code);
     const fragment = get_new_lead_ml(
