@@ -92,6 +92,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("lead_details_edit_text_close_modal_save", "save"),
   markup("lead_details_icon_picker_modal_save", "save"),
   markup("new_lead_claim_modal_ok", "ok"),
+  markup("information_ok", "ok"),
   // Activity history
   markup("acthist_title", "team-activity"),
   // Dashboard
