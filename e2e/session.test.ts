@@ -194,6 +194,13 @@ describe("PIN lock and session start", () => {
     await waitForScreen(page, "login");
     assert.equal((await page.textContent("#login_button"))?.trim(), "Entrar");
     assert.equal(await page.getAttribute("html", "lang"), "pt-PT");
+    // ... and at the next start too: the sign-out keeps the language code, and no sign-in.
+    const kept = await storedItems(page);
+    assert.notEqual(kept[langKey], undefined);
+    assert.equal(kept[await setting(page, "LOGIN_EX_NAME")], undefined);
+    await page.reload();
+    await waitForScreen(page, "login");
+    assert.equal((await page.textContent("#login_button"))?.trim(), "Entrar");
     await device.context.close();
   });
 });
