@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { Page, Request, Response } from "playwright-core";
 import { ACTION_NAMES, ACTIONS } from "../src/wire/actions.ts";
 import { eventually } from "./eventually.ts";
-import { signInWithPin, startApp, type TestApp, waitForScreen } from "./harness.ts";
+import { DEMO, signIn, signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 import { actionOf } from "./pageCalls.ts";
 
 const HISTORY_ACTION = ACTION_NAMES.API_RECENT_HISTORY;
@@ -221,6 +221,35 @@ describe("Activity history and dashboard", () => {
     );
     assert.equal(new Set(ids).size, ids.length);
     assert.equal(chartChunkRequests(requests).length, 1, "the chart chunk, once");
+  });
+
+  test("a Portuguese-speaking user's dashboard is in Portuguese, on a phone-sized screen", async () => {
+    const { page, context } = await app.newDevice();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, { ...DEMO, user: "maria" });
+    await typePin(page, "2468");
+    await waitForScreen(page, "leadlist", 15000);
+    await openDashboard(page);
+    await eventually(async () => {
+      const cards = await shownCards(page);
+      assert.deepEqual(
+        cards.map((card) => card.title),
+        [
+          "Leads desta semana",
+          "A sua semana",
+          "Leads atribuídas por serviço",
+          "Novas leads por serviço",
+          "Atribuições por dia",
+        ],
+      );
+      assert.match(cards[0]!.text, /^De \d{2}\/\d{2}\/\d{4} a \d{2}\/\d{2}\/\d{4} a equipa recebeu /);
+      assert.ok(
+        cards.slice(2).every((card) => card.drawn === 1),
+        JSON.stringify(cards),
+      );
+    });
+    await page.screenshot({ path: "/tmp/h16_dash.png", fullPage: true });
+    await context.close();
   });
 
   test("opening the dashboard again the same day draws the stored report without a request", async () => {

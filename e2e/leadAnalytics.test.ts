@@ -161,8 +161,8 @@ describe("lead analytics, timeline and social profile on the details screen", ()
     );
     const lt = (key: string) => ltText(page, key);
     assert.equal(await text(page, "#lead_details_callbacks"), "2");
-    assert.equal(await text(page, "#lead_details_last_touch"), `3 ${await lt("hours_ago")}`);
-    assert.equal(await text(page, "#lead_details_analytics_from"), `< 1 ${await lt("mins_ago")}`);
+    assert.equal(await text(page, "#lead_details_last_touch"), "3 hours ago");
+    assert.equal(await text(page, "#lead_details_analytics_from"), "now");
     assert.equal(await text(page, "#lead_details_referrer"), "Search enginehttps://search.example/?q=solar");
     assert.equal(
       await page.getAttribute("#lead_details_most_active a", "href"),
@@ -170,10 +170,7 @@ describe("lead analytics, timeline and social profile on the details screen", ()
     );
     assert.equal(await page.getAttribute("#lead_details_most_active a", "target"), "_blank");
     assert.match((await page.getAttribute("#lead_details_most_active a", "rel")) ?? "", /noopener/);
-    assert.equal(
-      await text(page, "#lead_details_most_active"),
-      `Solar prices 23 clicks | 2 ${await lt("days_ago")}`,
-    );
+    assert.equal(await text(page, "#lead_details_most_active"), "Solar prices 23 clicks | 2 days ago");
     assert.deepEqual(
       await page.$$eval(".tech-item:not(.hidden) .tech-text", (items) =>
         items.map((item) => item.textContent),
@@ -201,12 +198,7 @@ describe("lead analytics, timeline and social profile on the details screen", ()
     const times = await page.$$eval("#lead_details_timeline .tl-time", (items) =>
       items.map((i) => i.textContent),
     );
-    assert.deepEqual(times, [
-      `2 ${await lt("hours_ago")}`,
-      `3 ${await lt("days_ago")}`,
-      `4 ${await lt("days_ago")}`,
-      `5 ${await lt("days_ago")}`,
-    ]);
+    assert.deepEqual(times, ["2 hours ago", "3 days ago", "4 days ago", "5 days ago"]);
     assert.match(await text(page, "#lead_details_timeline .tl-entry:first-child"), /newsletter-signup/);
   });
 

@@ -72,9 +72,10 @@ const text = async (page: Page, selector: string) => ((await page.textContent(se
 const isShown = (page: Page, id: string) => page.isVisible(`#${id}`);
 
 /** "2019-03-07 23:30:00" as the details screen shows it. */
+/** The day as the English-speaking demo user reads it: "Jan 3, 2027". */
 function shownDate(dateTime: string): string {
-  const [year, month, day] = dateTime.slice(0, 10).split("-");
-  return `${day}/${month}/${year}`;
+  const [year, month, day] = dateTime.slice(0, 10).split("-").map(Number) as [number, number, number];
+  return new Intl.DateTimeFormat("en", { dateStyle: "medium" }).format(new Date(year, month - 1, day));
 }
 
 /**

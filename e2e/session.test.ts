@@ -217,6 +217,24 @@ describe("PIN lock and session start", () => {
       posts.map((r) => r.postData()),
       [],
     );
+    // The page says its language, so date fields and screen readers follow it; after a logout
+    // the login screen stays in the language of the user who left.
+    await typePin(page, PIN);
+    await waitForScreen(page, "leadlist", 15000);
+    assert.equal(await page.getAttribute("html", "lang"), "pt-PT");
+    await page.click("#hamburger");
+    await page.click("#log_out");
+    await page.click("#confirm-yes");
+    await waitForScreen(page, "login");
+    assert.equal((await page.textContent("#login_button"))?.trim(), "Entrar");
+    assert.equal(await page.getAttribute("html", "lang"), "pt-PT");
+    // ... and at the next start too: the sign-out keeps the language code, and no sign-in.
+    const kept = await storedItems(page);
+    assert.notEqual(kept[langKey], undefined);
+    assert.equal(kept[await setting(page, "LOGIN_EX_NAME")], undefined);
+    await page.reload();
+    await waitForScreen(page, "login");
+    assert.equal((await page.textContent("#login_button"))?.trim(), "Entrar");
     await device.context.close();
   });
 });

@@ -290,7 +290,7 @@ export const DEMO_TEMPLATES: UserTemplate[] = [
     template: `<div class="lead-preview">
   <div class="lead-preview-service">{{lead-preview-service}}</div>
   <div class="lead-preview-geotext">{{lead-preview-geotext}}</div>
-  <div class="lead-preview-received">{{preview-received}} {{lead-preview-received}}</div>
+  <div class="lead-preview-received" title="{{lead-preview-received-at}}">{{preview-received}} {{lead-preview-received}}</div>
 </div>`,
   },
 ];

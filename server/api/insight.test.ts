@@ -6,7 +6,7 @@ import type { Db } from "../data/db.ts";
 import { QUIET_DAYS_AGO } from "../data/seed.ts";
 import { post, signIn } from "../testSupport.ts";
 import { escapeName, HISTORY_DAYS, historyStart, visitorsOf } from "./history.ts";
-import { parseDateText, zoneDayStart } from "./report.ts";
+import { parseDateText, reportWords, zoneDayStart } from "./report.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // 10 March 2026, 09:30 UTC
@@ -177,8 +177,9 @@ describe("weekly report", () => {
       .all(from, to) as { name: string; n: number }[];
     const totalClaims = claimsBy.reduce((sum, row) => sum + row.n, 0);
     expect(raised).toBeGreaterThan(0);
-    expect(items[0].text).toContain(`${raised} lead`);
-    expect(items[0].text).toContain(`claimed ${totalClaims} lead`);
+    expect(items[0].text).toBe(
+      `From Mar 2, 2026 to Mar 9, 2026 the team received ${raised} leads and claimed ${totalClaims} leads.`,
+    );
 
     const [radar, bars, stacked] = items.slice(2);
     expect(radar.data.map((series: any) => series.key)).toEqual(["Alex Martins", "Maria Fernandes"]);
@@ -201,18 +202,62 @@ describe("weekly report", () => {
     ).n;
     expect(sum(bars.data[0])).toBe(raised - privateRaised);
     expect(stacked.data[0].values.map((point: any) => point.label)).toEqual([
-      "Mon 2/3",
-      "Tue 3/3",
-      "Wed 4/3",
-      "Thu 5/3",
-      "Fri 6/3",
-      "Sat 7/3",
-      "Sun 8/3",
-      "Mon 9/3",
+      "Mon, Mar 2",
+      "Tue, Mar 3",
+      "Wed, Mar 4",
+      "Thu, Mar 5",
+      "Fri, Mar 6",
+      "Sat, Mar 7",
+      "Sun, Mar 8",
+      "Mon, Mar 9",
     ]);
     for (const series of stacked.data) {
       expect(sum(series)).toBe(claimsBy.find((row) => row.name === series.key)?.n ?? 0);
     }
+  });
+
+  it("speaks the user's language: titles, dates, days and counts", async () => {
+    const answer = await call(
+      {
+        action: "report",
+        report_id: "vrn3",
+        start_date: "2026-3-2",
+        end_date: "2026-3-9",
+        tz: "asia/singapore",
+      },
+      await signIn(app, "demo", "maria"),
+    );
+    const items: any[] = answer.data;
+    expect(items.map((item) => item.title)).toEqual([
+      "Leads desta semana",
+      "A sua semana",
+      "Leads atribuídas por serviço",
+      "Novas leads por serviço",
+      "Atribuições por dia",
+    ]);
+    expect(items[0].text).toMatch(
+      /^De 02\/03\/2026 a 09\/03\/2026 a equipa recebeu \d+ leads? e ficou com \d+ leads?\.$/,
+    );
+    expect(items[4].data[0].values[0].label).toBe("segunda, 2/03");
+  });
+
+  it.each([
+    ["one", 1, "1 lead", "1 lead"],
+    ["other", 3, "3 leads", "3 leads"],
+    ["thousands", 1200, "1,200 leads", "1200 leads"],
+    ["a million (a form the set does not write)", 1_000_000, "1,000,000 leads", "1 000 000 leads"],
+  ])("counts %s", (_case, n, english, portuguese) => {
+    expect(reportWords("eng").leads(n)).toBe(english);
+    expect(reportWords("por").leads(n).replace(/\s/g, " ")).toBe(portuguese);
+  });
+
+  it.each([
+    [20 * 60_000, "20 minutes", "20 minutos"],
+    [1326 * 60_000, "22 hours", "22 horas"],
+    [3 * 86_400_000, "3 days", "3 dias"],
+  ])("writes a wait of %i ms as %s", (ms, english, portuguese) => {
+    expect(reportWords("eng").wait(ms)).toBe(english);
+    expect(reportWords("por").wait(ms)).toBe(portuguese);
   });
 
   it.each([

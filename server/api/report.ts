@@ -3,8 +3,10 @@
  * "start_date" to "end_date" (both included), cut into days in the zone "tz".
  */
 import { ACTIONS } from "../../src/wire/actions.ts";
+import { LANGUAGE_LOCALES } from "../../src/wire/builtinTexts.ts";
 import { type ReportItem, WEEKLY_REPORT } from "../../src/wire/reports.ts";
 import type { LeadClaim, RaisedLead, TeamMember } from "../data/activity.ts";
+import { languageSet } from "../i18n/index.ts";
 import {
   type Action,
   type Answer,
@@ -20,7 +22,9 @@ const MAX_REPORT_DAYS = 31;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const SERIES_COLOURS = ["#0f8b8d", "#d9961a", "#3573d9", "#d14343", "#1e9a57", "#7a4fc9"];
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const HOUR_MS = 60 * 60 * 1000;
+/** Up to this many hours a wait is given in hours, beyond it in days. */
+const WAIT_HOURS_UP_TO = 48;
 
 export interface CalendarDay {
   year: number;
@@ -94,47 +98,109 @@ export interface ReportInput {
   userId: number;
   startText: string;
   endText: string;
+  /** The user's language code: the report's texts, dates and counts are in it. */
+  lang: string;
+}
+
+/** The report's wording in one language: texts of its set, counts and lengths of time as it writes them. */
+export interface ReportWords {
+  locale: string;
+  text(key: string, ...values: unknown[]): string;
+  /** "1 lead", "3 leads", in the language's plural forms. */
+  leads(count: number): string;
+  /** A wait in whole minutes, hours or (beyond two days) days. */
+  wait(ms: number): string;
+  /** A calendar day as the language writes a short date: "Mar 2, 2026", "02/03/2026". */
+  day(day: CalendarDay): string;
+  /** A day of the week's chart: "Mon, Mar 2", "seg., 2/03". */
+  weekDay(day: CalendarDay): string;
+}
+
+export function reportWords(lang: string): ReportWords {
+  const { lang: code, texts } = languageSet(lang);
+  const locale = LANGUAGE_LOCALES[code] ?? "en";
+  const text = (key: string, ...values: unknown[]) => {
+    let index = 0;
+    return (texts[key] ?? key).replace(/%s/g, () => String(values[index++] ?? ""));
+  };
+  const plural = new Intl.PluralRules(locale);
+  const count = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+  const unit = (name: "minute" | "hour" | "day") =>
+    new Intl.NumberFormat(locale, {
+      style: "unit",
+      unit: name,
+      unitDisplay: "long",
+      maximumFractionDigits: 0,
+    });
+  const [minutes, hours, days] = [unit("minute"), unit("hour"), unit("day")];
+  // Calendar days are written as they are named, whatever the server's own zone.
+  const utc = (day: CalendarDay) => Date.UTC(day.year, day.month - 1, day.day);
+  const dayFormat = new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeZone: "UTC" });
+  const weekDayFormat = new Intl.DateTimeFormat(locale, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    timeZone: "UTC",
+  });
+  return {
+    locale,
+    text,
+    leads(n) {
+      // A form the set does not write (the Portuguese "many" of a million) takes the general one.
+      const form = `report-leads-${plural.select(n)}`;
+      return text(Object.hasOwn(texts, form) ? form : "report-leads-other", count.format(n));
+    },
+    wait(ms) {
+      if (ms < HOUR_MS) return minutes.format(Math.round(ms / 60000));
+      if (ms < WAIT_HOURS_UP_TO * HOUR_MS) return hours.format(Math.round(ms / HOUR_MS));
+      return days.format(Math.round(ms / DAY_MS));
+    },
+    day: (day) => dayFormat.format(utc(day)),
+    weekDay: (day) => weekDayFormat.format(utc(day)),
+  };
 }
 
 const colourOf = (index: number) => SERIES_COLOURS[index % SERIES_COLOURS.length]!;
 
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** The report's cards, every figure counted from the leads raised and claimed in the range. */
 export function buildReport(input: ReportInput): ReportItem[] {
   const { raised, claims, members, services, days } = input;
+  const words = reportWords(input.lang);
   const raisedAt = new Map(raised.map((lead) => [lead.lead_id, lead.at]));
   const own = claims.filter((claim) => claim.user_id === input.userId);
   const waits = own.flatMap((claim) => {
     const at = raisedAt.get(claim.lead_id);
     return at === undefined ? [] : [claim.at - at];
   });
-  const averageWait =
-    waits.length > 0
-      ? `; those raised this week waited ${Math.round(waits.reduce((a, b) => a + b, 0) / waits.length / 60000)} minutes on average`
-      : "";
+  const yours =
+    own.length === 0
+      ? words.text("report-yours-none")
+      : waits.length > 0
+        ? words.text(
+            "report-yours-wait",
+            words.leads(own.length),
+            words.wait(waits.reduce((a, b) => a + b, 0) / waits.length),
+          )
+        : words.text("report-yours-text", words.leads(own.length));
 
   const info: ReportItem[] = [
     {
       type: "info",
-      title: "Leads this week",
-      text: `${plural(raised.length, "lead", "leads")} reached the team from ${input.startText} to ${input.endText}; the team claimed ${plural(claims.length, "lead", "leads")}.`,
+      title: words.text("report-week-title"),
+      text: words.text(
+        "report-week-text",
+        input.startText,
+        input.endText,
+        words.leads(raised.length),
+        words.leads(claims.length),
+      ),
     },
-    {
-      type: "info",
-      title: "Your week",
-      text:
-        own.length === 0
-          ? "You claimed no leads this week."
-          : `You claimed ${plural(own.length, "lead", "leads")}${averageWait}.`,
-    },
+    { type: "info", title: words.text("report-yours-title"), text: yours },
   ];
 
   const radar: ReportItem = {
     type: "radar",
-    title: "Claimed leads by service",
+    title: words.text("report-radar-title"),
     data: members.map((member, index) => ({
       key: member.fullname,
       color: colourOf(index),
@@ -147,11 +213,11 @@ export function buildReport(input: ReportInput): ReportItem[] {
 
   const bars: ReportItem = {
     type: "bar-horizontal",
-    title: "New leads by service",
+    title: words.text("report-bars-title"),
     margin: { top: 20, right: 20, bottom: 40, left: 140 },
     data: [
       {
-        key: "New leads",
+        key: words.text("report-bars-key"),
         color: colourOf(0),
         values: services.map((service) => ({
           label: service.title,
@@ -163,7 +229,9 @@ export function buildReport(input: ReportInput): ReportItem[] {
 
   const stacked: ReportItem = {
     type: "stacked-bar-horizontal",
-    title: "Claims per day",
+    title: words.text("report-stacked-title"),
+    // Room for the longest day name ("segunda, 28/12").
+    margin: { top: 20, right: 20, bottom: 40, left: 120 },
     data: members.map((member, index) => ({
       key: member.fullname,
       color: colourOf(index),
@@ -195,11 +263,12 @@ function weeklyReport(request: ApiRequest, context: ServerContext, session: Sess
   if (dayCount < 1) return fail('The field "start_date" must not be after "end_date"');
   if (dayCount > MAX_REPORT_DAYS) return fail(`A report covers at most ${MAX_REPORT_DAYS} days`);
 
+  const lang = session.user.lang;
+  const words = reportWords(lang);
   const days: ReportInput["days"] = [];
   for (let day = start, n = 0; n < dayCount; day = nextDay(day), n++) {
-    const weekday = WEEKDAYS[new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()];
     days.push({
-      label: `${weekday} ${day.day}/${day.month}`,
+      label: words.weekDay(day),
       start: zoneDayStart(day, zone),
       end: zoneDayStart(nextDay(day), zone),
     });
@@ -214,8 +283,9 @@ function weeklyReport(request: ApiRequest, context: ServerContext, session: Sess
     members: context.activity.members(teamId),
     services: context.activity.sharedServices(teamId),
     userId: session.user.id,
-    startText: startText!.trim(),
-    endText: endText!.trim(),
+    startText: words.day(start),
+    endText: words.day(end),
+    lang,
   });
   return ok({ data });
 }

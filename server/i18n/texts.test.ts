@@ -22,6 +22,7 @@ const DATA_FIELDS = new Set([
   "lead-preview-service",
   "lead-preview-geotext",
   "lead-preview-received",
+  "lead-preview-received-at",
 ]);
 
 const decodeAttribute = (text: string) =>

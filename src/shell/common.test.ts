@@ -174,15 +174,17 @@ describe("tokenFailure", () => {
       "pin clear",
       "del analytics_c1",
       "del analytics_c2",
-      ...Object.values(STORED_KEYS).map((key) => `del ${key}`),
+      ...Object.values(STORED_KEYS)
+        .filter((key) => key !== STORED_KEYS.LOCAL_USER_LANG_DEFAULT)
+        .map((key) => `del ${key}`),
       "login show",
     ]);
   });
 
-  it("keeps the saved states, other analytics and the sign-in held in memory", () => {
+  it("keeps the saved states, other analytics, the language code and the sign-in held in memory", () => {
     const { common, stored, session } = signedIn();
     common.tokenFailure();
-    expect([...stored.keys()].sort()).toEqual(["analytics_c9", "state_ab12cd34"]);
+    expect([...stored.keys()].sort()).toEqual(["analytics_c9", "lang", "state_ab12cd34"]);
     expect(session).toMatchObject({
       STATE: { state: [{ showLead: { lead_id: 3 } }] },
       LOCAL_USER_TOKEN: "tok",

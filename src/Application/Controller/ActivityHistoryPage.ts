@@ -26,7 +26,7 @@ export interface ActivityHistoryPageDeps {
   readonly doc: Document;
   readonly win: Pick<Window, "innerHeight">;
   readonly settings: Pick<Settings, "API_RECENT_HISTORY" | "LONG_DELAY">;
-  readonly session: Pick<Session, "Application_Back_Page_Stack">;
+  readonly session: Pick<Session, "Application_Back_Page_Stack" | "USER_LANGUAGE">;
   readonly server: Pick<ServerApi, "call">;
   readonly common: Pick<
     CommonService,
@@ -60,6 +60,7 @@ export class Application_Controller_ActivityHistoryPage implements ActivityHisto
     const { common } = this.app;
     return {
       lt: (key) => this.app.lt(key),
+      lang: this.app.session.USER_LANGUAGE,
       longDate: (day) => common.long_date(day),
       dateKey: (seconds) => common.date_string(seconds),
       now: () => Date.now(),
@@ -163,7 +164,7 @@ export class Application_Controller_ActivityHistoryPage implements ActivityHisto
   }
 
   getTimeEpoch(seconds: number): string {
-    return timeAgo(seconds, Date.now(), this.app.lt);
+    return timeAgo(seconds, Date.now(), this.app.session.USER_LANGUAGE);
   }
 
   /** Token failure: nothing of the team's activity stays on the page. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Application_Controller_DashboardPage } from "./DashboardPage.ts";
 import type * as Charts from "./dashboard/charts.ts";
 import * as view from "./dashboard/dashboardView.ts";
-import { ERROR_TEXT, ERROR_TITLE } from "./dashboard/errorCard.ts";
+
 import { answer, fakeApp, noAnswer, ok, PIN, SETTINGS } from "./dashboard/insightApp.fakes.ts";
 import { reportDates } from "./dashboard/report.ts";
 
@@ -161,7 +161,7 @@ describe("the dashboard", () => {
       page.show();
       await flush();
       sent[0]!.answer(envelope);
-      expect(cards()).toEqual([{ title: ERROR_TITLE, text: ERROR_TEXT, canvases: 0, message: null }]);
+      expect(cards()).toEqual([{ title: "Report error", text: "No report now", canvases: 0, message: null }]);
       expect(app.common.showToast).not.toHaveBeenCalled();
       expect(app.common.tokenFailure).not.toHaveBeenCalled();
       expect(stored.has(CACHE)).toBe(false);
@@ -174,7 +174,7 @@ describe("the dashboard", () => {
     page.show();
     await flush();
     expect(sent).toHaveLength(0);
-    expect(cards().map((card) => card.title)).toEqual([ERROR_TITLE]);
+    expect(cards().map((card) => card.title)).toEqual(["Report error"]);
     expect(app.common.showToast).not.toHaveBeenCalled();
   });
 
@@ -249,7 +249,7 @@ describe("the dashboard", () => {
     const page = new Application_Controller_DashboardPage(fake.asApp, vi.fn(), loadView);
     page.show();
     await flush();
-    expect(cards().map((card) => card.title)).toEqual([ERROR_TITLE]);
+    expect(cards().map((card) => card.title)).toEqual(["Report error"]);
     expect(fake.sent).toHaveLength(0);
     loadView.mockImplementation(() => Promise.resolve(view) as never);
     page.show();

@@ -64,7 +64,9 @@ export class Application_Controller_DashboardPage implements ScreenController {
     this.view.then(use, (error: unknown) => {
       console.error("Dashboard:", error);
       this.view = null;
-      this.app.doc.getElementById(AREA_ID)?.replaceChildren(errorCard(this.app.doc));
+      this.app.doc
+        .getElementById(AREA_ID)
+        ?.replaceChildren(errorCard(this.app.doc, (key) => this.app.lt(key)));
     });
   }
 }

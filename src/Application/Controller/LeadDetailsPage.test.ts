@@ -64,6 +64,7 @@ function setup(
     lt,
     settings,
     session: {
+      USER_LANGUAGE: "eng",
       USER_CONFIG: options.userConfig ?? null,
       HIDE_COMM_APPS: {},
       LOCAL_LEAD_DETAILS: null as JsonRecord | null,
@@ -349,11 +350,15 @@ describe("values from the server shown as text", () => {
     expect(fixture.openExternal).toHaveBeenCalledWith(expected);
   });
 
-  it("shows the claimed date in both headers", () => {
+  it.each([
+    ["por", "07/03/2019"],
+    ["eng", "Mar 7, 2019"],
+  ])("shows the claimed date in both headers in the user's language (%s)", (code, date) => {
     const fixture = setup();
+    fixture.app.session.USER_LANGUAGE = code;
     open(fixture, FULL_LEAD);
-    expect(byId("lead_details_claimed_on").textContent).toBe("07/03/2019");
-    expect(byId("lead_details_claimed_on_compact").textContent).toBe("07/03/2019");
+    expect(byId("lead_details_claimed_on").textContent).toBe(date);
+    expect(byId("lead_details_claimed_on_compact").textContent).toBe(date);
     expect(visible("lead_details_on_label")).toBe(true);
   });
 });

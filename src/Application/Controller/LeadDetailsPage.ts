@@ -66,6 +66,7 @@ export interface LeadDetailsPageDeps {
     | "USER_CONFIG"
     | "HIDE_COMM_APPS"
     | "Application_Back_Page_Stack"
+    | "USER_LANGUAGE"
   >;
   readonly platform: Pick<Platform, "openExternal" | "isOnline">;
   readonly server: Pick<
@@ -166,7 +167,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     this.forms = new LeadForms(leadWorkDeps, this);
     const insight = {
       doc: app.doc,
-      lt: (key: string) => app.lt(key),
+      lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
       session: app.session,
       server: app.server,
       openLink: (address: string) => app.platform.openExternal(address),
@@ -567,7 +568,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   getFormattedDate(dateTime: string): string {
-    return formatLeadDate(dateTime);
+    return formatLeadDate(dateTime, this.app.session.USER_LANGUAGE);
   }
 
   // --- Built with the analytics, outcomes, contacts and forms of the lead --------------------
@@ -604,7 +605,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   calculateLastSeen(seconds: number): string {
-    return calculateLastSeen(seconds, (key) => this.app.lt(key));
+    return calculateLastSeen(seconds, this.app.session.USER_LANGUAGE);
   }
 
   getLeadEnrichment(): void {

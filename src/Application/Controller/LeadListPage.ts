@@ -12,6 +12,7 @@ import type {
   StoreAccess,
 } from "../../shell/app.ts";
 import { readIfStored } from "../../shell/commonLib.ts";
+import { formatsFor } from "../../shell/format.ts";
 import { countedText } from "../../shell/i18n/plural.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import { sanitizeRestrictedMarkup } from "../../shell/restrictedMarkup.ts";
@@ -424,7 +425,13 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       previews: waiting,
       leads,
       texts: cardTexts(app.lt),
-      waiting: { renderPreview: template ? (data) => app.common.render_template(template, data) : undefined },
+      waiting: {
+        renderPreview: template ? (data) => app.common.render_template(template, data) : undefined,
+        describeTime: (text) => {
+          const formats = formatsFor(app.session.USER_LANGUAGE);
+          return { ago: formats.relative(text), exact: formats.dateTime(text) };
+        },
+      },
       previewTemplateKey: template ? String(template.template) : "",
       skipAnimation: options.skip_animation === true,
       restoringOffset: this.scrollRestorePending && this.storedScrollOffset() !== undefined,

@@ -18,7 +18,11 @@ export const LOCAL_LEAD_ANALYTICS_NAME = "analytics_";
 const DEFAULT_PERSON_PICTURE = "img/person.png";
 const INITIAL_LIST_LOADER = "img/blackbg-loading.gif";
 
-/** The stored keys a sign-out deletes, in this order. */
+/**
+ * The stored keys a sign-out deletes, in this order. The language code stays: it holds no
+ * more than the language, and the login screen that follows (now and at the next start)
+ * speaks the language of the user who left.
+ */
 type SignedInKey =
   | "LOCAL_SERVER_URL_KEY"
   | "LOCAL_USER_PROFILE_KEY"
@@ -29,7 +33,6 @@ type SignedInKey =
   | "LOCAL_USER_LEAD_LIST_NAME"
   | "LOCAL_LEAD_LIST_POLL_TIMER_NAME"
   | "LOCAL_LEAD_LIST_SCROLL_POS"
-  | "LOCAL_USER_LANG_DEFAULT"
   | "LOCAL_USER_LANG_SET_NAME"
   | "LOCAL_USER_SORT_PREF_NAME"
   | "LOCAL_USER_DASHBOARD_CACHE_NAME";
@@ -44,7 +47,6 @@ const SIGNED_IN_KEYS: readonly SignedInKey[] = [
   "LOCAL_USER_LEAD_LIST_NAME",
   "LOCAL_LEAD_LIST_POLL_TIMER_NAME",
   "LOCAL_LEAD_LIST_SCROLL_POS",
-  "LOCAL_USER_LANG_DEFAULT",
   "LOCAL_USER_LANG_SET_NAME",
   "LOCAL_USER_SORT_PREF_NAME",
   "LOCAL_USER_DASHBOARD_CACHE_NAME",

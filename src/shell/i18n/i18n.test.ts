@@ -391,7 +391,7 @@ describe("a start without a network", () => {
 });
 
 describe("reset", () => {
-  it("restores the built-in sets in English and forgets the fetched set", () => {
+  it("restores the built-in sets in the last language in use and forgets the fetched set", () => {
     const { i18n, E, session, answer } = fixture();
     i18n.update("por");
     i18n.retrieve_and_update();
@@ -399,11 +399,13 @@ describe("reset", () => {
 
     i18n.reset();
     expect(i18n.loaded).toBe(false);
-    expect(session.USER_LANGUAGE).toBe("eng");
-    expect(E.lt("login")).toBe("Login");
-    expect(document.body.className).toBe("eng-i18n");
-    i18n.update("por");
+    // The login screen after a sign-out speaks the language of the user who left.
+    expect(session.USER_LANGUAGE).toBe("por");
     expect(E.lt("login")).toBe("Entrar");
+    expect(document.body.className).toBe("por-i18n");
+    expect(document.documentElement.lang).toBe("pt-PT");
+    i18n.update("eng");
+    expect(E.lt("login")).toBe("Login");
     expect(i18n.initial_languagestext?.por?.login).toBe("Entrar");
   });
 
@@ -413,6 +415,43 @@ describe("reset", () => {
     expect(E.lt("login")).toBe("Login");
     i18n.update("por");
     expect(E.lt("login")).toBe("Entrar");
+  });
+});
+
+describe("the set of the language being fetched", () => {
+  it("stands in with the texts the app holds for it until the full set is in", () => {
+    const { i18n, E, answer } = fixture();
+    i18n.update("eng");
+    i18n.retrieve_and_update("por");
+    expect(E.lt("login")).toBe("Entrar");
+    expect(document.documentElement.lang).toBe("pt-PT");
+    answer({ status: "ok", data: { login: "Servidor" } });
+    expect(E.lt("login")).toBe("Servidor");
+  });
+});
+
+describe("the page's language and counted texts", () => {
+  it.each([
+    ["eng", "en"],
+    ["por", "pt-PT"],
+    // A language without a set is shown in English, and the page says so.
+    ["spa", "en"],
+  ])("%s gives the page the language %s", (code, tag) => {
+    const { i18n } = fixture();
+    i18n.update(code);
+    expect(document.documentElement.getAttribute("lang")).toBe(tag);
+  });
+
+  it.each([
+    ["eng", 1, "1 more lead needs a connection"],
+    ["eng", 1200, "1,200 more leads need a connection"],
+    ["por", 1, "Mais 1 lead precisa de ligação"],
+    ["por", 0, "Mais 0 leads precisam de ligação"],
+  ])("%s counts %i as %s", (code, count, text) => {
+    const { i18n, E } = fixture();
+    i18n.update(code);
+    expect(i18n.lt_count("leads_need_connection", count)).toBe(text);
+    expect(E.lt_count("leads_need_connection", count)).toBe(text);
   });
 });
 

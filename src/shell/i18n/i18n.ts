@@ -12,12 +12,14 @@ import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
 import type { CommonService, I18n, StoreAccess } from "../app.ts";
 import { readIfStored } from "../commonLib.ts";
+import { localeOf } from "../format.ts";
 import { sanitizeRestrictedMarkup } from "../restrictedMarkup.ts";
 import type { ServerApi } from "../serverApi.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
 import { builtinLanguageSets, type LanguageSets, type TextSet } from "./builtin.ts";
 import { FIXED_LABELS, type FixedLabel } from "./labels.ts";
+import { countedText } from "./plural.ts";
 
 /** What the language object uses of the app. */
 export interface I18nContext {
@@ -48,6 +50,8 @@ export interface RetrieveOptions {
 export interface I18nObject extends I18n {
   initial_languagestext: LanguageSets | null;
   lt(key: string, ...values: unknown[]): string;
+  /** The text of a count: the key's plural form for it in the language in use, the count filled in. */
+  lt_count(key: string, count: number): string;
   lt_internal(text: string, ...values: unknown[]): string;
   /** False when no language could be chosen. */
   set_lang(code?: string | null): boolean;
@@ -95,9 +99,16 @@ export function lt_internal(text: string, ...values: unknown[]): string {
   return out;
 }
 
-/** Makes `E.lt` and `E.lt_internal` the lookup of this language object. */
-export function installLanguageLookup(E: any, i18n: Pick<I18nObject, "lt" | "lt_internal">): void {
+/** Makes `E.lt`, `E.lt_count` and `E.lt_internal` the lookup of this language object. */
+export function installLanguageLookup(
+  E: any,
+  i18n: Pick<I18nObject, "lt" | "lt_internal"> & Partial<Pick<I18nObject, "lt_count">>,
+): void {
   E.lt = (key: string, ...values: unknown[]) => i18n.lt(key, ...values);
+  if (i18n.lt_count) {
+    const { lt_count } = i18n;
+    E.lt_count = (key: string, count: number) => lt_count(key, count);
+  }
   E.lt_internal = (text: string, ...values: unknown[]) => i18n.lt_internal(text, ...values);
 }
 
@@ -157,6 +168,11 @@ export function createI18n(app: I18nContext): I18nObject {
     if (isClassToken(code)) body.classList.add(code + LANGUAGE_CLASS_SUFFIX);
   };
 
+  /** The page's language, so that date and number fields and the screen reader follow it. */
+  const setPageLanguage = (code: string): void => {
+    doc.documentElement?.setAttribute("lang", localeOf(code));
+  };
+
   const fillLabel = (label: FixedLabel, text: string): void => {
     const el = doc.getElementById(label.id);
     if (!el) return;
@@ -211,6 +227,10 @@ export function createI18n(app: I18nContext): I18nObject {
       return lt_internal(textOf(E.languagestext, String(key)), ...values);
     },
 
+    lt_count(key: string, count: number): string {
+      return countedText(i18n.lt, key, count, session.USER_LANGUAGE);
+    },
+
     lt_internal,
 
     ensure_prep(): void {
@@ -245,6 +265,7 @@ export function createI18n(app: I18nContext): I18nObject {
       }
       E.languagestext = getOwn(source, session.USER_LANGUAGE);
       setBodyClass(session.USER_LANGUAGE);
+      setPageLanguage(session.USER_LANGUAGE);
       return true;
     },
 
@@ -277,6 +298,12 @@ export function createI18n(app: I18nContext): I18nObject {
         return true;
       }
 
+      // Until the user's full set is in, the texts the app holds for that language stand in,
+      // so what is shown meanwhile (the PIN's confirmation) is already in it.
+      i18n.ensure_prep();
+      const held = getOwn(E._languagestext, code);
+      if (isPlainRecord(held) && E.languagestext !== held) i18n.update(code);
+
       return app.server.languageTexts(code, (result) => {
         if (result.kind !== "ok") {
           if (result.kind === "token_rejected") return;
@@ -298,6 +325,8 @@ export function createI18n(app: I18nContext): I18nObject {
     },
 
     reset(): void {
+      // The login screen that follows stays in the language of the user who just left.
+      const last = i18n.langcode();
       // Never prepared: the page still holds the built-in sets, restore them as they ship.
       E.languagestext = i18n.initial_languagestext
         ? (copy(i18n.initial_languagestext) as LanguageSets)
@@ -305,7 +334,7 @@ export function createI18n(app: I18nContext): I18nObject {
       E._languagestext = undefined;
       i18n.prepared = false;
       i18n.loaded = false;
-      i18n.update(i18n.default_langcode);
+      i18n.update(last);
     },
 
     fill_ui(): void {

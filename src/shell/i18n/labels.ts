@@ -82,12 +82,18 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("lead_details_network_info_title", "network_info"),
   markup("lead_details_network_location_label", "network_location"),
   markup("lead_details_network_name_label", "network_name"),
+  markup("lead_details_social_title", "social-profile"),
+  markup("enrich-contact", "enrich-contact"),
   // Lead dialogs
   markup("lead_details_share_title", "send_to"),
   markup("lead_details_edit_text_title", "notes"),
+  markup("new_lead_modal_title", "newLeadsTitle"),
+  markup("new_lead_close_modal", "ok"),
+  markup("transfer_modal_title", "transfer-icon"),
   markup("lead_details_edit_text_close_modal_save", "save"),
   markup("lead_details_icon_picker_modal_save", "save"),
   markup("new_lead_claim_modal_ok", "ok"),
+  markup("information_ok", "ok"),
   // Activity history
   markup("acthist_title", "team-activity"),
   // Dashboard
@@ -109,6 +115,8 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("label_shorturls", "label_shorturls"),
   // My profile
   markup("profile_title", "my-profile"),
+  markup("profile_edit_open", "edit"),
+  markup("profile_edit_close", "close"),
   markup("label_privateurl", "label_privateurl"),
   markup("customise-messaging", "customise-messaging"),
   markup("label_name", "label_name"),
@@ -148,9 +156,6 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   named("lead_detail_share", "a11y-apps"),
   named("lead_detail_callbridge", "a11y-callbridge"),
   named("lead_details_icon_picker_modal", "a11y-lead-icon"),
-  // The photo editor's controls show a pencil and a cross; they are named by what they do.
-  named("profile_edit_open", "edit"),
-  named("profile_edit_close", "close"),
   ...["lead_details_edit_text", "lead_details_share", "transfer", "lead_details_icon_picker"].map((modal) =>
     named(`${modal}_close_modal`, "close"),
   ),

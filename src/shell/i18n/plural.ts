@@ -3,20 +3,24 @@
  * chosen by the language's plural rules.
  */
 import { LANGUAGE_LOCALES } from "../../wire/builtinTexts.ts";
+import { formatsFor } from "../format.ts";
 
 /** The key of the form that `count` takes in the language; "-other" where the language is unknown. */
 export function countedKey(key: string, count: number, langCode: string): string {
-  const locale = Object.hasOwn(LANGUAGE_LOCALES, langCode) ? LANGUAGE_LOCALES[langCode] : undefined;
-  if (!locale) return `${key}-other`;
-  return `${key}-${new Intl.PluralRules(locale).select(count)}`;
+  if (!Object.hasOwn(LANGUAGE_LOCALES, langCode)) return `${key}-other`;
+  return `${key}-${formatsFor(langCode).plural(count)}`;
 }
 
-/** The counted text of `count`, falling back to the "-other" form when the language has no text of its own form. */
+/**
+ * The counted text of `count`, the count written with the language's separators: the text of
+ * the count's own form, else the "-other" form, else the key's own text.
+ */
 export function countedText(
   lt: (key: string, ...values: unknown[]) => string,
   key: string,
   count: number,
   langCode: string,
 ): string {
-  return lt(countedKey(key, count, langCode), count) || lt(`${key}-other`, count);
+  const written = formatsFor(langCode).count(count);
+  return lt(countedKey(key, count, langCode), written) || lt(`${key}-other`, written) || lt(key, written);
 }

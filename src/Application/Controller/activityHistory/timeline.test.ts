@@ -36,6 +36,7 @@ const dateKey = (seconds: number) => {
 const NOW_MS = local(2026, 3, 20, 18) * 1000;
 const texts: TimelineTexts = {
   lt,
+  lang: "eng",
   longDate: (day) => `day ${day.getDate()}/${day.getMonth() + 1}`,
   dateKey,
   now: () => NOW_MS,
@@ -83,14 +84,16 @@ describe("row texts", () => {
   });
 
   it.each([
-    [local(2026, 3, 20, 17, 59) + 30, "30 secs_ago"],
-    [local(2026, 3, 20, 17, 1), "59 mins_ago"],
-    [local(2026, 3, 19, 0, 5), "0 : 05 am"],
-    [local(2026, 3, 19, 12, 30), "12 : 30 pm"],
-    [local(2026, 3, 19, 13, 7), "1 : 07 pm"],
-    [local(2026, 3, 19, 11, 59), "11 : 59 am"],
-  ])("writes the time %d as %j", (seconds, text) => {
-    expect(timeAgo(seconds, NOW_MS, lt)).toBe(text);
+    ["eng", local(2026, 3, 20, 17, 59) + 30, "now"],
+    ["eng", local(2026, 3, 20, 17, 1), "59 minutes ago"],
+    ["por", local(2026, 3, 20, 17, 1), "há 59 minutos"],
+    ["eng", local(2026, 3, 19, 0, 5), "12:05 AM"],
+    ["eng", local(2026, 3, 19, 12, 30), "12:30 PM"],
+    ["eng", local(2026, 3, 19, 13, 7), "1:07 PM"],
+    ["por", local(2026, 3, 19, 13, 7), "13:07"],
+    ["por", local(2026, 3, 19, 0, 5), "00:05"],
+  ])("%s writes the time %d as %j", (code, seconds, text) => {
+    expect(timeAgo(seconds, NOW_MS, code).replace(/\u202f/g, " ")).toBe(text);
   });
 
   it.each([
@@ -152,7 +155,7 @@ describe("the merged timeline", () => {
       "left new_lead_created #12: someone requested_a_call / requested_service Car",
     ]);
     const raised = items[3] as Extract<TimelineItem, { kind: "lead" }>;
-    expect([raised.time, raised.text]).toEqual(["9 : 00 am", "Call me"]);
+    expect([raised.time.replace(/\u202f/g, " "), raised.text]).toEqual(["9:00 AM", "Call me"]);
     expect((items[1] as Extract<TimelineItem, { kind: "lead" }>).text).toBeNull();
   });
 

@@ -3,6 +3,7 @@
  * change against the day before, then the rows of that day, newest first. No page here: the
  * renderer turns the items into elements.
  */
+import { formatsFor } from "../../../shell/format.ts";
 
 const NO_VALUE = "no-val-text";
 const RAISED = new Set(["new", "booking"]);
@@ -20,6 +21,8 @@ export interface DayEntry {
 export interface TimelineTexts {
   /** The text of a language key. */
   lt(key: string): string;
+  /** The user's language code: times and counts are written in it. */
+  lang: string;
   /** `long_date` of the common services: "today" or weekday, day and month of a local day. */
   longDate(day: Date): string;
   /** `date_string` of the common services: the local YYYY-MM-DD of epoch seconds. */
@@ -117,15 +120,12 @@ export function requesterMap(sortedRows: HistoryRow[], lt: (key: string) => stri
   return map;
 }
 
-/** How long ago a row happened, or its local clock time after an hour. */
-export function timeAgo(seconds: number, nowMs: number, lt: (key: string) => string): string {
+/** How long ago a row happened, or its local clock time after an hour (the day heads its rows). */
+export function timeAgo(seconds: number, nowMs: number, langCode: string): string {
+  const formats = formatsFor(langCode);
   const elapsed = Math.round(nowMs / 1000) - seconds;
-  if (elapsed < 60) return `${elapsed} ${lt("secs_ago")}`;
-  if (elapsed < 3600) return `${Math.floor(elapsed / 60)} ${lt("mins_ago")}`;
-  const at = new Date(seconds * 1000);
-  const hours = at.getHours();
-  const minutes = String(at.getMinutes()).padStart(2, "0");
-  return `${hours > 12 ? hours - 12 : hours} : ${minutes} ${hours < 12 ? "am" : "pm"}`;
+  if (elapsed < 3600) return formats.ago(elapsed);
+  return formats.time(seconds * 1000);
 }
 
 export function leadStatusText(status: unknown, lt: (key: string) => string): string {
@@ -207,7 +207,7 @@ function rowItem(
   return {
     kind: "lead",
     side,
-    time: seconds === null ? lt(NO_VALUE) : timeAgo(seconds, texts.now(), lt),
+    time: seconds === null ? lt(NO_VALUE) : timeAgo(seconds, texts.now(), texts.lang),
     status: hasStatus ? leadStatusText(status, lt) : lt(NO_VALUE),
     leadId: leadIdOf(id),
     title: hasStatus ? titleText(name, status, actor, lt) : lt(NO_VALUE),
@@ -216,7 +216,7 @@ function rowItem(
   };
 }
 
-function dayItem(day: PreparedDay, side: Side, lt: (key: string) => string): DayItem {
+function dayItem(day: PreparedDay, side: Side, lt: (key: string) => string, lang: string): DayItem {
   const shown = day.change !== null && day.change !== 0;
   const count = countOf(day.visitors);
   return {
@@ -225,8 +225,11 @@ function dayItem(day: PreparedDay, side: Side, lt: (key: string) => string): Day
     label: day.label,
     visitors: shown
       ? {
-          count: count === null ? lt(NO_VALUE) : String(count),
-          change: day.change === "unbounded" ? lt(NO_VALUE) : `${day.change}%`,
+          count: count === null ? lt(NO_VALUE) : formatsFor(lang).count(count),
+          change:
+            day.change === "unbounded" || day.change === null
+              ? lt(NO_VALUE)
+              : formatsFor(lang).percent(day.change),
         }
       : null,
   };
@@ -253,7 +256,7 @@ export function mergeTimeline(
   const items: TimelineItem[] = [];
   const sideOf = (): Side => (items.length % 2 === 0 ? "left" : "right");
   for (const day of days) {
-    items.push(dayItem(day, sideOf(), texts.lt));
+    items.push(dayItem(day, sideOf(), texts.lt, texts.lang));
     const rows = typeof day.date === "string" ? (byDate.get(day.date) ?? []) : [];
     for (const row of rows) items.push(rowItem(row, sideOf(), requesters, texts));
   }

@@ -10,7 +10,14 @@ import {
   tickText,
 } from "./chartConfig.ts";
 
-const THEME: ChartTheme = { text: "#111", muted: "#777", grid: "#eee", surface: "#fff", font: "sans-serif" };
+const THEME: ChartTheme = {
+  text: "#111",
+  muted: "#777",
+  grid: "#eee",
+  surface: "#fff",
+  font: "sans-serif",
+  locale: "en",
+};
 const series = (key: string, color: string, values: [string, unknown][]) => ({
   key,
   color,
@@ -50,9 +57,10 @@ describe("the radar chart", () => {
     ]);
     expect(config.data.datasets.every((d) => d.fill === true && Number(d.pointRadius) > 0)).toBe(true);
     const scale = config.options!.scales!.r!;
-    expect([scale.min, scale.max, scale.startAngle, scale.ticks!.count]).toEqual([0, 9, 0, 6]);
+    // Counts: whole levels, at most four of them (3, 6, 9), so that their labels do not overlap.
+    expect([scale.min, scale.max, scale.startAngle, scale.ticks!.stepSize]).toEqual([0, 9, 0, 3]);
     expect(config.options!.elements!.line!.tension).toBe(0);
-    expect(config.options!.layout!.padding).toBe(20);
+    expect(config.options!.layout!.padding).toBe(8);
   });
 
   it("keeps a scale for a chart of zeros and of nothing", () => {
@@ -61,12 +69,29 @@ describe("the radar chart", () => {
   });
 
   it.each([
-    [1.6, "1.6"],
-    [2, "2"],
-    [1234.5678, "1230"],
-    [0.123456, "0.123"],
-  ])("labels the grid level %d as %j", (value, text) => {
-    expect(threeFigures(value)).toBe(text);
+    [10, 3, 12],
+    [9, 3, 9],
+    [4, 1, 4],
+    [1, 1, 1],
+    [0, 1, 1],
+  ])("steps a radar whose largest count is %i by %i up to %i", (largest, step, max) => {
+    const scale = radarConfig([series("A", "#000", [["x", largest]])], THEME).options!.scales!.r!;
+    expect([scale.ticks!.stepSize, scale.max]).toEqual([step, max]);
+  });
+
+  it("keeps fractional values on five levels", () => {
+    const scale = radarConfig([series("A", "#000", [["x", 2.5]])], THEME).options!.scales!.r!;
+    expect([scale.max, scale.ticks!.count, scale.ticks!.stepSize]).toEqual([2.5, 5, undefined]);
+  });
+
+  it.each([
+    [1.6, "en", "1.6"],
+    [2, "en", "2"],
+    [1234.5678, "en", "1,230"],
+    [0.123456, "en", "0.123"],
+    [1.6, "pt-PT", "1,6"],
+  ])("labels the grid level %d in %s as %j", (value, locale, text) => {
+    expect(threeFigures(value, locale)).toBe(text);
   });
 
   it.each([
@@ -111,12 +136,36 @@ describe("the horizontal bar charts", () => {
   });
 
   it.each([
-    [1234.5, "1,234.50"],
-    [0, "0.00"],
-    [1000000, "1,000,000.00"],
-    ["7", "7.00"],
-  ])("writes the value tick %j as %j", (value, text) => {
-    expect(tickText(value)).toBe(text);
+    [1234.5, "en", "1,234.5"],
+    [0, "en", "0"],
+    [1000000, "en", "1,000,000"],
+    ["7", "en", "7"],
+    [1234.5, "pt-PT", "1234,5"],
+    [12.25, "pt-PT", "12,25"],
+  ])("writes the value tick %j in %s as %j", (value, locale, text) => {
+    expect(tickText(value, locale)).toBe(text);
+  });
+
+  it.each([
+    ["counts up to ten", [2, 4, 1, 3], { precision: 0, stepSize: 1 }],
+    ["larger counts", [2, 40], { precision: 0, stepSize: undefined }],
+    ["amounts", [2.5, 4], { precision: undefined, stepSize: undefined }],
+  ])("steps the value axis of %s in whole numbers only when they are all whole", (_case, values, ticks) => {
+    const config = horizontalBarConfig(
+      {
+        data: [
+          series(
+            "A",
+            "#000",
+            values.map((value, index) => [`c${index}`, value]),
+          ),
+        ],
+      },
+      false,
+      THEME,
+    );
+    const x = config.options!.scales!.x!.ticks as { precision?: number; stepSize?: number };
+    expect({ precision: x.precision, stepSize: x.stepSize }).toEqual(ticks);
   });
 
   it.each([

@@ -32,12 +32,17 @@ export interface ChartTheme {
   /** The card the chart sits on: behind the radar's tick labels. */
   surface: string;
   font: string;
+  /** The user's language tag: the numbers on the charts are written in it. */
+  locale: string;
 }
 
-export const RADAR_MARGIN_PX = 20;
-export const RADAR_LEVELS = 5;
+export const RADAR_MARGIN_PX = 8;
+/** Grid levels of the radar at most: more of them overlap on a phone's narrow chart. */
+export const RADAR_LEVELS = 4;
 export const BAR_MARGIN: Margin = { top: 30, right: 20, bottom: 50, left: 100 };
 export const BAR_ANIMATION_MS = 500;
+/** Up to this count an axis steps by one. */
+const SMALL_COUNT = 10;
 const FALLBACK_COLOURS = ["#0f8b8d", "#d9961a", "#3573d9", "#d14343", "#1e9a57", "#7a4fc9"];
 const FILL_ALPHA = 0.22;
 
@@ -87,17 +92,31 @@ export function translucent(colour: string): string {
   return (parsed.valid && parsed.alpha(FILL_ALPHA).rgbString()) || colour;
 }
 
-/** A grid level's label: its value to three significant figures. */
-export function threeFigures(value: number): string {
-  return String(Number(value.toPrecision(3)));
+/** A grid level's label: its value to three significant figures, in the language's digits. */
+export function threeFigures(value: number, locale = "en"): string {
+  return new Intl.NumberFormat(locale, { maximumSignificantDigits: 3 }).format(value);
 }
 
-const twoDecimals = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** A value-axis tick: thousands separators and two decimals (1234.5 reads 1,234.50). */
-export function tickText(value: number | string): string {
+/** A value tick or a bar's value: the language's separators, at most two decimals (1234.5 reads 1,234.5). */
+export function tickText(value: number | string, locale = "en"): string {
   const n = Number(value);
-  return Number.isFinite(n) ? twoDecimals.format(n) : String(value);
+  return Number.isFinite(n)
+    ? new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(n)
+    : String(value);
+}
+
+/** A chart of whole numbers only (counts of leads): its axis shows whole numbers only. */
+function allWhole(values: (number | null)[]): boolean {
+  return values.every((value) => value === null || Number.isInteger(value));
+}
+
+/**
+ * The step of the radar's grid: a whole number for counts, so that at most `RADAR_LEVELS`
+ * levels share the radius (nine claims give 3, 6, 9, not 1.8, 3.6, ...).
+ */
+export function radarStep(largest: number, whole: boolean): number | undefined {
+  if (!whole) return undefined;
+  return Math.max(1, Math.ceil(largest / RADAR_LEVELS));
 }
 
 export function marginOf(margin: unknown): Margin {
@@ -147,6 +166,11 @@ export function radarConfig(data: unknown, theme: ChartTheme): ChartConfiguratio
   }));
   const values = datasets.flatMap((d) => d.data).filter((v): v is number => v !== null);
   const largest = Math.max(0, ...values);
+  const whole = allWhole(values);
+  const step = radarStep(largest, whole);
+  // A chart of zeros still needs a scale to draw its grid on.
+  const max =
+    step === undefined ? (largest > 0 ? largest : 1) : step * Math.max(1, Math.ceil(largest / step));
   return {
     type: "radar",
     data: { labels: labels.map(labelLines), datasets },
@@ -158,20 +182,19 @@ export function radarConfig(data: unknown, theme: ChartTheme): ChartConfiguratio
       scales: {
         r: {
           min: 0,
-          // A chart of zeros still needs a scale to draw its grid on.
-          max: largest > 0 ? largest : 1,
+          max,
           startAngle: 0,
           ticks: {
-            count: RADAR_LEVELS + 1,
+            ...(step === undefined ? { count: RADAR_LEVELS + 1 } : { stepSize: step, precision: 0 }),
             color: theme.muted,
             backdropColor: theme.surface,
             backdropPadding: 1,
-            font: { family: theme.font, size: 10 },
-            callback: (value) => (Number(value) === 0 ? "" : threeFigures(Number(value))),
+            font: { family: theme.font, size: 9 },
+            callback: (value) => (Number(value) === 0 ? "" : threeFigures(Number(value), theme.locale)),
           },
           grid: { color: theme.grid },
           angleLines: { color: theme.grid },
-          pointLabels: { color: theme.text, font: { family: theme.font, size: 11 } },
+          pointLabels: { color: theme.text, font: { family: theme.font, size: 10 }, padding: 4 },
         },
       },
       plugins: { legend: legend(theme), tooltip: { enabled: true } },
@@ -199,7 +222,7 @@ export function barValuesPlugin(stacked: boolean, theme: ChartTheme): Plugin<"ba
             y: number;
             base: number;
           };
-          const text = String(value);
+          const text = tickText(value, theme.locale);
           if (stacked) {
             ctx.fillStyle = "#fff";
             ctx.textAlign = "center";
@@ -229,13 +252,17 @@ export function horizontalBarConfig(
   const series = seriesOf(item.data);
   const labels = categoriesOf(series);
   const margin = marginOf(item.margin);
+  const data = series.map((s) => alignedValues(s, labels));
+  const whole = allWhole(data.flat());
+  // Small counts step by one; larger ones leave chart.js to choose a whole step.
+  const stepOne = Math.max(0, ...data.flat().map((v) => Math.abs(v ?? 0))) <= SMALL_COUNT;
   return {
     type: "bar",
     data: {
       labels,
-      datasets: series.map((s) => ({
+      datasets: series.map((s, index) => ({
         label: s.key,
-        data: alignedValues(s, labels),
+        data: data[index]!,
         backgroundColor: s.color,
         borderColor: s.color,
         borderWidth: 0,
@@ -252,7 +279,13 @@ export function horizontalBarConfig(
         x: {
           stacked,
           beginAtZero: true,
-          ticks: { color: theme.muted, font: { family: theme.font }, callback: (value) => tickText(value) },
+          ticks: {
+            color: theme.muted,
+            font: { family: theme.font },
+            // Counts: whole steps only, never "0.5 leads".
+            ...(whole ? { precision: 0, ...(stepOne ? { stepSize: 1 } : {}) } : {}),
+            callback: (value) => tickText(value, theme.locale),
+          },
           grid: { color: theme.grid },
           afterFit: (scale) => {
             scale.height = margin.bottom;

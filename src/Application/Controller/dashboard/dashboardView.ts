@@ -5,6 +5,7 @@
  * card with a message and the other cards working.
  */
 import type { StoreAccess } from "../../../shell/app.ts";
+import { localeOf } from "../../../shell/format.ts";
 import type { ApiResult, ServerApi } from "../../../shell/serverApi.ts";
 import type { Session } from "../../../shell/session.ts";
 import type { Settings } from "../../../shell/settings.ts";
@@ -25,14 +26,17 @@ export interface DashboardViewDeps {
   readonly doc: Document;
   readonly win: Pick<Window, "getComputedStyle" | "addEventListener">;
   readonly settings: Pick<Settings, "LOCAL_USER_DASHBOARD_CACHE_NAME">;
-  readonly session: Pick<Session, "LOCAL_USER_PIN" | "LOCAL_TEAM_VALUE" | "LOCAL_USER_TOKEN">;
+  readonly session: Pick<
+    Session,
+    "LOCAL_USER_PIN" | "LOCAL_TEAM_VALUE" | "LOCAL_USER_TOKEN" | "USER_LANGUAGE"
+  >;
   readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
   readonly server: Pick<ServerApi, "send">;
   lt(key: string): string;
 }
 
-/** The radar's box is its card less these (room for the card's padding and heading). */
-const RADAR_WIDTH_LESS_PX = 80;
+/** The radar's box is its card less these (room for the card's padding and heading); on a phone every pixel of width is the radar's radius. */
+const RADAR_WIDTH_LESS_PX = 32;
 const RADAR_HEIGHT_LESS_PX = 50;
 const CHART_FAILED_KEY = "report-chart-failed";
 const CHART_FAILED_FALLBACK = "This chart cannot be shown right now.";
@@ -158,7 +162,7 @@ export class DashboardView {
     const area = this.area();
     if (!area) return;
     if (!Array.isArray(items)) {
-      area.replaceChildren(errorCard(this.app.doc));
+      area.replaceChildren(errorCard(this.app.doc, this.app.lt));
       return;
     }
     area.replaceChildren();
@@ -206,6 +210,7 @@ export class DashboardView {
       grid: value("--line", "#e2e8ed"),
       surface: value("--card", "#ffffff"),
       font: value("--font", "sans-serif"),
+      locale: localeOf(this.app.session.USER_LANGUAGE),
     };
   }
 

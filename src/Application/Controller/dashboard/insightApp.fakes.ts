@@ -32,7 +32,11 @@ export const answer = (data: Record<string, unknown>): Envelope => ({ status: tr
 export const ok = (data: Record<string, unknown>): Envelope => answer({ status: "ok", ...data });
 export const noAnswer: Envelope = { status: false, err: "timeout", response: "", xhr: { ...xhr, status: 0 } };
 
-const TEXTS: Record<string, string> = { "report-chart-failed": "Chart unavailable" };
+const TEXTS: Record<string, string> = {
+  "report-chart-failed": "Chart unavailable",
+  "report-error-title": "Report error",
+  "report-error-text": "No report now",
+};
 /** Texts are mostly their own keys, so what the screen shows names the key it used. */
 export const lt = (key: string) => TEXTS[key] ?? key;
 
@@ -44,6 +48,7 @@ export function fakeApp() {
     settings: SETTINGS,
     session: {
       LOCAL_USER_PIN: PIN,
+      USER_LANGUAGE: "eng",
       LOCAL_USER_TOKEN: "token-1",
       LOCAL_TEAM_VALUE: "acme",
       API_ENDPOINT: "/api/",

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { eng } from "../../../../server/i18n/eng.ts";
+import { por } from "../../../../server/i18n/por.ts";
+import { lt_internal } from "../../../shell/i18n/i18n.ts";
 import {
   type CardContext,
   detailLines,
@@ -23,38 +26,39 @@ import { networkInfo, networkName, placeText } from "./network.ts";
 import { technicalCard } from "./technical.ts";
 
 /** Language texts shown as their keys in brackets, so each part of a text can be told apart. */
-const lt = (key: string) => `[${key}]`;
+const lt = (key: string, ...values: unknown[]) =>
+  values.length ? `[${key} ${values.join(",")}]` : `[${key}]`;
 const NOW = 1_700_000_000;
-const ctx = (): CardContext => ({ doc: document, lt, now: NOW });
+const ctx = (): CardContext => ({ doc: document, lt, lang: "eng", now: NOW });
 
 describe("calculateLastSeen", () => {
   it.each([
-    [0, "0 [secs_ago]"],
-    [59, "59 [secs_ago]"],
-    [60, "1 [mins_ago]"],
-    [119, "1 [mins_ago]"],
-    [3599, "59 [mins_ago]"],
-    [3600, "1 [hours_ago]"],
-    [86399, "23 [hours_ago]"],
-    [86400, "1 [days_ago]"],
-    [10 * 86400 + 5, "10 [days_ago]"],
-    [-30, "-30 [secs_ago]"],
-    [-4000, "-4000 [secs_ago]"],
-  ])("%i seconds read %s", (seconds, wording) => {
-    expect(calculateLastSeen(seconds, lt)).toBe(wording);
+    ["eng", 0, "now"],
+    ["eng", 59, "1 minute ago"],
+    ["eng", 119, "1 minute ago"],
+    ["eng", 3599, "59 minutes ago"],
+    ["eng", 3600, "1 hour ago"],
+    ["eng", 86399, "23 hours ago"],
+    ["eng", 86400, "yesterday"],
+    ["eng", 10 * 86400 + 5, "10 days ago"],
+    ["eng", -4000, "now"],
+    ["por", 3600, "há 1 hora"],
+    ["por", 10 * 86400, "há 10 dias"],
+  ])("%s: %i seconds read %s", (code, seconds, wording) => {
+    expect(calculateLastSeen(seconds, code)).toBe(wording);
   });
 });
 
 describe("analytics age", () => {
   it.each([
-    ["fetched now", String(NOW), "< 1 [mins_ago]"],
-    ["fetched exactly 60 seconds ago", String(NOW - 60), "< 1 [mins_ago]"],
-    ["fetched 61 seconds ago", String(NOW - 61), "1 [mins_ago]"],
-    ["fetched two hours ago, as a number", NOW - 7200, "2 [hours_ago]"],
-    ["never fetched", "", "< 1 [mins_ago]"],
-    ["with an unreadable time", "yesterday", "< 1 [mins_ago]"],
+    ["fetched now", String(NOW), "now"],
+    ["fetched exactly 60 seconds ago", String(NOW - 60), "now"],
+    ["fetched 61 seconds ago", String(NOW - 61), "1 minute ago"],
+    ["fetched two hours ago, as a number", NOW - 7200, "2 hours ago"],
+    ["never fetched", "", "now"],
+    ["with an unreadable time", "yesterday", "now"],
   ])("%s", (_case, pollTime, wording) => {
-    expect(analyticsAgeText(NOW, pollTime, lt)).toBe(wording);
+    expect(analyticsAgeText(NOW, pollTime, "eng")).toBe(wording);
   });
 });
 
@@ -261,7 +265,7 @@ describe("visits, referrer and most active", () => {
     [
       "visits 0 and 3 callbacks",
       { behaviour: { visits: 0 }, leads_raised: 3, last_seen: { secs_ago: 120 } },
-      [true, "0", "3", "2 [mins_ago]"],
+      [true, "0", "3", "2 minutes ago"],
     ],
     [
       "visits 0 and no callbacks",
@@ -271,11 +275,11 @@ describe("visits, referrer and most active", () => {
     [
       "visits and a last touch of 0",
       { behaviour: { visits: 4 }, last_seen: { secs_ago: 0 } },
-      [true, "4", "[no-val-text]", "0 [secs_ago]"],
+      [true, "4", "[no-val-text]", "now"],
     ],
     ["nothing", {}, [false, "[no-val-text]", "[no-val-text]", "[no-val-text]"]],
   ])("%s", (_case, profile, [visible, visits, callbacks, lastTouch]) => {
-    expect(visitsValues(profile, lt)).toEqual({ visible, visits, callbacks, lastTouch });
+    expect(visitsValues(profile, lt, "eng")).toEqual({ visible, visits, callbacks, lastTouch });
   });
 
   it("writes the channel and the referrer as text, and nothing without a channel", () => {
@@ -303,14 +307,14 @@ describe("visits, referrer and most active", () => {
       expect(row.querySelector(".icon-external")).not.toBeNull();
     }
     expect(row.querySelector("i")).toBeNull();
-    expect(row.textContent).toBe(`<i>Offers</i>${link ? " " : ""}12 clicks | 2 [hours_ago]`);
+    expect(row.textContent).toBe(`<i>Offers</i>${link ? " " : ""}[clicks-other 12] | 2 hours ago`);
   });
 
   it.each([
     ["no title and no clicks", { title: "", clicks: 0, last_engagement: NOW }, null],
     ["clicks without an engagement time", { title: "", clicks: 5, last_engagement: 0 }, null],
     ["a title only", { title: "Home" }, "Home"],
-    ["figures only", { clicks: 2, last_engagement: NOW - 30 }, "2 clicks | 30 [secs_ago]"],
+    ["figures only", { clicks: 2, last_engagement: NOW - 30 }, "[clicks-other 2] | now"],
   ])("most active with %s", (_case, most, shown) => {
     const row = mostActiveRow(ctx(), { most_active: most });
     expect(row?.textContent ?? null).toBe(shown);
@@ -334,31 +338,38 @@ describe("timeline", () => {
   ];
 
   it("walks from the last entry to the first, skips untyped ones and words each type", () => {
-    expect(timelineEntries(profile, list, NOW, lt)).toEqual([
-      { ago: null, icon: "news", lines: ["[visited_page]:", "Total: 9 Clicks"] },
+    expect(timelineEntries(profile, list, NOW, lt, "eng")).toEqual([
+      { ago: null, icon: "news", lines: ["[visited_page]", "[total-clicks-other 9]"] },
       { ago: 30, icon: "salesperson", lines: ["[customer_event_type]: newsletter"] },
-      { ago: 600, icon: "salesperson", lines: ["[sales_person]:Rui"] },
+      { ago: 600, icon: "salesperson", lines: ["[sales_person]: Rui"] },
       { ago: 7200, icon: "lead", lines: ["[requested_callback]"] },
       {
         ago: 3 * 86400,
         icon: "news",
-        lines: ["[visited_page]:<b>Prices</b>", "javascript:alert(1)", "Total: 9 Clicks"],
+        lines: ["[visited_page]: <b>Prices</b>", "javascript:alert(1)", "[total-clicks-other 9]"],
       },
     ]);
   });
 
   it("leaves the click total out without a most-active count, and draws every value as text", () => {
-    const entries = timelineEntries({}, list.slice(0, 1), NOW, lt);
-    expect(entries[0]!.lines).toEqual(["[visited_page]:<b>Prices</b>", "javascript:alert(1)"]);
+    const entries = timelineEntries({}, list.slice(0, 1), NOW, lt, "eng");
+    expect(entries[0]!.lines).toEqual(["[visited_page]: <b>Prices</b>", "javascript:alert(1)"]);
     const [element] = timelineElements(ctx(), entries);
-    expect(element!.querySelector(".tl-time")!.textContent).toBe("3 [days_ago]");
+    expect(element!.querySelector(".tl-time")!.textContent).toBe("3 days ago");
     expect(element!.querySelector("a, b")).toBeNull();
     expect(element!.querySelectorAll("br")).toHaveLength(1);
-    expect(timelineEntries({}, "not a list", NOW, lt)).toEqual([]);
+    expect(timelineEntries({}, "not a list", NOW, lt, "eng")).toEqual([]);
   });
 });
 
 describe("enrichment card", () => {
+  const inSet =
+    (set: Record<string, string>) =>
+    (key: string, ...values: unknown[]) =>
+      lt_internal(set[key] ?? "", ...values);
+  const english = inSet(eng);
+  const portuguese = inSet(por);
+
   it.each([
     [{ gender: "Female", ageRange: "30-39" }, "Female, 30-39 years"],
     [{ ageRange: "30-39" }, "30-39 years"],
@@ -367,7 +378,7 @@ describe("enrichment card", () => {
     [{ gender: "Male" }, "Male"],
     [{ gender: 3, ageRange: 40 }, null],
   ])("person line of %j is %j", (data, line) => {
-    expect(genderAgeLine(data)).toBe(line);
+    expect(genderAgeLine(data, english)).toBe(line);
   });
 
   it("lists at most 5 jobs and 3 schools, and chips for text places and topics", () => {
@@ -390,7 +401,8 @@ describe("enrichment card", () => {
       ],
       topics: [{ name: "Sailing" }, { name: 4 }, {}],
     };
-    expect(employmentLines(details)).toEqual([
+    expect(employmentLines(details, portuguese)[0]).toBe("T0, N0 (Desde 2020)");
+    expect(employmentLines(details, english)).toEqual([
       "T0, N0 (Started 2020)",
       "T1, N1 (Started 2019)",
       "T2, N2 (Started 2018)",
@@ -403,18 +415,22 @@ describe("enrichment card", () => {
   });
 
   it("draws markup as text, links only http(s) addresses in their order, and an avatar only from one", () => {
-    const card = enrichmentCard(document, {
-      avatar: "https://orvex.example/avatars/AB-000000.svg",
-      fullName: "<img src=x onerror=alert(1)>Ann",
-      title: "<i>Chief</i>",
-      organization: "Co",
-      bio: "<b>bio</b>",
-      website: "https://ann.example/",
-      twitter: "https://twitter.com/ann",
-      linkedin: "javascript:alert(1)",
-      facebook: "https://facebook.com/ann",
-      details: { topics: [{ name: "<u>x</u>" }], employment: [] },
-    });
+    const card = enrichmentCard(
+      document,
+      {
+        avatar: "https://orvex.example/avatars/AB-000000.svg",
+        fullName: "<img src=x onerror=alert(1)>Ann",
+        title: "<i>Chief</i>",
+        organization: "Co",
+        bio: "<b>bio</b>",
+        website: "https://ann.example/",
+        twitter: "https://twitter.com/ann",
+        linkedin: "javascript:alert(1)",
+        facebook: "https://facebook.com/ann",
+        details: { topics: [{ name: "<u>x</u>" }], employment: [] },
+      },
+      english,
+    );
     const body = document.createElement("div");
     body.append(...card.nodes);
     expect(card.avatar).toBe("https://orvex.example/avatars/AB-000000.svg");
@@ -433,7 +449,22 @@ describe("enrichment card", () => {
       "Topics of interest",
     ]);
 
-    expect(enrichmentCard(document, { avatar: "javascript:alert(1)", fullName: "B" }).avatar).toBeNull();
+    expect(
+      enrichmentCard(document, { avatar: "javascript:alert(1)", fullName: "B" }, english).avatar,
+    ).toBeNull();
+  });
+
+  it("speaks the user's language", () => {
+    const card = enrichmentCard(
+      document,
+      { ageRange: "30-39", website: "https://ann.example/", details: { topics: [{ name: "Vela" }] } },
+      portuguese,
+    );
+    const body = document.createElement("div");
+    body.append(...card.nodes);
+    expect(body.querySelector(".enrich-person")!.textContent).toBe("30-39 anos");
+    expect(body.querySelector(".enrich-heading")!.textContent).toBe("Temas de interesse");
+    expect(body.querySelector("a")!.getAttribute("aria-label")).toBe("Sítio web");
   });
 });
 

@@ -2,6 +2,7 @@
  * The analytics cards' contents, built from the customer profile. Every value of the profile
  * becomes text; the only markup added is icons, links to http(s) addresses and line breaks.
  */
+import { countedText } from "../../../shell/i18n/plural.ts";
 import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
 import { ownEntry, textOrNumber } from "./format.ts";
 import { calculateLastSeen, type TextOf } from "./lastSeen.ts";
@@ -10,6 +11,8 @@ import { iconElement, type OpenLink, safeWebAddress, webLink } from "./links.ts"
 export interface CardContext {
   doc: Document;
   lt: TextOf;
+  /** The user's language code: times and counts are written in it. */
+  lang: string;
   /** The current time in whole epoch seconds. */
   now: number;
   openLink?: OpenLink;
@@ -34,7 +37,7 @@ export interface VisitsValues {
 }
 
 /** The visits card: hidden without visits and callbacks; 0 counts as a value beside the other. */
-export function visitsValues(profile: Rec, lt: TextOf): VisitsValues {
+export function visitsValues(profile: Rec, lt: TextOf, lang: string): VisitsValues {
   const visits = ownEntry(recordAt(profile, "behaviour"), "visits");
   const raised = ownEntry(profile, "leads_raised");
   const secsAgo = ownEntry(recordAt(profile, "last_seen"), "secs_ago");
@@ -45,7 +48,9 @@ export function visitsValues(profile: Rec, lt: TextOf): VisitsValues {
     visits: present(visits) ? textOrNumber(visits) : noValue,
     callbacks: present(raised) ? textOrNumber(raised) : noValue,
     lastTouch:
-      present(secsAgo) && Number.isFinite(Number(secsAgo)) ? calculateLastSeen(Number(secsAgo), lt) : noValue,
+      present(secsAgo) && Number.isFinite(Number(secsAgo))
+        ? calculateLastSeen(Number(secsAgo), lang)
+        : noValue,
   };
 }
 
@@ -105,7 +110,11 @@ export function mostActiveRow(ctx: CardContext, profile: Rec, externalIcon?: () 
   if (engaged) {
     const figures = doc.createElement("span");
     figures.className = "most-active-figures";
-    figures.textContent = `${textOrNumber(clicks)} clicks | ${calculateLastSeen(ctx.now - Number(last), ctx.lt)}`;
+    const clickCount = Number(clicks);
+    const clickText = Number.isFinite(clickCount)
+      ? countedText(ctx.lt, "clicks", clickCount, ctx.lang)
+      : textOrNumber(clicks);
+    figures.textContent = `${clickText} | ${calculateLastSeen(ctx.now - Number(last), ctx.lang)}`;
     row.append(figures);
   }
   return row;
@@ -172,7 +181,13 @@ const TIME_FIELD: Record<string, string> = {
 };
 
 /** The timeline's entries, newest (the list's last) first; entries without a type are left out. */
-export function timelineEntries(profile: Rec, list: unknown, now: number, lt: TextOf): TimelineEntry[] {
+export function timelineEntries(
+  profile: Rec,
+  list: unknown,
+  now: number,
+  lt: TextOf,
+  lang: string,
+): TimelineEntry[] {
   if (!Array.isArray(list)) return [];
   const totalClicks = ownEntry(recordAt(profile, "most_active"), "clicks");
   const entries: TimelineEntry[] = [];
@@ -189,10 +204,17 @@ export function timelineEntries(profile: Rec, list: unknown, now: number, lt: Te
       case "page-visit": {
         icon = "news";
         const title = ownEntry(entry, "title");
-        lines = [`${lt("visited_page")}:${present(title) ? textOrNumber(title) : ""}`];
+        lines = [present(title) ? `${lt("visited_page")}: ${textOrNumber(title)}` : lt("visited_page")];
         const url = ownEntry(entry, "url");
         if (present(url)) lines.push(textOrNumber(url));
-        if (present(totalClicks)) lines.push(`Total: ${textOrNumber(totalClicks)} Clicks`);
+        if (present(totalClicks)) {
+          const count = Number(totalClicks);
+          lines.push(
+            Number.isFinite(count)
+              ? countedText(lt, "total-clicks", count, lang)
+              : lt("total-clicks-other", textOrNumber(totalClicks)),
+          );
+        }
         break;
       }
       case "raised-lead":
@@ -201,7 +223,7 @@ export function timelineEntries(profile: Rec, list: unknown, now: number, lt: Te
         break;
       case "sales-person": {
         const person = ownEntry(entry, "sales_person");
-        lines = [`${lt("sales_person")}:${present(person) ? textOrNumber(person) : ""}`];
+        lines = [`${lt("sales_person")}: ${present(person) ? textOrNumber(person) : ""}`];
         break;
       }
       default:
@@ -220,7 +242,7 @@ export function timelineElements(ctx: CardContext, entries: TimelineEntry[]): HT
     item.className = "tl-entry";
     const heading = doc.createElement("div");
     heading.className = "tl-time";
-    heading.textContent = entry.ago === null ? "" : calculateLastSeen(entry.ago, ctx.lt);
+    heading.textContent = entry.ago === null ? "" : calculateLastSeen(entry.ago, ctx.lang);
     const body = doc.createElement("div");
     body.className = "tl-body";
     const lines = doc.createElement("div");

@@ -4,6 +4,7 @@
  */
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import { ownEntry, textOrNumber } from "./format.ts";
+import type { TextOf } from "./lastSeen.ts";
 import { iconElement, type OpenLink, safeWebAddress, webLink } from "./links.ts";
 
 type Rec = Record<string, unknown>;
@@ -19,10 +20,11 @@ const MAX_EDUCATION = 3;
 
 /** Profile links in the order they are drawn, with their icons. */
 const PROFILE_LINKS = [
+  // Brand names stay as they are in every language.
   { field: "linkedin", icon: "linkedin", label: "LinkedIn" },
   { field: "facebook", icon: "facebook", label: "Facebook" },
   { field: "twitter", icon: "twitter", label: "Twitter" },
-  { field: "website", icon: "globe", label: "Website" },
+  { field: "website", icon: "globe", labelKey: "enrich-website" },
 ] as const;
 
 /** True when the answer carries data worth a card. */
@@ -31,21 +33,21 @@ export function hasThirdPartyData(data: unknown): data is Rec {
 }
 
 /** "Female, 30-39 years", "30-39 years" or "Female"; null when neither is text. */
-export function genderAgeLine(data: Rec): string | null {
+export function genderAgeLine(data: Rec, lt: TextOf): string | null {
   const gender = ownEntry(data, "gender");
   const age = ownEntry(data, "ageRange");
   if (!isText(gender) && !isText(age)) return null;
   let line = isText(gender) ? gender : "";
-  if (isText(age) && age !== "") line += `${line !== "" ? ", " : ""}${age} years`;
+  if (isText(age) && age !== "") line += `${line !== "" ? ", " : ""}${lt("enrich-age", age)}`;
   return line;
 }
 
-export function employmentLines(details: unknown): string[] {
+export function employmentLines(details: unknown, lt: TextOf): string[] {
   return listAt(details, "employment")
     .slice(0, MAX_EMPLOYMENT)
     .map(
       (job) =>
-        `${textOrNumber(ownEntry(job, "title"))}, ${textOrNumber(ownEntry(job, "name"))} (Started ${textOrNumber(ownEntry(ownEntry(job, "start"), "year"))})`,
+        `${textOrNumber(ownEntry(job, "title"))}, ${textOrNumber(ownEntry(job, "name"))} (${lt("enrich-started", textOrNumber(ownEntry(ownEntry(job, "start"), "year")))})`,
     );
 }
 
@@ -105,7 +107,7 @@ function section(doc: Document, heading: string, items: string[], chips: boolean
   return block;
 }
 
-export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): EnrichmentCard {
+export function enrichmentCard(doc: Document, data: Rec, lt: TextOf, openLink?: OpenLink): EnrichmentCard {
   const nodes: HTMLElement[] = [];
   const top = div(doc, "enrich-top");
   const avatar = isText(ownEntry(data, "avatar")) ? safeWebAddress(ownEntry(data, "avatar")) : null;
@@ -121,7 +123,7 @@ export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): E
   if (isText(fullName)) who.appendChild(div(doc, "enrich-name", fullName));
   const job = [ownEntry(data, "title"), ownEntry(data, "organization")].filter(isText);
   if (job.length > 0) who.appendChild(div(doc, "enrich-line enrich-job", job.join(", ")));
-  const person = genderAgeLine(data);
+  const person = genderAgeLine(data, lt);
   if (person !== null) who.appendChild(div(doc, "enrich-line enrich-person", person));
   top.appendChild(who);
   nodes.push(top);
@@ -132,17 +134,19 @@ export function enrichmentCard(doc: Document, data: Rec, openLink?: OpenLink): E
   const details = ownEntry(data, "details");
   if (isPlainRecord(details)) {
     for (const block of [
-      section(doc, "Employment history", employmentLines(details), false),
-      section(doc, "Education history", educationLines(details), false),
-      section(doc, "Location affinities", locationChips(details), true),
-      section(doc, "Topics of interest", topicChips(details), true),
+      section(doc, lt("enrich-employment"), employmentLines(details, lt), false),
+      section(doc, lt("enrich-education"), educationLines(details), false),
+      section(doc, lt("enrich-locations"), locationChips(details), true),
+      section(doc, lt("enrich-topics"), topicChips(details), true),
     ]) {
       if (block) nodes.push(block);
     }
   }
 
   const links = div(doc, "enrich-links");
-  for (const { field, icon, label } of PROFILE_LINKS) {
+  for (const entry of PROFILE_LINKS) {
+    const { field, icon } = entry;
+    const label = "label" in entry ? entry.label : lt(entry.labelKey);
     const address = safeWebAddress(ownEntry(data, field));
     if (!address) continue;
     const link = webLink(doc, address, openLink);

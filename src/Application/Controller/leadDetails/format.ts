@@ -1,5 +1,5 @@
 /** Texts and links the lead details screen builds from a lead's values. */
-import { _zero_left_pad } from "../../../toolkit/datetime.ts";
+import { formatsFor } from "../../../shell/format.ts";
 import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
 
 /** The value at a path of own entries; undefined as soon as a step is missing. */
@@ -17,29 +17,13 @@ export function ownEntry(record: unknown, name: string): unknown {
   return isPlainRecord(record) ? getOwn(record, name) : undefined;
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-
 /**
- * A date-time text ("2019-03-07 23:30:00") as "DD/MM/YYYY", read as local time. The server's
- * format is read by its parts, because a date without a time would otherwise be read as UTC
- * and could show the day before; a text that is no date gives empty text.
+ * A date-time text of the server ("2019-03-07 23:30:00", local time) as the day in the user's
+ * language ("Mar 7, 2019", "07/03/2019"); a text that is no date gives empty text.
  */
-export function formatLeadDate(text: unknown): string {
+export function formatLeadDate(text: unknown, langCode: string): string {
   if (typeof text !== "string") return "";
-  const local = text.trim().replace(/ /g, "T");
-  const parts = LOCAL_DATE_TIME.exec(local);
-  const date = parts
-    ? new Date(
-        Number(parts[1]),
-        Number(parts[2]) - 1,
-        Number(parts[3]),
-        Number(parts[4] ?? 0),
-        Number(parts[5] ?? 0),
-        Number(parts[6] ?? 0),
-      )
-    : new Date(local);
-  if (Number.isNaN(date.getTime())) return "";
-  return `${_zero_left_pad(date.getDate())}/${_zero_left_pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return formatsFor(langCode).date(text);
 }
 
 /** The phone's map app searching for a free-text place. */

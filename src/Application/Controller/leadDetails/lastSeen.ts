@@ -1,28 +1,23 @@
-/** The time-ago wording of the lead details screen. */
+/** The time-ago wording of the lead details screen, in the user's language. */
+import { formatsFor } from "../../../shell/format.ts";
 
-/** A language lookup: the text of a key. */
-export type TextOf = (key: string) => string;
+/** A language lookup: the text of a key, its "%s" filled with the values. */
+export type TextOf = (key: string, ...values: unknown[]) => string;
 
 const MINUTE = 60;
-const HOUR = 3600;
-const DAY = 86400;
 
 /**
- * Seconds as "N secs ago", "N mins ago", "N hours ago" or "N days ago", whole units with the
- * fraction dropped. A negative value (the device's clock behind the server's) stays in seconds.
+ * Seconds ago in the largest whole unit ("now", "23 minutes ago", "5 hours ago", "4 days ago"). A
+ * negative value (the device's clock behind the server's) reads as now.
  */
-export function calculateLastSeen(seconds: number, lt: TextOf): string {
-  if (seconds < MINUTE) return `${Math.trunc(seconds)} ${lt("secs_ago")}`;
-  if (seconds < HOUR) return `${Math.floor(seconds / MINUTE)} ${lt("mins_ago")}`;
-  if (seconds < DAY) return `${Math.floor(seconds / HOUR)} ${lt("hours_ago")}`;
-  return `${Math.floor(seconds / DAY)} ${lt("days_ago")}`;
+export function calculateLastSeen(seconds: number, langCode: string): string {
+  return formatsFor(langCode).ago(seconds);
 }
 
-/** How old the analytics are: within the first minute (or without a fetch time) "< 1 mins ago". */
-export function analyticsAgeText(nowSeconds: number, pollTime: unknown, lt: TextOf): string {
+/** How old the analytics are: within the first minute (or without a fetch time) "now". */
+export function analyticsAgeText(nowSeconds: number, pollTime: unknown, langCode: string): string {
   const polled =
     pollTime === "" || pollTime === null || pollTime === undefined ? Number.NaN : Number(pollTime);
   const age = nowSeconds - polled;
-  if (Number.isFinite(age) && age > MINUTE) return calculateLastSeen(age, lt);
-  return `< 1 ${lt("mins_ago")}`;
+  return calculateLastSeen(Number.isFinite(age) && age > MINUTE ? age : 0, langCode);
 }

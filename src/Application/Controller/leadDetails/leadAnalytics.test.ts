@@ -81,6 +81,7 @@ function setup(options: { stored?: Record<string, string>; open?: JsonRecord | n
       LOCAL_LEAD_DETAILS: options.open ?? lead(77),
       LOCAL_LEAD_DETAILS_TMP: null,
       LOCAL_USER_PIN: "2468",
+      USER_LANGUAGE: "eng",
     },
     store: {
       getValue: (name: string, passphrase?: string) => (passphrase === "2468" ? stored.get(name) : undefined),
@@ -171,7 +172,7 @@ describe("the analytics answer", () => {
   it("for the open customer (as text or number) is drawn and stored with its fetch time", () => {
     fixture.answer({ kind: "ok", data: { status: "ok", customer_id: "77", customer_profile: FULL_PROFILE } });
     expect(text(IDS_SITE_VISITS)).toBe("12");
-    expect(text("lead_details_analytics_from")).toBe("< 1 [mins_ago]");
+    expect(text("lead_details_analytics_from")).toBe("now");
     const saved = JSON.parse(fixture.stored.get("analytics_77")!);
     expect(saved.poll_time).toBe(String(NOW_S));
     expect(saved.analytics.customer_profile).toEqual(FULL_PROFILE);
@@ -240,18 +241,18 @@ describe("drawing the cards", () => {
 
   it("fills every card of a full profile, the timeline newest first", () => {
     draw(FULL_PROFILE, NOW_S - 61);
-    expect(text("lead_details_analytics_from")).toBe("1 [mins_ago]");
+    expect(text("lead_details_analytics_from")).toBe("1 minute ago");
     expect([text(IDS_SITE_VISITS), text("lead_details_callbacks"), text("lead_details_last_touch")]).toEqual([
       "12",
       "2",
-      "2 [hours_ago]",
+      "2 hours ago",
     ]);
     expect(text("lead_details_referrer")).toBe("Google adshttps://www.google.com/");
     expect(byId("lead_details_most_active").querySelector("a")!.getAttribute("href")).toBe(
       "https://site.example/prices",
     );
     expect([...byId("lead_details_timeline").querySelectorAll(".tl-time")].map((e) => e.textContent)).toEqual(
-      ["10 [mins_ago]", "1 [days_ago]"],
+      ["10 minutes ago", "yesterday"],
     );
     expect(
       (["os", "device", "channel", "browser"] as const).map((slot) => [

@@ -50,9 +50,12 @@ const NO_VALUE_KEY = "no-val-text";
 
 export interface LeadAnalyticsDeps {
   doc: Document;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   settings: Pick<Settings, "FRESHNESS_DELAY" | "MEDIUM_DELAY" | "LONG_DELAY">;
-  session: Pick<Session, "LOCAL_LEAD_DETAILS" | "LOCAL_LEAD_DETAILS_TMP" | "LOCAL_USER_PIN">;
+  session: Pick<
+    Session,
+    "LOCAL_LEAD_DETAILS" | "LOCAL_LEAD_DETAILS_TMP" | "LOCAL_USER_PIN" | "USER_LANGUAGE"
+  >;
   store: Pick<StoreAccess, "getValue" | "saveValue">;
   server: Pick<ServerApi, "leadAnalytics">;
   toast(message: string, durationMs: number): void;
@@ -230,7 +233,7 @@ export class LeadAnalytics {
     const now = this.nowSeconds();
     const extra = this.byId(IDS.extraCards);
     extra?.replaceChildren();
-    this.setText(IDS.analyticsFrom, analyticsAgeText(now, record?.poll_time, lt));
+    this.setText(IDS.analyticsFrom, analyticsAgeText(now, record?.poll_time, session.USER_LANGUAGE));
 
     const analytics = record?.analytics;
     const profile = isPlainRecord(analytics) ? getOwn(analytics, "customer_profile") : undefined;
@@ -247,9 +250,10 @@ export class LeadAnalytics {
       }
       return;
     }
-    const context = { doc, lt, now, openLink: this.deps.openLink };
+    const lang = session.USER_LANGUAGE;
+    const context = { doc, lt, lang, now, openLink: this.deps.openLink };
 
-    const visits = visitsValues(profile, lt);
+    const visits = visitsValues(profile, lt, lang);
     this.setVisible(ANALYTICS_IDS.visitsCard, visits.visible);
     this.setText(IDS.siteVisits, visits.visits);
     this.setText(IDS.callbacks, visits.callbacks);
@@ -301,10 +305,12 @@ export class LeadAnalytics {
 
   /** The timeline, newest first. */
   drawTimeline(profile: JsonRecord, list: unknown[]): void {
-    const { doc, lt } = this.deps;
+    const { doc, lt, session } = this.deps;
     const now = this.nowSeconds();
-    const entries = timelineEntries(profile, list, now, lt);
-    this.byId(IDS.timeline)?.replaceChildren(...timelineElements({ doc, lt, now }, entries));
+    const entries = timelineEntries(profile, list, now, lt, session.USER_LANGUAGE);
+    this.byId(IDS.timeline)?.replaceChildren(
+      ...timelineElements({ doc, lt, lang: session.USER_LANGUAGE, now }, entries),
+    );
     this.setVisible(ANALYTICS_IDS.timelineCard, true);
   }
 

@@ -5,14 +5,15 @@ import { createPullGesture, pullThreshold } from "./pullToReload.ts";
 
 describe("formatLeadDate", () => {
   it.each([
-    ["2019-03-07 23:30:00", "07/03/2019"],
-    ["2020-12-31 00:00:00", "31/12/2020"],
-    ["2021-01-05", "05/01/2021"],
-    ["2021-01-05T08:09:10", "05/01/2021"],
-    ["not a date", ""],
-    ["", ""],
-  ])("%s gives %s", (text, formatted) => {
-    expect(formatLeadDate(text)).toBe(formatted);
+    ["por", "2019-03-07 23:30:00", "07/03/2019"],
+    ["por", "2020-12-31 00:00:00", "31/12/2020"],
+    ["eng", "2020-12-31 00:00:00", "Dec 31, 2020"],
+    ["por", "2021-01-05", "05/01/2021"],
+    ["eng", "2021-01-05T08:09:10", "Jan 5, 2021"],
+    ["eng", "not a date", ""],
+    ["por", "", ""],
+  ])("%s: %s gives %s", (code, text, formatted) => {
+    expect(formatLeadDate(text, code)).toBe(formatted);
   });
 });
 

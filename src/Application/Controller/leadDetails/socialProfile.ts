@@ -13,7 +13,7 @@ const HIDDEN = "hidden";
 
 export interface SocialProfileDeps {
   doc: Document;
-  lt(key: string): string;
+  lt(key: string, ...values: unknown[]): string;
   session: Pick<Session, "LOCAL_LEAD_DETAILS">;
   server: Pick<ServerApi, "leadEnrich">;
   openLink(address: string): void;
@@ -62,7 +62,7 @@ export class SocialProfile {
       body.replaceChildren(message);
       return;
     }
-    const card = enrichmentCard(deps.doc, data, deps.openLink);
+    const card = enrichmentCard(deps.doc, data, deps.lt, deps.openLink);
     body.replaceChildren(...card.nodes);
     if (card.avatar) this.showAvatarInHeader(card.avatar);
   }

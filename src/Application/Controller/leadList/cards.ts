@@ -75,6 +75,8 @@ export interface WaitingCardContext {
   texts: CardTexts;
   /** The user's "lead-preview" template rendered with a record, or none without the template. */
   renderPreview?: ((data: Record<string, unknown>) => string | undefined) | undefined;
+  /** A time of the server as the user reads it: how long ago, and the exact time. */
+  describeTime?: ((text: string) => { ago: string; exact: string }) | undefined;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -97,12 +99,26 @@ function textOrNoValue(value: unknown, texts: CardTexts): string {
   return present(value) ? String(value) : texts.noValue;
 }
 
-/** The preview's fields, each name prefixed, without fields holding the text "undefined". */
-function previewTemplateData(preview: LeadPreview): Record<string, unknown> {
+/**
+ * The preview's fields, each name prefixed, without fields holding the text "undefined". The
+ * time received reads how long ago, its exact time beside it under "-at".
+ */
+function previewTemplateData(
+  preview: LeadPreview,
+  describeTime: WaitingCardContext["describeTime"],
+): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(preview)) {
     if (value === "undefined") continue;
     data[`lead-preview-${field}`] = value;
+  }
+  const received = preview.received;
+  if (describeTime && typeof received === "string") {
+    const time = describeTime(received);
+    if (time.ago !== "") {
+      data["lead-preview-received"] = time.ago;
+      data["lead-preview-received-at"] = time.exact;
+    }
   }
   return data;
 }
@@ -124,7 +140,7 @@ export function get_new_lead_ml(
   );
   fragment.append(head);
 
-  const markup = context.renderPreview?.(previewTemplateData(preview));
+  const markup = context.renderPreview?.(previewTemplateData(preview, context.describeTime));
   if (markup !== undefined) {
     const body = element(doc, "div", CARD.preview);
     // The template renderer escapes every value and strips scripts and handlers.

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { formatsFor } from "../../../shell/format.ts";
+import { cardTexts, get_new_lead_ml } from "./cards.ts";
+
+const texts = cardTexts((key) => key);
+// The preview template's own fields, as the renderer would fill them.
+const renderPreview = (data: Record<string, unknown>) =>
+  `<div class="lead-preview-received" title="${String(data["lead-preview-received-at"] ?? "")}">${String(data["lead-preview-received"] ?? "")}</div>`;
+
+describe("a waiting lead's time", () => {
+  const now = new Date(2027, 0, 3, 20, 1, 38).getTime();
+  it.each([
+    ["eng", "23 minutes ago", "Jan 3, 2027, 7:38 PM"],
+    ["por", "há 23 minutos", "03/01/2027, 19:38"],
+  ])("reads how long ago in %s, the exact time as its title", (code, ago, exact) => {
+    const formats = formatsFor(code);
+    const fragment = get_new_lead_ml(
+      document,
+      { id: 4, received: "2027-01-03 19:38:38" },
+      {
+        texts,
+        renderPreview,
+        describeTime: (text) => ({ ago: formats.relative(text, now), exact: formats.dateTime(text) }),
+      },
+    );
+    const line = fragment.querySelector(".lead-preview-received")!;
+    expect(line.textContent).toBe(ago);
+    expect(line.getAttribute("title")!.replace(/\u202f/g, " ")).toBe(exact);
+  });
+
+  it("stays as the server wrote it when it is no time", () => {
+    const fragment = get_new_lead_ml(
+      document,
+      { id: 4, received: "soon" },
+      {
+        texts,
+        renderPreview,
+        describeTime: (text) => ({ ago: formatsFor("eng").relative(text), exact: "" }),
+      },
+    );
+    expect(fragment.querySelector(".lead-preview-received")!.textContent).toBe("soon");
+  });
+});
