@@ -303,8 +303,6 @@ export const eng: Record<string, string> = {
   "a11y-notes-toggle": "Expand or collapse the notes",
   "a11y-notes-edit": "Edit the notes",
   "a11y-lead-icon": "Lead icon",
-  "a11y-call": "Call",
-  "a11y-sms": "Text message",
   "a11y-apps": "Messaging apps",
   "a11y-callbridge": "Call bridge",
   "a11y-icon-wine": "wine",

@@ -303,8 +303,6 @@ export const por: Record<string, string> = {
   "a11y-notes-toggle": "Expandir ou recolher as notas",
   "a11y-notes-edit": "Editar as notas",
   "a11y-lead-icon": "Ícone da lead",
-  "a11y-call": "Ligar",
-  "a11y-sms": "Mensagem de texto",
   "a11y-apps": "Aplicações de mensagens",
   "a11y-callbridge": "Chamada pelo servidor",
   "a11y-icon-wine": "vinho",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatsFor } from "../../../shell/format.ts";
-import { cardTexts, get_new_lead_ml } from "./cards.ts";
+import { cardTexts, get_new_lead_ml, get_saved_lead_ml } from "./cards.ts";
 
 const texts = cardTexts((key) => key);
 // The preview template's own fields, as the renderer would fill them.
@@ -39,5 +39,21 @@ describe("a waiting lead's time", () => {
       },
     );
     expect(fragment.querySelector(".lead-preview-received")!.textContent).toBe("soon");
+  });
+});
+
+describe("a claimed lead's contact actions", () => {
+  it("are named in the user's language, and only those the lead can use are there", () => {
+    const portuguese = cardTexts(
+      (key) => ({ "a11y-call": "Ligar", "a11y-sms": "SMS", "a11y-mail": "Correio" })[key] ?? key,
+    );
+    const names = (payload: Record<string, unknown>) =>
+      [
+        ...get_saved_lead_ml(document, { id: 7, payload }, true, portuguese).querySelectorAll(
+          ".lead-card-action",
+        ),
+      ].map((action) => action.getAttribute("aria-label"));
+    expect(names({ phone_number: "+351 912", email: "a@b.pt" })).toEqual(["Ligar", "SMS", "Correio"]);
+    expect(names({ email: "a@b.pt" })).toEqual(["Correio"]);
   });
 });

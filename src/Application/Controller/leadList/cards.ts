@@ -56,6 +56,10 @@ export interface CardTexts {
   notes: string;
   read_more: string;
   noValue: string;
+  /** The names of the card's icon-only contact actions. */
+  call: string;
+  sms: string;
+  mail: string;
 }
 
 export type Lt = (key: string, ...values: unknown[]) => string;
@@ -68,6 +72,9 @@ export function cardTexts(lt: Lt): CardTexts {
     notes: lt("notes"),
     read_more: lt("read_more"),
     noValue: lt("no-val-text"),
+    call: lt("a11y-call"),
+    sms: lt("a11y-sms"),
+    mail: lt("a11y-mail"),
   };
 }
 
@@ -213,21 +220,18 @@ function claimedCardTemplate(doc: Document): HTMLTemplateElement {
   const known = claimedTemplates.get(doc);
   if (known) return known;
   const template = doc.createElement("template");
-  const button = (className: string, name?: string) => {
+  const button = (className: string) => {
     const el = element(doc, "button", className);
     el.type = "button";
-    if (name) el.setAttribute("aria-label", name);
     return el;
   };
   const head = element(doc, "div", CARD.head);
   const actions = element(doc, "div", CARD.actions);
-  // The actions show only icons: named like the same buttons of the details screen.
-  const mail = element(doc, "a", `${CARD.action} ${CARD.mail}`);
-  mail.setAttribute("aria-label", "E-mail");
+  // The actions show only icons: named when filled, in the user's language.
   actions.append(
-    button(`${CARD.action} ${CARD.phone}`, "Call"),
-    button(`${CARD.action} ${CARD.sms}`, "Text message"),
-    mail,
+    button(`${CARD.action} ${CARD.phone}`),
+    button(`${CARD.action} ${CARD.sms}`),
+    element(doc, "a", `${CARD.action} ${CARD.mail}`),
   );
   head.append(element(doc, "span", `${CARD.icon} ${CARD.person}`), element(doc, "span", CARD.name), actions);
   const notes = element(doc, "div", CARD.notes);
@@ -283,12 +287,16 @@ export function get_saved_lead_ml(
   if (present(payload.phone_number)) {
     phone.id = `phone_${id}`;
     sms.id = `sms_${id}`;
+    phone.setAttribute("aria-label", texts.call);
+    sms.setAttribute("aria-label", texts.sms);
   } else {
     phone.remove();
     sms.remove();
   }
-  if (present(payload.email)) mail.href = mailtoHref(String(payload.email));
-  else mail.remove();
+  if (present(payload.email)) {
+    mail.href = mailtoHref(String(payload.email));
+    mail.setAttribute("aria-label", texts.mail);
+  } else mail.remove();
   if (!actions.firstChild) actions.remove();
 
   service.textContent = textOrNoValue(payload.service, texts);
