@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import type { Page, Route } from "playwright-core";
-import { challengeResponse } from "../src/client/handshake.ts";
 import {
   backToList,
   DEMO,
@@ -14,50 +13,10 @@ import {
   waitForScreen,
 } from "./harness.ts";
 import { actionOf, ltText } from "./pageCalls.ts";
+import { apiClient, TEAM_SERVER } from "./teamApi.ts";
 
-const TEAM_SERVER = "/eu1/api/";
 const DEMO_TEAM_LIMIT = 250;
 
-/** Form posts to the team's server from node, as a second device of a user would send them. */
-function apiClient(baseUrl: string) {
-  const post = async (fields: Record<string, string | number>): Promise<any> => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    const response = await fetch(baseUrl + TEAM_SERVER, { method: "POST", body });
-    return response.json();
-  };
-  return {
-    async signIn(user: string): Promise<string> {
-      const first = await post({ action: "login", account_key: DEMO.team });
-      const second = await post({
-        action: "login",
-        account_key: DEMO.team,
-        login_username: user,
-        login_response: challengeResponse(DEMO.password, first.salt, user, first.challenge),
-        login_challenge: first.challenge,
-        login_login: "Login",
-      });
-      assert.equal(second.status, "ok", `sign-in of ${user}`);
-      return second.token;
-    },
-    async claim(token: string, leadId: number): Promise<any> {
-      const answer = await post({
-        version: 3,
-        action: "lead_get_next",
-        account_key: DEMO.team,
-        token,
-        lead_id: leadId,
-      });
-      assert.equal(answer.status, "ok");
-      assert.equal(answer.id, leadId, `lead ${leadId} claimed`);
-      return answer;
-    },
-    async win(token: string, leadId: number): Promise<any> {
-      return post({ version: 3, action: "lead_won", account_key: DEMO.team, token, id: leadId });
-    },
-  };
-}
-
-/** Waits for a condition on what node holds (the page's requests), checking every 50 ms. */
 async function until(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {

@@ -5,7 +5,6 @@ import {
   answerSurvey,
   appForTest,
   backToList,
-  claimLead,
   DEMO,
   handedLinks,
   leadMenuButton,
@@ -16,6 +15,7 @@ import {
   waitForScreen,
 } from "./harness.ts";
 import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
+import { apiClient } from "./teamApi.ts";
 
 const NUMBER = "+351 912-345-678";
 const PRIVATE_QUEUE = 101;
@@ -54,11 +54,11 @@ async function claimedLeads(t: TestContext) {
     answer.data = answer.data.filter((template: { title: string }) => template.title !== "post-lost-survey");
     return route.fulfill({ response, json: answer });
   });
+  // Claimed through the API: the claim itself is tested on its own (leadClaim).
+  const api = apiClient(app.url);
+  const token = await api.signIn(DEMO.user);
+  for (const name of Object.keys(ids)) await api.claim(token, ids[name]!);
   await signInWithPin(page);
-  for (const name of Object.keys(ids)) {
-    await claimLead(page, ids[name]!);
-    await backToList(app.page);
-  }
   return { app, ids, stored };
 }
 
