@@ -242,7 +242,7 @@ const CASES: Case[] = [
  * The cases run a few at once, each on a server and device of its own: they share nothing but the
  * file's Chromium.
  */
-describe("the full-screen loader under failing calls", { concurrency: 4 }, () => {
+describe("the full-screen loader under failing calls", { concurrency: 6 }, () => {
   for (const { call, what, before: previous, prepare, drive, after: expected } of CASES) {
     for (const outcome of OUTCOMES) {
       test(`${what ? `${call} (${what})` : call}: ${outcome}`, async (t) => {
