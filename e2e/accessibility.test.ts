@@ -141,61 +141,66 @@ const STATES: ScreenState[] = [
   { name: "news publish area", from: "list", open: click("#news-tab-button", "#news-new-post-button") },
 ];
 
-for (const scheme of SCHEMES)
-  describe(`every screen passes axe with no serious or critical violation, ${scheme}`, () => {
-    let app: TestApp;
-    let leadId = 0;
+// The schemes run at once, each on a server of its own.
+describe("axe on every screen", { concurrency: true }, () => {
+  for (const scheme of SCHEMES)
+    describe(`every screen passes axe with no serious or critical violation, ${scheme}`, {
+      concurrency: 1,
+    }, () => {
+      let app: TestApp;
+      let leadId = 0;
 
-    before(async () => {
-      // A few claimed leads: each pass looks at every element on the screen. The deployment's
-      // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
-      app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
-      await useScheme(app.page, scheme);
-      const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
-      assert.equal(added.status, "ok");
-      leadId = added.id;
-      // A second one stays waiting, so the list shows both kinds of card.
-      assert.equal(
-        (await app.admin("/admin/waiting-lead", { payload: { name: "Rui Espera" } })).status,
-        "ok",
-      );
-    });
-
-    after(async () => {
-      await app?.close();
-    });
-
-    test("login and PIN screens", async () => {
-      const { page } = app;
-      await waitForScreen(page, "login");
-      assert.deepEqual(await seriousViolations(page), [], "login");
-      // A wrong password, said beside the marked fields.
-      await page.fill("#teamname", "demo");
-      await page.fill("#username", "demo");
-      await page.fill("#password", "not-the-password");
-      await page.press("#password", "Enter");
-      await page.waitForFunction(() => (document.getElementById("login_error")?.textContent ?? "") !== "");
-      assert.deepEqual(await seriousViolations(page), [], "login with a wrong password");
-      await signIn(page);
-      assert.deepEqual(await seriousViolations(page), [], "PIN");
-      await typePin(page, PIN);
-      await waitForScreen(page, "leadlist", 15000);
-      await page.waitForSelector(`#list_new_${leadId}`);
-      const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
-      await page.click(`#list_new_${leadId}`);
-      await waitForScreen(page, "leaddetail");
-      assert.equal((await (await claimed).json()).status, "ok");
-    });
-
-    for (const state of STATES) {
-      test(state.name, async () => {
-        if (state.from === "details") await toDetails(app.page, leadId);
-        else await toLeadList(app.page);
-        await state.open?.(app.page);
-        assert.deepEqual(await seriousViolations(app.page), []);
+      before(async () => {
+        // A few claimed leads: each pass looks at every element on the screen. The deployment's
+        // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
+        app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
+        await useScheme(app.page, scheme);
+        const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
+        assert.equal(added.status, "ok");
+        leadId = added.id;
+        // A second one stays waiting, so the list shows both kinds of card.
+        assert.equal(
+          (await app.admin("/admin/waiting-lead", { payload: { name: "Rui Espera" } })).status,
+          "ok",
+        );
       });
-    }
-  });
+
+      after(async () => {
+        await app?.close();
+      });
+
+      test("login and PIN screens", async () => {
+        const { page } = app;
+        await waitForScreen(page, "login");
+        assert.deepEqual(await seriousViolations(page), [], "login");
+        // A wrong password, said beside the marked fields.
+        await page.fill("#teamname", "demo");
+        await page.fill("#username", "demo");
+        await page.fill("#password", "not-the-password");
+        await page.press("#password", "Enter");
+        await page.waitForFunction(() => (document.getElementById("login_error")?.textContent ?? "") !== "");
+        assert.deepEqual(await seriousViolations(page), [], "login with a wrong password");
+        await signIn(page);
+        assert.deepEqual(await seriousViolations(page), [], "PIN");
+        await typePin(page, PIN);
+        await waitForScreen(page, "leadlist", 15000);
+        await page.waitForSelector(`#list_new_${leadId}`);
+        const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+        await page.click(`#list_new_${leadId}`);
+        await waitForScreen(page, "leaddetail");
+        assert.equal((await (await claimed).json()).status, "ok");
+      });
+
+      for (const state of STATES) {
+        test(state.name, async () => {
+          if (state.from === "details") await toDetails(app.page, leadId);
+          else await toLeadList(app.page);
+          await state.open?.(app.page);
+          assert.deepEqual(await seriousViolations(app.page), []);
+        });
+      }
+    });
+});
 
 describe("by keyboard", () => {
   let app: TestApp;

@@ -1,63 +1,21 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, type TestContext, test } from "node:test";
 import type { Page, Route } from "playwright-core";
-import { challengeResponse } from "../src/client/handshake.ts";
 import {
+  appForTest,
   backToList,
   DEMO,
   openLead,
   signInWithPin,
-  startApp,
-  type TestApp,
   toastGone,
   toastText,
   waitForScreen,
 } from "./harness.ts";
 import { actionOf, ltText } from "./pageCalls.ts";
+import { apiClient, TEAM_SERVER } from "./teamApi.ts";
 
-const TEAM_SERVER = "/eu1/api/";
 const DEMO_TEAM_LIMIT = 250;
 
-/** Form posts to the team's server from node, as a second device of a user would send them. */
-function apiClient(baseUrl: string) {
-  const post = async (fields: Record<string, string | number>): Promise<any> => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    const response = await fetch(baseUrl + TEAM_SERVER, { method: "POST", body });
-    return response.json();
-  };
-  return {
-    async signIn(user: string): Promise<string> {
-      const first = await post({ action: "login", account_key: DEMO.team });
-      const second = await post({
-        action: "login",
-        account_key: DEMO.team,
-        login_username: user,
-        login_response: challengeResponse(DEMO.password, first.salt, user, first.challenge),
-        login_challenge: first.challenge,
-        login_login: "Login",
-      });
-      assert.equal(second.status, "ok", `sign-in of ${user}`);
-      return second.token;
-    },
-    async claim(token: string, leadId: number): Promise<any> {
-      const answer = await post({
-        version: 3,
-        action: "lead_get_next",
-        account_key: DEMO.team,
-        token,
-        lead_id: leadId,
-      });
-      assert.equal(answer.status, "ok");
-      assert.equal(answer.id, leadId, `lead ${leadId} claimed`);
-      return answer;
-    },
-    async win(token: string, leadId: number): Promise<any> {
-      return post({ version: 3, action: "lead_won", account_key: DEMO.team, token, id: leadId });
-    },
-  };
-}
-
-/** Waits for a condition on what node holds (the page's requests), checking every 50 ms. */
 async function until(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
@@ -118,48 +76,45 @@ const ANA = {
 };
 const DUARTE = { name: "Duarte Sem Telefone", email: "duarte@example.org", geotext: "Braga, Portugal" };
 
-describe("claiming leads, list-level lead actions and the lead details", () => {
-  let app: TestApp;
-  let api: ReturnType<typeof apiClient>;
-  let demoToken: string;
+/**
+ * Every test starts on a fresh server of its own with the same leads, and signs in itself
+ * (`startSession`): the tests run a few at once.
+ */
+async function leadsWaiting(t: TestContext) {
+  // A deployment's request throttle: with a shorter one, a list answer asked for before a claim
+  // may arrive after it and bring the claimed lead's waiting card back (a race of the page,
+  // open; under load it fails the first claim here).
+  const app = await appForTest(t, { settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
+  const api = apiClient(app.url);
   /** Lead ids by role. */
   const ids = { won: 0, lost: 0, limited: 0, noPhone: 0, noPayload: 0, closedElsewhere: 0 };
-
-  // Every test starts on a fresh server with the same leads, and signs in itself (`startSession`).
-  beforeEach(async () => {
-    // A deployment's request throttle: with a shorter one, a list answer asked for before a claim
-    // may arrive after it and bring the claimed lead's waiting card back (a race of the page,
-    // open; under load it fails the first claim here).
-    app = await startApp({ settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
-    api = apiClient(app.url);
-    const add = async (payload: Record<string, unknown> | null) => {
-      const answer = await app.admin("/admin/waiting-lead", { payload });
-      assert.equal(answer.status, "ok");
-      return answer.id as number;
-    };
-    // Waiting the longest: only its claim makes it the newest of the user's leads.
-    ids.won = await add(ANA);
-    ids.lost = await add({ name: "Bruno Tarde" });
-    ids.limited = await add({ name: "Carla Limite" });
-    ids.noPhone = await add(DUARTE);
-    ids.noPayload = await add(null);
-    ids.closedElsewhere = await add({ name: "Fábio Fechado", phone_number: "+351 912 345 678" });
-    demoToken = await api.signIn(DEMO.user);
-    for (const id of [ids.noPhone, ids.noPayload, ids.closedElsewhere]) await api.claim(demoToken, id);
-    assert.equal((await app.admin("/admin/button-order", { user: DEMO.user, order: "rnw" })).status, "ok");
-  });
-
-  afterEach(async () => {
-    await app?.close();
-  });
+  const add = async (payload: Record<string, unknown> | null) => {
+    const answer = await app.admin("/admin/waiting-lead", { payload });
+    assert.equal(answer.status, "ok");
+    return answer.id as number;
+  };
+  // Waiting the longest: only its claim makes it the newest of the user's leads.
+  ids.won = await add(ANA);
+  ids.lost = await add({ name: "Bruno Tarde" });
+  ids.limited = await add({ name: "Carla Limite" });
+  ids.noPhone = await add(DUARTE);
+  ids.noPayload = await add(null);
+  ids.closedElsewhere = await add({ name: "Fábio Fechado", phone_number: "+351 912 345 678" });
+  const demoToken = await api.signIn(DEMO.user);
+  for (const id of [ids.noPhone, ids.noPayload, ids.closedElsewhere]) await api.claim(demoToken, id);
+  assert.equal((await app.admin("/admin/button-order", { user: DEMO.user, order: "rnw" })).status, "ok");
 
   /** Signs the demo user in; with `wonClaimed` Ana's lead is already theirs, claimed before the sign-in. */
   async function startSession(wonClaimed = false): Promise<void> {
     if (wonClaimed) await api.claim(demoToken, ids.won);
     await signInWithPin(app.page);
   }
+  return { app, api, demoToken, ids, startSession };
+}
 
-  test("a claim won removes the waiting card, opens the lead at once and makes it the newest claimed lead", async () => {
+describe("claiming leads, list-level lead actions and the lead details", { concurrency: 3 }, () => {
+  test("a claim won removes the waiting card, opens the lead at once and makes it the newest claimed lead", async (t) => {
+    const { app, ids, startSession } = await leadsWaiting(t);
     const { page } = app;
     await startSession();
     await page.waitForSelector(`#list_new_${ids.won}`);
@@ -216,7 +171,8 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
     assert.equal(await page.$(`#list_new_${ids.won}`), null);
   });
 
-  test("a claim lost or refused for the limit shows its dialog, only the lost one fetches the list; without network nothing is sent", async () => {
+  test("a claim lost or refused for the limit shows its dialog, only the lost one fetches the list; without network nothing is sent", async (t) => {
+    const { app, api, ids, startSession } = await leadsWaiting(t);
     const { page, requests } = app;
     await startSession();
     await page.waitForSelector(`#list_new_${ids.lost}`);
@@ -277,7 +233,8 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
     await toastGone(page);
   });
 
-  test("a lead without phone number opened after one with a phone number shows no contact control", async () => {
+  test("a lead without phone number opened after one with a phone number shows no contact control", async (t) => {
+    const { app, ids, startSession } = await leadsWaiting(t);
     const { page } = app;
     await startSession(true);
     const contactControls = [
@@ -302,7 +259,8 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
     await backToList(page);
   });
 
-  test("a lead without payload opened after one with payload leaves nothing of the first on screen", async () => {
+  test("a lead without payload opened after one with payload leaves nothing of the first on screen", async (t) => {
+    const { app, ids, startSession } = await leadsWaiting(t);
     const { page } = app;
     await startSession(true);
     await openLead(page, ids.won);
@@ -357,7 +315,8 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
     await backToList(page);
   });
 
-  test('the button order "rnw" gives win, discard and win in the actions menu', async () => {
+  test('the button order "rnw" gives win, discard and win in the actions menu', async (t) => {
+    const { app, ids, startSession } = await leadsWaiting(t);
     const { page } = app;
     await startSession(true);
     await openLead(page, ids.won);
@@ -381,7 +340,8 @@ describe("claiming leads, list-level lead actions and the lead details", () => {
     await backToList(page);
   });
 
-  test("a list-level action confirmed greys, collapses and removes the card; one refused restores it", async () => {
+  test("a list-level action confirmed greys, collapses and removes the card; one refused restores it", async (t) => {
+    const { app, api, demoToken, ids, startSession } = await leadsWaiting(t);
     const { page, requests } = app;
     await startSession(true);
     // As text: the test runner's compiler would put helpers into functions built here.

@@ -1,73 +1,70 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, type TestContext, test } from "node:test";
 import type { Route } from "playwright-core";
 import {
   answerSurvey,
+  appForTest,
   backToList,
-  claimLead,
   DEMO,
   handedLinks,
   leadMenuButton,
   openLead,
   signInWithPin,
-  startApp,
-  type TestApp,
   toastGone,
   toastText,
   waitForScreen,
 } from "./harness.ts";
 import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
+import { apiClient } from "./teamApi.ts";
 
 const NUMBER = "+351 912-345-678";
 const PRIVATE_QUEUE = 101;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe("contacting a lead, its outcomes and transfers", () => {
-  let app: TestApp;
+/**
+ * A server of its own with the eight leads claimed, for one test: the tests run a few at once and
+ * share nothing but the file's Chromium.
+ */
+async function claimedLeads(t: TestContext) {
+  const app = await appForTest(t);
   const ids: Record<string, number> = {};
   const stored = async (id: number) => {
     const answer = await app.admin("/admin/lead", { id });
     assert.equal(answer.status, "ok");
     return answer;
   };
-
-  beforeEach(async () => {
-    app = await startApp();
-    const add = async (name: string) => {
-      const answer = await app.admin("/admin/waiting-lead", {
-        queue: 1,
-        service: 11,
-        payload: { name, phone_number: NUMBER, customer_id: 5501 },
-      });
-      assert.equal(answer.status, "ok");
-      return answer.id as number;
-    };
-    for (const name of ["call", "refused", "texted", "bridged", "won", "lost", "kept", "transferred"])
-      ids[name] = await add(name);
-    const { page, context } = app;
-    // This user has no survey after a lost lead.
-    await context.route("**/api/**", async (route: Route) => {
-      if (actionOf(route.request()) !== "retrieve_user_templates") return route.fallback();
-      const response = await route.fetch();
-      const answer = await response.json();
-      answer.data = answer.data.filter(
-        (template: { title: string }) => template.title !== "post-lost-survey",
-      );
-      return route.fulfill({ response, json: answer });
+  const add = async (name: string) => {
+    const answer = await app.admin("/admin/waiting-lead", {
+      queue: 1,
+      service: 11,
+      payload: { name, phone_number: NUMBER, customer_id: 5501 },
     });
-    await signInWithPin(page);
-    for (const name of Object.keys(ids)) {
-      await claimLead(page, ids[name]!);
-      await backToList(app.page);
-    }
+    assert.equal(answer.status, "ok");
+    return answer.id as number;
+  };
+  for (const name of ["call", "refused", "texted", "bridged", "won", "lost", "kept", "transferred"])
+    ids[name] = await add(name);
+  const { page, context } = app;
+  // This user has no survey after a lost lead.
+  await context.route("**/api/**", async (route: Route) => {
+    if (actionOf(route.request()) !== "retrieve_user_templates") return route.fallback();
+    const response = await route.fetch();
+    const answer = await response.json();
+    answer.data = answer.data.filter((template: { title: string }) => template.title !== "post-lost-survey");
+    return route.fulfill({ response, json: answer });
   });
+  // Claimed through the API: the claim itself is tested on its own (leadClaim).
+  const api = apiClient(app.url);
+  const token = await api.signIn(DEMO.user);
+  for (const name of Object.keys(ids)) await api.claim(token, ids[name]!);
+  await signInWithPin(page);
+  return { app, ids, stored };
+}
 
-  afterEach(async () => {
-    await app?.close();
-  });
-
-  test("call: the interaction goes first, the dialler gets the number only after ok, the survey opens at once", async () => {
+describe("contacting a lead, its outcomes and transfers", { concurrency: 3 }, () => {
+  test("call: the interaction goes first, the dialler gets the number only after ok, the survey opens at once", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.call!);
     let release!: () => void;
@@ -116,7 +113,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await backToList(app.page);
   });
 
-  test("a refused interaction shows the server's message and launches nothing", async () => {
+  test("a refused interaction shows the server's message and launches nothing", async (t) => {
+    const { app, ids } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.refused!);
     const refuse = async (route: Route) => {
@@ -140,7 +138,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await backToList(app.page);
   });
 
-  test("the text icon of a list card opens the lead and texts it", async () => {
+  test("the text icon of a list card opens the lead and texts it", async (t) => {
+    const { app, ids } = await claimedLeads(t);
     const { page, requests } = app;
     const before = (await handedLinks(page)).length;
     const from = requests.length;
@@ -156,7 +155,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await backToList(app.page);
   });
 
-  test("call bridge: the server connects the call, no link is handed, the phone-call survey follows", async () => {
+  test("call bridge: the server connects the call, no link is handed, the phone-call survey follows", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
     const { page } = app;
     await openLead(app.page, ids.bridged!);
     const before = (await handedLinks(page)).length;
@@ -182,7 +182,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     await backToList(app.page);
   });
 
-  test("the won dialog names its lead, starts on No, and Escape or a tap outside means No with nothing sent", async () => {
+  test("the won dialog names its lead, starts on No, and Escape or a tap outside means No with nothing sent", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.won!);
     const from = requests.length;
@@ -205,7 +206,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     assert.equal((await stored(ids.won!)).lead.status, "processing");
   });
 
-  test("a messaging app: the Send to sheet closes before its survey opens", async () => {
+  test("a messaging app: the Send to sheet closes before its survey opens", async (t) => {
+    const { app, ids } = await claimedLeads(t);
     const { page } = app;
     await openLead(app.page, ids.kept!);
     await page.click("#lead_detail_share");
@@ -215,7 +217,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     assert.ok(await page.isHidden("#lead_details_share"), "one sheet at a time");
   });
 
-  test("won with a survey: confirm, answer the survey, the card leaves the list and the lead is closed", async () => {
+  test("won with a survey: confirm, answer the survey, the card leaves the list and the lead is closed", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.won!);
     const from = requests.length;
@@ -246,7 +249,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     assert.equal((await stored(ids.won!)).lead.status, "won");
   });
 
-  test("lost without a survey is sent at once after yes; no in the confirmation sends nothing", async () => {
+  test("lost without a survey is sent at once after yes; no in the confirmation sends nothing", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.kept!);
     let from = requests.length;
@@ -275,7 +279,8 @@ describe("contacting a lead, its outcomes and transfers", () => {
     assert.equal((await stored(ids.kept!)).lead.status, "processing");
   });
 
-  test("transfer: the allowed targets in order, a tap in the first second ignored, the lead waits in the target's queue", async () => {
+  test("transfer: the allowed targets in order, a tap in the first second ignored, the lead waits in the target's queue", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.transferred!);
     const from = requests.length;

@@ -2,9 +2,9 @@
  * Every server call that raises the full-screen loader, under each way a call can go wrong: the
  * loader is lifted and the user can go on. Each case runs on a device of its own.
  */
-import { afterEach, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
-import { DEMO, signIn, signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "../harness.ts";
+import { appForTest, DEMO, signIn, signInWithPin, type TestApp, typePin, waitForScreen } from "../harness.ts";
 
 type Outcome = "offline" | "no answer" | "refused" | "token rejected";
 const OUTCOMES: Outcome[] = ["offline", "no answer", "refused", "token rejected"];
@@ -238,31 +238,22 @@ const CASES: Case[] = [
   },
 ];
 
-describe("the full-screen loader under failing calls", () => {
-  let app: TestApp;
-
-  beforeEach(async () => {
-    app = await startApp();
-  });
-
-  afterEach(async () => {
-    await app?.close();
-  });
-
+/**
+ * The cases run a few at once, each on a server and device of its own: they share nothing but the
+ * file's Chromium.
+ */
+describe("the full-screen loader under failing calls", { concurrency: 6 }, () => {
   for (const { call, what, before: previous, prepare, drive, after: expected } of CASES) {
     for (const outcome of OUTCOMES) {
-      test(`${what ? `${call} (${what})` : call}: ${outcome}`, async () => {
-        const { context, page } = await app.newDevice();
-        try {
-          await prepare?.(page, app);
-          await breakCall(context, page, call, previous, outcome);
-          await drive(page);
-          await loaderGone(page);
-          const [screen, control] = expected(outcome);
-          await usable(page, screen, control);
-        } finally {
-          await context.close();
-        }
+      test(`${what ? `${call} (${what})` : call}: ${outcome}`, async (t) => {
+        const app = await appForTest(t);
+        const { context, page } = app;
+        await prepare?.(page, app);
+        await breakCall(context, page, call, previous, outcome);
+        await drive(page);
+        await loaderGone(page);
+        const [screen, control] = expected(outcome);
+        await usable(page, screen, control);
       });
     }
   }

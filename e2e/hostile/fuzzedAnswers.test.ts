@@ -4,9 +4,9 @@
  * and the screen stays usable.
  */
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { Page, Request } from "playwright-core";
-import { signIn, signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "../harness.ts";
+import { appForTest, signIn, signInWithPin, typePin, waitForScreen } from "../harness.ts";
 
 const COMMON: [string, string][] = [
   ["not JSON", "<html>Service unavailable</html>"],
@@ -76,18 +76,10 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-describe("answers of the wrong shape", () => {
-  let app: TestApp;
-
-  before(async () => {
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-  });
-
-  test("the lead list", async () => {
+// The three run at once, each on a server of its own.
+describe("answers of the wrong shape", { concurrency: true }, () => {
+  test("the lead list", async (t) => {
+    const app = await appForTest(t);
     const { context, page } = await app.newDevice();
     const errors = watchErrors(page);
     try {
@@ -116,7 +108,8 @@ describe("answers of the wrong shape", () => {
     }
   });
 
-  test("the user profile after the PIN", async () => {
+  test("the user profile after the PIN", async (t) => {
+    const app = await appForTest(t);
     for (const [name, body] of PROFILE) {
       const { context, page } = await app.newDevice();
       const errors = watchErrors(page);
@@ -134,7 +127,8 @@ describe("answers of the wrong shape", () => {
     }
   });
 
-  test("the claim of a waiting lead", async () => {
+  test("the claim of a waiting lead", async (t) => {
+    const app = await appForTest(t);
     const waiting = await app.admin("/admin/waiting-lead", { payload: { name: "Fuzz Claim" } });
     const { context, page } = await app.newDevice();
     const errors = watchErrors(page);
