@@ -75,8 +75,9 @@ function composeApp(win: Window): { app: App; start: () => void } {
 
   const doc = win.document;
   const lt = (key: string, ...values: unknown[]): string => E.lt(key, ...values);
-  // Filled below with the first two screens and by the later chunk with the rest; the services
-  // read it when they are used, which for the later screens is past the PIN.
+  // Filled below with the first two screens and by the later chunk with the rest. Only this
+  // composition root reads it: every other object is handed the few operations it uses, as calls
+  // bound late, which for the later screens run past the PIN.
   const controllers = {} as Controllers;
   let later: Loaded | undefined;
   const refreshGate = createRefreshGate();
@@ -110,7 +111,18 @@ function composeApp(win: Window): { app: App; start: () => void } {
     store,
     server,
     lt,
-    controllers,
+    screens: {
+      showLogin: () => controllers.LoginPage.show(),
+      showLeadList: (...args) => controllers.LeadListPage.show(...args),
+      navigateToDetailPage: (kind, id) => controllers.LeadListPage.navigateToDetailPage(kind, id),
+      load_dynamic_sort: () => controllers.LeadListPage.load_dynamic_sort(),
+      leadListsettings: () => controllers.LeadListPage.leadListsettings(),
+      showSurvey: (survey) => controllers.LeadDetailsPage.showSurvey(survey),
+      loadProfile: () => controllers.MyProfile.load(),
+      loadNews: () => controllers.news.load(),
+      openSidePages: () => controllers.sidebarpages.show(),
+      actionTarget: () => controllers.LeadDetailsPage,
+    },
     templateRenderer: () => later?.render,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
@@ -131,12 +143,19 @@ function composeApp(win: Window): { app: App; start: () => void } {
     i18n,
     refreshGate,
     lt,
-    controllers,
   };
 
   Object.assign(controllers, {
-    LoginPage: new Application_Controller_LoginPage(app),
-    PinPage: new Application_Controller_PinPage({ ...app, screensLoaded: () => loadLaterScreens() }),
+    LoginPage: new Application_Controller_LoginPage({
+      ...app,
+      showPin: (result) => controllers.PinPage.show(result),
+    }),
+    PinPage: new Application_Controller_PinPage({
+      ...app,
+      screensLoaded: () => loadLaterScreens(),
+      refreshLeadList: () => controllers.LeadListPage.fetchFullLeadList(),
+      newsFeed: () => controllers.news,
+    }),
   });
 
   // The single objects are page globals under their own names, like L, E and BL, so other
@@ -154,7 +173,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
   let loading: Promise<void> | undefined;
   const loadLaterScreens = (): Promise<void> => {
     loading ??= import("./screens.ts")
-      .then((module) => module.createLaterScreens(app, log))
+      .then((module) => module.createLaterScreens(app, controllers, log))
       .then(
         (loaded) => {
           later = loaded;
@@ -170,6 +189,9 @@ function composeApp(win: Window): { app: App; start: () => void } {
 
   const startup = createStartup({
     ...app,
+    showLogin: () => controllers.LoginPage.show(),
+    showPin: () => controllers.PinPage.show(),
+    leaveLeadDetails: () => controllers.LeadDetailsPage.goBack(),
     firstScreenShown: () => {
       markPage(win, FIRST_SCREEN_MARK);
       // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
@@ -188,14 +210,11 @@ function composeApp(win: Window): { app: App; start: () => void } {
         lt,
       }),
   });
+  // Before the list is loaded there is nothing drawn that the network state changes.
   const connectivity = createConnectivity({
     ...app,
-    controllers: {
-      get LeadListPage() {
-        // Before the list is loaded there is nothing drawn that the network state changes.
-        return controllers.LeadListPage ?? { networkChanged() {}, fetchFullLeadList() {} };
-      },
-    },
+    refreshLeadList: () => controllers.LeadListPage?.fetchFullLeadList(),
+    networkChanged: () => controllers.LeadListPage?.networkChanged(),
   });
   return {
     app,

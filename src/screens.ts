@@ -27,11 +27,12 @@ export interface Loaded {
 }
 
 /**
- * Creates the later screens into `app.controllers` and their page globals, and starts the
- * realtime client's loading; ends when every part is ready for the session to start.
+ * Creates the later screens into the composition root's `controllers` and their page globals,
+ * hands each the others' operations it uses as late-bound calls, and starts the realtime
+ * client's loading; ends when every part is ready for the session to start.
  */
-export async function createLaterScreens(app: App, log: Logger): Promise<Loaded> {
-  const { settings, session, doc, server, common, lt, win, platform, controllers, BL } = app;
+export async function createLaterScreens(app: App, controllers: Controllers, log: Logger): Promise<Loaded> {
+  const { settings, session, doc, server, common, lt, win, platform, BL } = app;
   const realtime = loadRealtimeClient();
 
   const sharingPages = new Application_Controller_sidebarpages({
@@ -46,8 +47,19 @@ export async function createLaterScreens(app: App, log: Logger): Promise<Loaded>
   });
   // Each screen takes the few of these single objects that its own Deps type names.
   const screens: LaterScreens = {
-    LeadListPage: new Application_Controller_LeadListPage(app),
-    LeadDetailsPage: new Application_Controller_LeadDetailsPage(app),
+    LeadListPage: new Application_Controller_LeadListPage({
+      ...app,
+      hideNewLeadsNotifier: () => controllers.PinPage.hide_new_leads_notifier(),
+      showDetails: (refresh) => controllers.LeadDetailsPage.show(refresh),
+      updateProfileParts: (fields) => controllers.MyProfile.updateProfileParts(fields),
+    }),
+    LeadDetailsPage: new Application_Controller_LeadDetailsPage({
+      ...app,
+      showLeadList: (refresh) => controllers.LeadListPage.show(refresh),
+      update_ticket_list: (update) => controllers.LeadListPage.update_ticket_list(update),
+      showListAndPerformLeadAction: (request) =>
+        controllers.LeadListPage.showListAndPerformLeadAction(request),
+    }),
     news: new Application_Controller_news(app),
     MyProfile: new Application_Controller_MyProfile(app),
     sidebarpages: sharingPages,

@@ -214,7 +214,12 @@ export interface Controllers {
   DashboardPage: ScreenController;
   MyProfile: MyProfileController;
   sidebarpages: ScreenController;
-  news: LoadableController & { reset(): void };
+  news: LoadableController & {
+    reset(): void;
+    /** Realtime news events, passed on by the PIN screen's connection. */
+    receive_news_item(item: unknown): void;
+    readonly list: { remove?(item: unknown): void };
+  };
 }
 
 export interface App {
@@ -237,5 +242,4 @@ export interface App {
   readonly refreshGate: RefreshGate;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
-  readonly controllers: Controllers;
 }

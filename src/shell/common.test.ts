@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
-import { type CommonDeps, createCommonService } from "./common.ts";
+import { type CommonDeps, type CommonScreens, createCommonService } from "./common.ts";
 import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -70,21 +70,21 @@ function makeApp() {
     login: vi.fn(),
   };
   const record = (name: string) => vi.fn(() => void calls.push(name));
-  const controllers = {
-    LoginPage: { show: record("login show") },
-    PinPage: { _clearPinValues: record("pin clear") },
-    LeadListPage: {
-      show: vi.fn(),
-      reset: record("leadlist reset"),
-      navigateToDetailPage: vi.fn(() => true),
-      load_dynamic_sort: vi.fn(),
-      leadListsettings: vi.fn(),
-    },
-    LeadDetailsPage: { showSurvey: vi.fn() },
-    MyProfile: { load: vi.fn() },
-    sidebarpages: { show: vi.fn() },
-    news: { load: vi.fn(), reset: record("news reset") },
-  };
+  // The template actions' target: the lead details screen.
+  const actionTarget: Record<string, unknown> = {};
+  const screens = {
+    showLogin: record("login show"),
+    showLeadList: vi.fn(),
+    navigateToDetailPage: vi.fn(() => true),
+    load_dynamic_sort: vi.fn(),
+    leadListsettings: vi.fn(),
+    showSurvey: vi.fn(() => true),
+    loadProfile: vi.fn(),
+    loadNews: vi.fn(),
+    openSidePages: vi.fn(),
+    actionTarget: () => actionTarget,
+  } satisfies CommonScreens;
+  const resets = { news: record("news reset"), leadList: record("leadlist reset"), pin: record("pin clear") };
   const i18n = { reset: record("i18n reset") };
   const L = { set_api_target: vi.fn(), api_post: vi.fn() };
   const platform = { isOnline: vi.fn(() => true), copyToClipboard: vi.fn() };
@@ -113,17 +113,30 @@ function makeApp() {
     store,
     server,
     lt,
-    controllers,
+    screens,
     templateRenderer: () => render,
   };
   const common = createCommonService(deps);
   // As the screens and the language object register their parts at start.
-  common.onSignOut("News reset", () => controllers.news.reset());
+  common.onSignOut("News reset", () => resets.news());
   common.onSignOut("Language reset", () => i18n.reset());
-  common.onSignOut("Lead list reset", () => controllers.LeadListPage.reset());
-  common.onSignOut("PIN reset", () => controllers.PinPage._clearPinValues());
+  common.onSignOut("Lead list reset", () => resets.leadList());
+  common.onSignOut("PIN reset", () => resets.pin());
   const app = { ...deps, common };
-  return { app, common, calls, stored, session, store, controllers, L, platform, dispatched };
+  return {
+    app,
+    common,
+    calls,
+    stored,
+    session,
+    store,
+    screens,
+    resets,
+    actionTarget,
+    L,
+    platform,
+    dispatched,
+  };
 }
 
 beforeEach(() => {
@@ -242,8 +255,8 @@ describe("tokenFailure", () => {
   });
 
   it("still signs out when a peer fails on the way", () => {
-    const { common, controllers, stored, calls } = signedIn();
-    controllers.news.reset.mockImplementation(() => {
+    const { common, resets, stored, calls } = signedIn();
+    resets.news.mockImplementation(() => {
       throw new Error("not ready");
     });
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -280,50 +293,48 @@ describe("saved navigation state", () => {
     const env = makeApp();
     env.session.LOGIN_EX_VALUE = { suffix: "suf", key: "k" };
     env.stored.set("state_suf", JSON.stringify({ state: steps }));
-    env.controllers.LeadListPage.show.mockImplementation(
-      (_refresh: unknown, options?: { callback?: () => void }) => {
-        options?.callback?.();
-      },
-    );
+    env.screens.showLeadList.mockImplementation((_refresh: unknown, options?: { callback?: () => void }) => {
+      options?.callback?.();
+    });
     return env;
   }
 
   it("opens the saved lead, then its survey", () => {
-    const { common, controllers, session } = withState([
+    const { common, screens, session } = withState([
       { showLead: { lead_id: 7 } },
       { showSurvey: { id: "post-phonecall-survey" } },
     ]);
     common.show_home();
-    expect(controllers.LeadListPage.navigateToDetailPage).toHaveBeenCalledWith("1", 7);
-    expect(controllers.LeadDetailsPage.showSurvey).toHaveBeenCalledWith("post-phonecall-survey");
+    expect(screens.navigateToDetailPage).toHaveBeenCalledWith("1", 7);
+    expect(screens.showSurvey).toHaveBeenCalledWith("post-phonecall-survey");
     expect(session.STATE).toEqual({ state: [] });
   });
 
   it("gives up on a lead that is no longer claimed and shows the list", () => {
-    const { common, controllers, session, stored } = withState([
+    const { common, screens, session, stored } = withState([
       { showLead: { lead_id: 7 } },
       { showSurvey: { id: "post-phonecall-survey" } },
     ]);
-    controllers.LeadListPage.navigateToDetailPage.mockReturnValue(false);
+    screens.navigateToDetailPage.mockReturnValue(false);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     common.show_home();
     expect(log).toHaveBeenCalledWith("Unable to restore Lead 7");
     expect(stored.has("state_suf")).toBe(false);
     expect(session.STATE).toBeNull();
-    expect(controllers.LeadDetailsPage.showSurvey).not.toHaveBeenCalled();
-    expect(controllers.LeadListPage.show).toHaveBeenLastCalledWith(false);
+    expect(screens.showSurvey).not.toHaveBeenCalled();
+    expect(screens.showLeadList).toHaveBeenLastCalledWith(false);
   });
 
   it.each([
     ["broken text", "{not json"],
     ["nothing stored", undefined],
   ])("shows the lead list when the stored state is %s", (_case, value) => {
-    const { common, controllers, stored } = withState([]);
+    const { common, screens, stored } = withState([]);
     if (value === undefined) stored.delete("state_suf");
     else stored.set("state_suf", value);
     common.show_home();
-    expect(controllers.LeadListPage.show).toHaveBeenCalledWith(false);
-    expect(controllers.LeadListPage.navigateToDetailPage).not.toHaveBeenCalled();
+    expect(screens.showLeadList).toHaveBeenCalledWith(false);
+    expect(screens.navigateToDetailPage).not.toHaveBeenCalled();
   });
 
   it("stores the state under the user's suffix with the login record's key", () => {
@@ -610,9 +621,9 @@ describe("record helpers", () => {
 
 describe("leadfns", () => {
   it("runs every entry of every record in order", () => {
-    const { common, controllers } = makeApp();
+    const { common, actionTarget } = makeApp();
     const order: string[] = [];
-    Object.assign(controllers.LeadDetailsPage, {
+    Object.assign(actionTarget, {
       afterleadinteraction: (rules: { formid: string }) => order.push(`after ${rules.formid}`),
       leadTransfer: (service: unknown) => order.push(`transfer ${JSON.stringify(service)}`),
       leadWin: (flag: unknown) => order.push(`win ${flag}`),
@@ -625,9 +636,9 @@ describe("leadfns", () => {
   });
 
   it("refuses anything but a list", () => {
-    const { common, controllers } = makeApp();
+    const { common, actionTarget } = makeApp();
     const leadWin = vi.fn();
-    Object.assign(controllers.LeadDetailsPage, { leadWin });
+    Object.assign(actionTarget, { leadWin });
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     common.leadfns({ leadWin: 1 });
     expect(error).toHaveBeenCalledWith("Error: Firing onclick event. Not an array");
@@ -698,7 +709,7 @@ describe("user templates", () => {
 
 describe("internet_content_preview_ml", () => {
   it("escapes the texts, drops a script address and wires the jump button", () => {
-    const { common, controllers } = makeApp();
+    const { common, screens } = makeApp();
     const preview = common.internet_content_preview_ml({
       title_ml: "<img src=x onerror=alert(1)>",
       descr_ml: "d",
@@ -710,7 +721,7 @@ describe("internet_content_preview_ml", () => {
     expect(preview.querySelectorAll("img")).toHaveLength(1);
     expect(preview.querySelector("a")!.hasAttribute("href")).toBe(false);
     (preview.querySelector(".urlpreview-jump") as HTMLElement).click();
-    expect(controllers.sidebarpages.show).toHaveBeenCalled();
+    expect(screens.openSidePages).toHaveBeenCalled();
     expect((document.getElementById("profile-sidebarurl") as HTMLInputElement).value).toBe(
       "javascript:alert(1)",
     );

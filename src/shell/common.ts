@@ -32,18 +32,22 @@ export { LOCAL_LEAD_ANALYTICS_NAME } from "./common/signOut.ts";
 
 export type Common = CommonService & Pick<NavigationState, "statefns">;
 
-/** The screens the common services open or reset; read when used, the record is filled later. */
+/**
+ * The screens' operations the common services use: late-bound calls, as the screens are made
+ * after this service.
+ */
 export interface CommonScreens {
-  readonly LoginPage: Pick<Controllers["LoginPage"], "show">;
-  readonly LeadListPage: Pick<
-    Controllers["LeadListPage"],
-    "show" | "navigateToDetailPage" | "load_dynamic_sort" | "leadListsettings"
-  >;
-  /** Also the target of the template actions. */
-  readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "showSurvey">;
-  readonly MyProfile: Pick<Controllers["MyProfile"], "load">;
-  readonly sidebarpages: Pick<Controllers["sidebarpages"], "show">;
-  readonly news: Pick<Controllers["news"], "load">;
+  showLogin(): void;
+  showLeadList: Controllers["LeadListPage"]["show"];
+  navigateToDetailPage: Controllers["LeadListPage"]["navigateToDetailPage"];
+  load_dynamic_sort(): void;
+  leadListsettings(): void;
+  showSurvey: Controllers["LeadDetailsPage"]["showSurvey"];
+  loadProfile(): void;
+  loadNews(): void;
+  openSidePages(): void;
+  /** The target of the template actions: the lead details screen. */
+  actionTarget(): object;
 }
 
 export interface CommonDeps {
@@ -57,13 +61,13 @@ export interface CommonDeps {
   readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
   readonly server: Pick<ServerApi, "logout" | "userTemplates">;
   lt(key: string, ...values: unknown[]): string;
-  readonly controllers: CommonScreens;
+  readonly screens: CommonScreens;
   /** The template renderer, loaded with the screens after the PIN; none before. */
   templateRenderer(): typeof render | undefined;
 }
 
 export function createCommonService(deps: CommonDeps): Common {
-  const { doc, settings, session, controllers } = deps;
+  const { doc, settings, session, screens } = deps;
   const lt = (key: string): string => deps.lt(key);
   let installed = false;
 
@@ -71,7 +75,8 @@ export function createCommonService(deps: CommonDeps): Common {
   const elements = createPageElements({ doc, settings });
   const chrome = createPageChrome({ ...deps, elements });
   const signOut = createSignOut({
-    ...(deps as Omit<SignOutDeps, "notices" | "elements" | "scrollToPosition">),
+    ...(deps as Omit<SignOutDeps, "notices" | "elements" | "scrollToPosition" | "showLogin">),
+    showLogin: () => screens.showLogin(),
     notices,
     elements,
     scrollToPosition: chrome.scrollToPosition,
@@ -79,14 +84,19 @@ export function createCommonService(deps: CommonDeps): Common {
   const nav = createNavigationState({
     session,
     store: deps.store,
-    controllers,
+    loadNews: () => screens.loadNews(),
+    loadProfile: () => screens.loadProfile(),
+    load_dynamic_sort: () => screens.load_dynamic_sort(),
+    showLeadList: (...args) => screens.showLeadList(...args),
+    navigateToDetailPage: (kind, id) => screens.navigateToDetailPage(kind, id),
+    showSurvey: (survey) => screens.showSurvey(survey),
     hideLoader: notices.hideLoader,
   });
   const templates = createUserTemplates({
     settings,
     session,
     server: deps.server,
-    actionTarget: () => controllers.LeadDetailsPage,
+    actionTarget: () => screens.actionTarget(),
     renderer: () => deps.templateRenderer(),
   });
 
@@ -113,8 +123,8 @@ export function createCommonService(deps: CommonDeps): Common {
     resetHeaders: chrome.resetHeaders,
     leadDetailSettingsMax: chrome.leadDetailSettingsMax,
     applyUserPreferencesInApp: chrome.applyUserPreferencesInApp,
-    leadListsettings: () => controllers.LeadListPage.leadListsettings(),
-    load_dynamic_sort: () => controllers.LeadListPage.load_dynamic_sort(),
+    leadListsettings: () => screens.leadListsettings(),
+    load_dynamic_sort: () => screens.load_dynamic_sort(),
 
     create_button: elements.create_button,
     set_text: elements.set_text,
@@ -149,7 +159,7 @@ export function createCommonService(deps: CommonDeps): Common {
     internet_content_preview_ml: createLinkPreview({
       doc,
       elements,
-      openSidePages: () => controllers.sidebarpages.show(),
+      openSidePages: () => screens.openSidePages(),
     }),
   };
 }

@@ -31,12 +31,8 @@ function setup(options: { online: boolean; loggedIn?: boolean; templates?: unkno
         callback?.();
       }),
     },
-    controllers: {
-      LeadListPage: {
-        fetchFullLeadList: vi.fn(() => calls.push("list")),
-        networkChanged: vi.fn(() => calls.push("end of list")),
-      },
-    },
+    refreshLeadList: vi.fn(() => calls.push("list")),
+    networkChanged: vi.fn(() => calls.push("end of list")),
   };
   const connectivity = createConnectivity(deps);
   /** The device reports its network (the same state may be reported again). */
@@ -88,7 +84,7 @@ describe("the network as the user sees it", () => {
     for (const online of reports) report(online);
     expect(deps.common.retrieveUserTemplates).not.toHaveBeenCalled();
     expect(deps.i18n.retrieve_and_update).not.toHaveBeenCalled();
-    expect(deps.controllers.LeadListPage.fetchFullLeadList).not.toHaveBeenCalled();
+    expect(deps.refreshLeadList).not.toHaveBeenCalled();
   });
 
   it("does not draw the list when the user locked while the texts were on their way", () => {
@@ -99,7 +95,7 @@ describe("the network as the user sees it", () => {
     });
     connectivity.start();
     report(true);
-    expect(deps.controllers.LeadListPage.fetchFullLeadList).not.toHaveBeenCalled();
+    expect(deps.refreshLeadList).not.toHaveBeenCalled();
   });
 
   it("stops following the network once disposed", () => {

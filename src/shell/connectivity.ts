@@ -4,7 +4,7 @@
  * a fresh list), with no new sign-in.
  */
 import type { Platform } from "../platform/types.ts";
-import type { CommonService, Controllers, I18n } from "./app.ts";
+import type { CommonService, I18n } from "./app.ts";
 import type { Session } from "./session.ts";
 
 /** The banner: the live region's child, so that it is read out when it appears. */
@@ -17,10 +17,9 @@ export interface ConnectivityDeps {
   readonly session: Pick<Session, "LOCAL_USER_LOGGED_IN" | "USER_TEMPLATES">;
   readonly i18n: Pick<I18n, "loaded" | "retrieve_and_update">;
   readonly common: Pick<CommonService, "retrieveUserTemplates">;
-  /** Read when used: the record is filled after this object is made. */
-  readonly controllers: {
-    readonly LeadListPage: Pick<Controllers["LeadListPage"], "fetchFullLeadList" | "networkChanged">;
-  };
+  /** The lead list's operations, late-bound: the list is made after this object. */
+  refreshLeadList(): void;
+  networkChanged(): void;
 }
 
 export interface Connectivity {
@@ -45,12 +44,11 @@ export function createConnectivity(deps: ConnectivityDeps): Connectivity {
   /** Past the PIN, what the start without a network left out is fetched now. */
   const catchUp = (): void => {
     if (!session.LOCAL_USER_LOGGED_IN) return;
-    const list = deps.controllers.LeadListPage;
     // The set is fetched when the start could not (its templates filled again either way),
     // then the list, drawn with it.
     const texts = () => {
       const refresh = () => {
-        if (session.LOCAL_USER_LOGGED_IN) list.fetchFullLeadList();
+        if (session.LOCAL_USER_LOGGED_IN) deps.refreshLeadList();
       };
       deps.i18n.retrieve_and_update(null, refresh, refresh);
     };
@@ -64,7 +62,7 @@ export function createConnectivity(deps: ConnectivityDeps): Connectivity {
     const cameBack = online === false && now;
     online = now;
     showBanner(!now);
-    deps.controllers.LeadListPage.networkChanged();
+    deps.networkChanged();
     if (cameBack) catchUp();
   };
 

@@ -29,11 +29,9 @@ function fakeApp(context: StartupDeps["context"] = { IS_APP: false, IS_IOS: fals
     i18n: { update: vi.fn() },
     lt: (key: string) => key,
     wireControls: () => [],
-    controllers: {
-      LoginPage: { show: vi.fn() },
-      PinPage: { show: vi.fn() },
-      LeadDetailsPage: { goBack: vi.fn() },
-    },
+    showLogin: vi.fn(),
+    showPin: vi.fn(),
+    leaveLeadDetails: vi.fn(),
   } satisfies StartupDeps;
   return { app, startup: createStartup(app) };
 }
@@ -70,7 +68,7 @@ describe("back button", () => {
     const { app, startup } = fakeApp();
     app.session.Application_Back_Page_Stack.push(LEAD_DETAILS_PAGE);
     startup.onBackButton(press());
-    expect(app.controllers.LeadDetailsPage.goBack).toHaveBeenCalled();
+    expect(app.leaveLeadDetails).toHaveBeenCalled();
     expect(app.common.hideAllModal).toHaveBeenCalled();
     expect(app.common.showToast).not.toHaveBeenCalled();
   });
@@ -81,7 +79,7 @@ describe("back button", () => {
     app.session.Application_Back_Page_Stack.push(LEAD_DETAILS_PAGE);
     startup.onBackButton(press());
     expect(app.session.Application_Back_Page_Stack).toEqual([LEAD_DETAILS_PAGE]);
-    expect(app.controllers.LeadDetailsPage.goBack).not.toHaveBeenCalled();
+    expect(app.leaveLeadDetails).not.toHaveBeenCalled();
     expect(app.common.hideAllModal).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@
 import type { LocalStore } from "../client/localstorage.ts";
 import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
-import type { CommonService, Controllers, I18n, StoreAccess } from "./app.ts";
+import type { CommonService, I18n, StoreAccess } from "./app.ts";
 import { readIfStored } from "./commonLib.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -33,12 +33,10 @@ export interface StartupDeps {
   wireControls(): string[];
   /** Told once the first screen (login or PIN) shows, so that the rest of the app may load. */
   firstScreenShown?(): void;
-  /** Read when used. */
-  readonly controllers: {
-    readonly LoginPage: Pick<Controllers["LoginPage"], "show">;
-    readonly PinPage: Pick<Controllers["PinPage"], "show">;
-    readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "goBack">;
-  };
+  /** The screens' operations, late-bound: the details screen exists only past the PIN. */
+  showLogin(): void;
+  showPin(): void;
+  leaveLeadDetails(): void;
 }
 
 export interface Startup {
@@ -97,7 +95,7 @@ export function createStartup(app: StartupDeps): Startup {
     },
 
     startupCallback() {
-      const { settings, session, store, i18n, controllers } = app;
+      const { settings, session, store, i18n } = app;
       try {
         const language = readIfStored(store, settings.LOCAL_USER_LANG_DEFAULT, settings.LOGIN_EX_KEY);
         i18n.update(typeof language === "string" && language !== "" ? language : null);
@@ -105,10 +103,10 @@ export function createStartup(app: StartupDeps): Startup {
         if (typeof record === "string" && record !== "") {
           session.LOGIN_STATUS = true;
           session.LOGIN_EX_VALUE = JSON.parse(record);
-          controllers.PinPage.show();
+          app.showPin();
         } else {
           session.LOGIN_STATUS = false;
-          controllers.LoginPage.show();
+          app.showLogin();
         }
       } catch (error) {
         // A stored record that decrypts but cannot be read leaves no way forward from the splash:
@@ -116,14 +114,14 @@ export function createStartup(app: StartupDeps): Startup {
         console.log(String(error));
         session.LOGIN_STATUS = false;
         session.LOGIN_EX_VALUE = null;
-        controllers.LoginPage.show();
+        app.showLogin();
       }
       app.firstScreenShown?.();
     },
 
     onBackButton(event) {
       event.preventDefault();
-      const { session, settings, common, controllers, platform, doc } = app;
+      const { session, settings, common, platform, doc } = app;
       const stack = session.Application_Back_Page_Stack;
       if (stack.length > 0) {
         const page = stack.pop();
@@ -132,7 +130,7 @@ export function createStartup(app: StartupDeps): Startup {
             stack.push(page);
             return;
           }
-          controllers.LeadDetailsPage.goBack();
+          app.leaveLeadDetails();
         }
       } else {
         common.showToast(app.lt("closeTheApp"), settings.SHORT_DELAY);

@@ -102,9 +102,9 @@ function setup(
       leadLoseRequest: vi.fn(() => ({})),
     },
     refreshGate: createRefreshGate(),
-    controllers: {
-      LeadListPage: { show: listShow, update_ticket_list: vi.fn(), showListAndPerformLeadAction: vi.fn() },
-    },
+    showLeadList: listShow,
+    update_ticket_list: vi.fn(),
+    showListAndPerformLeadAction: vi.fn(),
   } satisfies LeadDetailsPageDeps;
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -103,13 +103,10 @@ export interface LeadDetailsPageDeps {
   /** Opening the screen ends a claim's hold on the realtime refreshes. */
   readonly refreshGate: Pick<RefreshGate, "release">;
   lt(key: string, ...values: unknown[]): string;
-  /** Read when used: the record is filled after this screen is made. */
-  readonly controllers: {
-    readonly LeadListPage: Pick<
-      Controllers["LeadListPage"],
-      "show" | "update_ticket_list" | "showListAndPerformLeadAction"
-    >;
-  };
+  /** The lead list's operations (the list is made before this screen, wired after both). */
+  showLeadList(refresh: boolean): void;
+  update_ticket_list: Controllers["LeadListPage"]["update_ticket_list"];
+  showListAndPerformLeadAction: Controllers["LeadListPage"]["showListAndPerformLeadAction"];
 }
 
 /** The lead's payload: none when absent; a payload that is not a record counts as an empty one. */
@@ -158,7 +155,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       server: app.server,
       ui: app.common,
       lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
-      putBack: (lead: JsonRecord) => app.controllers.LeadListPage.update_ticket_list({ ticket: lead }),
+      putBack: (lead: JsonRecord) => app.update_ticket_list({ ticket: lead }),
     };
     this.annotations = new LeadAnnotations(leadWorkDeps, this, {
       showNotes: (notes) => this.fillNotes(notes),
@@ -204,7 +201,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       {
         ...leadWorkDeps,
         isOnline: () => app.platform.isOnline(),
-        performLeadAction: (request) => app.controllers.LeadListPage.showListAndPerformLeadAction(request),
+        performLeadAction: (request) => app.showListAndPerformLeadAction(request),
         now: () => Date.now(),
       },
       this,
@@ -554,7 +551,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   // --- Leaving -------------------------------------------------------------------------------
 
   goBack(): void {
-    const { session, common, controllers } = this.app;
+    const { session, common } = this.app;
     session.LOCAL_LEAD_DETAILS_TMP = null;
     this.leadIcon = "";
     this.setText("analyticsFrom", "");
@@ -563,7 +560,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     this._showNoteMore();
     this.el("menu")?.classList.remove("show");
     common.resetHeaders();
-    controllers.LeadListPage.show(this.doLeadListRefresh);
+    this.app.showLeadList(this.doLeadListRefresh);
     this.doLeadListRefresh = false;
   }
 

@@ -160,7 +160,7 @@ describe("showing the screen", () => {
     expect(app.common.set_page_body_class).toHaveBeenCalledWith("leadlist");
     expect(app.session.Application_Back_Page_Stack).toEqual([]);
     expect(app.session.LOCAL_USER_LOGGED_IN).toBe(true);
-    expect(app.controllers.PinPage.hide_new_leads_notifier).toHaveBeenCalled();
+    expect(app.hideNewLeadsNotifier).toHaveBeenCalled();
   });
 
   it("fetches when the cache is older than the freshness delay", () => {
@@ -353,14 +353,14 @@ describe("claiming a waiting lead", () => {
     if (name === "claimed") {
       // The details screen hides the loader and allows refreshes again once it shows the lead.
       expect(app.common.hideLoader).not.toHaveBeenCalled();
-      expect(app.controllers.LeadDetailsPage.show).toHaveBeenCalledWith(true);
+      expect(app.showDetails).toHaveBeenCalledWith(true);
       expect(app.session.LOCAL_LEAD_DETAILS).toMatchObject({ id: 5, seq: NOW, payload: { name: "Neo" } });
       expect(app.session.LOCAL_USER_LEAD_LIST_VALUE.ticket_list.map((l: any) => l.id)).toEqual([1, 5]);
       expect(document.getElementById("lead5")).toBeNull();
       expect(app.store.saveValue).toHaveBeenCalledWith("leadlist_scroll", "0", "1234");
     } else {
       expect(app.common.hideLoader).toHaveBeenCalled();
-      expect(app.controllers.LeadDetailsPage.show).not.toHaveBeenCalled();
+      expect(app.showDetails).not.toHaveBeenCalled();
       expect(document.getElementById("lead5")).not.toBeNull();
     }
   });
@@ -391,7 +391,7 @@ describe("an outcome acted on from the list", () => {
     const seeMore = document.getElementById("list_1_1") as HTMLButtonElement;
     expect(seeMore.disabled).toBe(true);
     seeMore.dispatchEvent(new Event("click", { bubbles: true }));
-    expect(app.controllers.LeadDetailsPage.show).not.toHaveBeenCalled();
+    expect(app.showDetails).not.toHaveBeenCalled();
     expect(pre).toHaveBeenCalledTimes(1);
     expect(sent[0]!.fields).toEqual({ action: "lead_won", id: 1 });
   });
@@ -424,7 +424,7 @@ describe("an outcome acted on from the list", () => {
     expect(card.classList.contains("transitory")).toBe(false);
     expect(card.classList.contains("removed")).toBe(false);
     document.getElementById("list_1_1")!.click();
-    expect(app.controllers.LeadDetailsPage.show).toHaveBeenCalledWith(true);
+    expect(app.showDetails).toHaveBeenCalledWith(true);
     expect(app.common.showToast).not.toHaveBeenCalled();
     vi.advanceTimersByTime(5000);
     expect(document.getElementById("lead1")).not.toBeNull();
@@ -477,7 +477,7 @@ describe("sort menu", () => {
     expect(sent).toHaveLength(0);
     expect(app.store.saveValue).toHaveBeenCalledWith("sortpref", KEY, "1234");
     // The choice also goes to the profile, under the stored key's name.
-    expect(app.controllers.MyProfile.updateProfileParts).toHaveBeenLastCalledWith({ sortpref: KEY });
+    expect(app.updateProfileParts).toHaveBeenLastCalledWith({ sortpref: KEY });
   });
 
   it("marks oldest when no preference is stored", () => {

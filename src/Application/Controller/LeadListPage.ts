@@ -116,12 +116,12 @@ export interface LeadListPageDeps {
   /** Held while a claim is on its way. */
   readonly refreshGate: Pick<RefreshGate, "hold" | "release">;
   lt(key: string, ...values: unknown[]): string;
-  /** Read when used: the record is filled after this screen is made. */
-  readonly controllers: {
-    readonly PinPage: Pick<Controllers["PinPage"], "hide_new_leads_notifier">;
-    readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "show">;
-    readonly MyProfile: Pick<Controllers["MyProfile"], "updateProfileParts">;
-  };
+  /** Hides the PIN screen's note of new leads. */
+  hideNewLeadsNotifier(): void;
+  /** Opens the lead details screen (made after this one) on the session's lead. */
+  showDetails(refresh: boolean): void;
+  /** Saves fields of the user's profile. */
+  updateProfileParts: Controllers["MyProfile"]["updateProfileParts"];
 }
 
 /** The page's animation frame, or a timer where the page has none. */
@@ -299,7 +299,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     this.scrollRestorePending = true;
     session.Application_Back_Page_Stack = [];
     this.setHeaderLoader(true);
-    app.controllers.PinPage.hide_new_leads_notifier();
+    app.hideNewLeadsNotifier();
     session.LOCAL_USER_LOGGED_IN = true;
 
     const token = this.readStored(settings.LOCAL_USER_TOKEN_NAME);
@@ -545,16 +545,15 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   }
 
   navigateToDetailPage(kind: string, id: unknown): boolean {
-    const details = this.app.controllers.LeadDetailsPage;
     if (String(kind) !== "1") {
-      details.show(false);
+      this.app.showDetails(false);
       return true;
     }
     const lead = findLead(this.held, id);
     if (!lead) return false;
     this.app.session.LOCAL_LEAD_DETAILS = lead;
     this.saveScrollOffset();
-    details.show(true);
+    this.app.showDetails(true);
     return true;
   }
 
@@ -585,7 +584,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   /** The preference also belongs in the user's profile, so it follows the user to another device. */
   private saveSortPreferenceToProfile(pref: string): void {
-    this.app.controllers.MyProfile.updateProfileParts({
+    this.app.updateProfileParts({
       [this.app.settings.LOCAL_USER_SORT_PREF_NAME]: pref,
     });
   }
@@ -652,7 +651,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   responseNewLeadClaim(result: ApiResult): void {
     const { app } = this;
-    const { settings, session, common, controllers } = app;
+    const { settings, session, common } = app;
     // Nothing was sent: nothing to undo, the gate stays as it is.
     if (result.kind === "offline" || result.kind === "unsent") return;
     const outcome = claimOutcome(result);
@@ -666,7 +665,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       session.LOCAL_LEAD_DETAILS = lead;
       this.update_ticket_list({ ticket: lead });
       this.saveScrollOffset();
-      controllers.LeadDetailsPage.show(true);
+      app.showDetails(true);
       this.fetchFullLeadList();
       return;
     }

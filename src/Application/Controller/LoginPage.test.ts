@@ -65,7 +65,7 @@ function loginScreen(answer: LoginResult) {
     },
     common,
     lt: (key: string, ...values: unknown[]) => [key, ...values].join(" "),
-    controllers: { PinPage: { show: vi.fn() } },
+    showPin: vi.fn(),
   } satisfies LoginPageDeps;
   const screen = new Application_Controller_LoginPage(deps);
   const signIn = (team: string, user: string, password: string) => {
@@ -90,7 +90,7 @@ describe("a sign-in", () => {
     const recordOf = (team: string, user: string, password: string) => {
       const run = loginScreen({ status: true, token: "tok" });
       run.signIn(team, user, password);
-      expect(run.deps.controllers.PinPage.show).toHaveBeenCalledWith({ status: true, token: "tok" });
+      expect(run.deps.showPin).toHaveBeenCalledWith({ status: true, token: "tok" });
       return run.deps.session.LOGIN_EX_VALUE!;
     };
     const first = recordOf("acme", "ana", "secret-1");
@@ -111,7 +111,7 @@ describe("a sign-in", () => {
     expect(run.deps.common.showLoader).toHaveBeenCalled();
     expect(run.loaderShown()).toBe(false);
     expect(run.deps.common.showToast).toHaveBeenCalledWith("loginError", SETTINGS.MEDIUM_DELAY);
-    expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
+    expect(run.deps.showPin).not.toHaveBeenCalled();
     expect(run.deps.session.LOGIN_EX_VALUE).toBeNull();
     expect((document.getElementById("username") as HTMLInputElement).value).toBe("ana");
   });
@@ -122,7 +122,7 @@ describe("a sign-in", () => {
     expect(run.loaderShown()).toBe(false);
     expect(run.deps.common.showToast).toHaveBeenCalledTimes(1);
     expect(run.deps.common.showToast).toHaveBeenCalledWith("loginBackOff 4", SETTINGS.LONG_DELAY);
-    expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
+    expect(run.deps.showPin).not.toHaveBeenCalled();
     expect((document.getElementById("password") as HTMLInputElement).value).toBe("right");
   });
 });
@@ -144,7 +144,7 @@ describe("the sign-in form", () => {
       { teamName: "acme", userName: "ana", password: "secret" },
       expect.any(Function),
     );
-    expect(run.deps.controllers.PinPage.show).toHaveBeenCalled();
+    expect(run.deps.showPin).toHaveBeenCalled();
     // The record names whose sign-in it is, for the PIN screen.
     expect(run.deps.session.LOGIN_EX_VALUE).toMatchObject({ team: "acme", user: "ana" });
   });
@@ -160,7 +160,7 @@ describe("the sign-in form", () => {
       run.signIn(typed[0], typed[1], typed[2]);
       expect(problem()).toBe(said);
       expect(marked()).toEqual(fields);
-      expect(run.deps.controllers.PinPage.show).not.toHaveBeenCalled();
+      expect(run.deps.showPin).not.toHaveBeenCalled();
     },
   );
 

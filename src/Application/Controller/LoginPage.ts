@@ -41,8 +41,8 @@ export interface LoginPageDeps {
     | "retrieveUserTemplates"
   >;
   lt(key: string, ...values: unknown[]): string;
-  /** Read when used: the record is filled after this screen is made. */
-  readonly controllers: { readonly PinPage: Pick<Controllers["PinPage"], "show"> };
+  /** The PIN screen, made after this one: a late-bound call. */
+  showPin: Controllers["PinPage"]["show"];
 }
 
 const INPUT_IDS = ["teamname", "username", "password"] as const;
@@ -127,11 +127,11 @@ export class Application_Controller_LoginPage implements LoginPageController {
   }
 
   show(): void {
-    const { session, common, controllers } = this.app;
+    const { session, common } = this.app;
     session.Application_Back_Page_Stack = [];
     common.scrollToPosition(0);
     if (session.LOGIN_STATUS) {
-      controllers.PinPage.show();
+      this.app.showPin();
       return;
     }
     this.clearProblem();
@@ -166,7 +166,7 @@ export class Application_Controller_LoginPage implements LoginPageController {
   }
 
   _complete_doLogin(): void {
-    const { store, session, common, settings, controllers } = this.app;
+    const { store, session, common, settings } = this.app;
     const team = this.input("teamname")?.value ?? "";
     const userName = this.input("username")?.value ?? "";
     const password = this.input("password")?.value ?? "";
@@ -194,7 +194,7 @@ export class Application_Controller_LoginPage implements LoginPageController {
         if (input) input.value = "";
       }
       common.retrieveUserTemplates({ login_token: result.token ?? "" });
-      controllers.PinPage.show(result);
+      this.app.showPin(result);
     });
   }
 }

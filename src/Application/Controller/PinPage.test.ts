@@ -113,7 +113,8 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
     i18n,
     refreshGate: createRefreshGate(),
     lt,
-    controllers: { news, LeadListPage: { fetchFullLeadList: vi.fn() } },
+    refreshLeadList: vi.fn(),
+    newsFeed: () => news,
   } satisfies PinPageDeps;
   const pin = new Application_Controller_PinPage(app);
   const input = () => document.getElementById("pin") as HTMLInputElement;
@@ -451,7 +452,7 @@ describe("checkPin", () => {
       run.type("1234");
       run.pin.pinSubmit();
       expect(run.common.show_home).toHaveBeenCalledTimes(1);
-      expect(run.app.controllers.LeadListPage.fetchFullLeadList).toHaveBeenCalledTimes(announced ? 1 : 0);
+      expect(run.app.refreshLeadList).toHaveBeenCalledTimes(announced ? 1 : 0);
     }
   });
 

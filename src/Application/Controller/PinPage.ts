@@ -5,14 +5,7 @@
 
 import type { ClientLibrary } from "../../client/index.ts";
 import type { ApiCall, ImplementationName, WebsocketOptions } from "../../client/realtime/index.ts";
-import type {
-  CommonService,
-  Controllers,
-  I18n,
-  LoginResult,
-  PinPageController,
-  StoreAccess,
-} from "../../shell/app.ts";
+import type { CommonService, I18n, LoginResult, PinPageController, StoreAccess } from "../../shell/app.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import { applyServerBase, type JsonRecord, type Session } from "../../shell/session.ts";
@@ -33,7 +26,7 @@ export interface Realtime {
   close(): void;
 }
 
-interface NewsFeed {
+export interface NewsFeed {
   receive_news_item?(item: unknown): void;
   list?: { remove?(item: unknown): void };
 }
@@ -98,11 +91,10 @@ export interface PinPageDeps {
    * on demand, fetched while the PIN is typed. Absent where they are part of the page already.
    */
   screensLoaded?(): Promise<void>;
-  /** Read when used: the record is filled after this screen is made. */
-  readonly controllers: {
-    readonly LeadListPage: Pick<Controllers["LeadListPage"], "fetchFullLeadList">;
-    readonly news: object;
-  };
+  /** The lead list's full fetch; the list is made after this screen. */
+  refreshLeadList(): void;
+  /** The news screen, read when the realtime connection starts (it is made after this one). */
+  newsFeed(): NewsFeed;
 }
 
 function hasContent(value: unknown): boolean {
@@ -430,13 +422,13 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   private startSession(): void {
-    const { settings, common, i18n, controllers } = this.app;
+    const { settings, common, i18n } = this.app;
     // New leads were announced while locked: the list the unlock shows asks the server again,
     // whether or not its stored copy still counts as fresh.
     const announced = newLeadsNoticeShown(this.app);
     const home = () => {
       common.show_home();
-      if (announced) controllers.LeadListPage.fetchFullLeadList();
+      if (announced) this.app.refreshLeadList();
     };
     i18n.retrieve_and_update(null, home, home);
     this.toast("pinCheckCorrect", settings.MEDIUM_DELAY);
@@ -445,13 +437,13 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   connectToWebSocket(): void {
-    const { L, controllers } = this.app;
+    const { L } = this.app;
     const config = realtimeConfig(this.app, (notification) =>
       handleLeadState(
         {
           session: this.app.session,
           refreshGate: this.app.refreshGate,
-          refreshList: () => controllers.LeadListPage.fetchFullLeadList(),
+          refreshList: () => this.app.refreshLeadList(),
           showNewLeadsNotice: () => this.show_new_leads_notifier(),
         },
         notification,
@@ -467,7 +459,7 @@ export class Application_Controller_PinPage implements PinPageController {
     const sock: Realtime = new L.Websocket(config, (fields, callback) => L.api_post(fields, callback));
     this.sock = sock;
     this.sockKey = key;
-    const news: NewsFeed = controllers.news;
+    const news = this.app.newsFeed();
     sock.add_handler({ event: "news/created", fn: (item) => news.receive_news_item?.(item) });
     sock.add_handler({
       event: "news/deleted",

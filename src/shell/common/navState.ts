@@ -25,16 +25,13 @@ export interface NavigationState {
 export interface NavigationStateDeps {
   session: Pick<Session, "STATE" | "LOGIN_EX_VALUE">;
   store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
-  /** Read when used: the record is filled after this module is made. */
-  controllers: {
-    readonly news: Pick<Controllers["news"], "load">;
-    readonly MyProfile: Pick<Controllers["MyProfile"], "load">;
-    readonly LeadListPage: Pick<
-      Controllers["LeadListPage"],
-      "show" | "navigateToDetailPage" | "load_dynamic_sort"
-    >;
-    readonly LeadDetailsPage: Pick<Controllers["LeadDetailsPage"], "showSurvey">;
-  };
+  /** The screens' operations: late-bound calls, the screens are made after this module. */
+  loadNews: Controllers["news"]["load"];
+  loadProfile: Controllers["MyProfile"]["load"];
+  load_dynamic_sort: Controllers["LeadListPage"]["load_dynamic_sort"];
+  showLeadList: Controllers["LeadListPage"]["show"];
+  navigateToDetailPage: Controllers["LeadListPage"]["navigateToDetailPage"];
+  showSurvey: Controllers["LeadDetailsPage"]["showSurvey"];
   hideLoader(): void;
 }
 
@@ -48,7 +45,7 @@ export function guarded(what: string, step: () => void): void {
 }
 
 export function createNavigationState(deps: NavigationStateDeps): NavigationState {
-  const { session, store, controllers } = deps;
+  const { session, store } = deps;
 
   const stateKey = (): string | null => {
     const suffix = session.LOGIN_EX_VALUE?.suffix;
@@ -59,9 +56,9 @@ export function createNavigationState(deps: NavigationStateDeps): NavigationStat
     statefns: {},
 
     show_home() {
-      guarded("News load", () => controllers.news.load());
-      guarded("Profile load", () => controllers.MyProfile.load());
-      guarded("Sort options", () => controllers.LeadListPage.load_dynamic_sort());
+      guarded("News load", () => deps.loadNews());
+      guarded("Profile load", () => deps.loadProfile());
+      guarded("Sort options", () => deps.load_dynamic_sort());
 
       if (!session.STATE) {
         const key = stateKey();
@@ -84,7 +81,7 @@ export function createNavigationState(deps: NavigationStateDeps): NavigationStat
       } else {
         // An emptied list is done with: forget it here rather than coming back through restore.
         if (Array.isArray(steps)) nav.clear_state();
-        controllers.LeadListPage.show(false);
+        deps.showLeadList(false);
       }
       deps.hideLoader();
     },
@@ -128,8 +125,7 @@ export function createNavigationState(deps: NavigationStateDeps): NavigationStat
   };
 
   nav.statefns.showLead = (argument) => {
-    const leadList = controllers.LeadListPage;
-    leadList.show(false, {
+    deps.showLeadList(false, {
       ...argument,
       callback: () => {
         const leadId = argument.lead_id;
@@ -137,7 +133,7 @@ export function createNavigationState(deps: NavigationStateDeps): NavigationStat
           nav.show_home();
           return;
         }
-        if (leadList.navigateToDetailPage("1", leadId)) {
+        if (deps.navigateToDetailPage("1", leadId)) {
           nav.restore_state();
           return;
         }
@@ -150,7 +146,7 @@ export function createNavigationState(deps: NavigationStateDeps): NavigationStat
 
   nav.statefns.showSurvey = (argument) => {
     const id = argument.id;
-    if (isPresent(id) && id !== "") controllers.LeadDetailsPage.showSurvey(String(id));
+    if (isPresent(id) && id !== "") deps.showSurvey(String(id));
   };
 
   return nav;

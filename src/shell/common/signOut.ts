@@ -4,7 +4,7 @@
  * registered, then forgets the user's stored keys and values and ends on the login screen.
  */
 import type { ClientLibrary } from "../../client/index.ts";
-import type { Controllers, StoreAccess } from "../app.ts";
+import type { StoreAccess } from "../app.ts";
 import type { ServerApi } from "../serverApi.ts";
 import { applyServerBase, type Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
@@ -71,8 +71,8 @@ export interface SignOutDeps {
   notices: Pick<Notices, "hideAllModal" | "hideLoader">;
   elements: Pick<PageElements, "setPicture">;
   scrollToPosition(y: number): void;
-  /** Read when used: the record is filled after this module is made. */
-  controllers: { readonly LoginPage: Pick<Controllers["LoginPage"], "show"> };
+  /** The login screen, made after this module: a late-bound call. */
+  showLogin(): void;
 }
 
 export function createSignOut(deps: SignOutDeps): SignOut {
@@ -125,7 +125,7 @@ export function createSignOut(deps: SignOutDeps): SignOut {
 
       applyServerBase(session, settings, deps.L, settings.PUBLIC_VARNOK_SERVER, { keepShareBases: true });
 
-      guarded("Login screen", () => deps.controllers.LoginPage.show());
+      guarded("Login screen", () => deps.showLogin());
       deps.notices.hideLoader();
     },
 

@@ -150,11 +150,9 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     common,
     platform,
     refreshGate: createRefreshGate(),
-    controllers: {
-      PinPage: { hide_new_leads_notifier: vi.fn() },
-      LeadDetailsPage: { show: vi.fn() },
-      MyProfile: { updateProfileParts: vi.fn() },
-    },
+    hideNewLeadsNotifier: vi.fn(),
+    showDetails: vi.fn(),
+    updateProfileParts: vi.fn(),
     lt,
   } satisfies LeadListPageDeps;
   const page = new Application_Controller_LeadListPage(app);

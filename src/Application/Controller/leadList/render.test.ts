@@ -227,7 +227,7 @@ describe("card content", () => {
     expect(card.querySelector(".lead-card-actions")).toBeNull();
     expect(document.getElementById("toggleButton_8")!.classList.contains("hidden")).toBe(true);
     document.getElementById("list_0_8")!.click();
-    expect(app.controllers.LeadDetailsPage.show).toHaveBeenCalledWith(false);
+    expect(app.showDetails).toHaveBeenCalledWith(false);
   });
 
   it("renders the user's preview template with prefixed fields, leaving out 'undefined' values", () => {
@@ -282,7 +282,7 @@ describe("card content", () => {
     document.getElementById("lead_detail_phone")!.addEventListener("click", call);
     document.querySelector("#phone_6")!.dispatchEvent(new Event("click", { bubbles: true }));
     expect(app.session.LOCAL_LEAD_DETAILS.id).toBe(6);
-    expect(app.controllers.LeadDetailsPage.show).toHaveBeenCalledWith(true);
+    expect(app.showDetails).toHaveBeenCalledWith(true);
     expect(call).toHaveBeenCalledTimes(1);
     expect(stored.get("leadlist_scroll")).toBe("0");
   });
