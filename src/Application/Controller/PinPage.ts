@@ -425,7 +425,7 @@ export class Application_Controller_PinPage implements PinPageController {
     const { settings, common, i18n } = this.app;
     // New leads were announced while locked: the list the unlock shows asks the server again,
     // whether or not its stored copy still counts as fresh.
-    const announced = newLeadsNoticeShown(this.app);
+    const announced = newLeadsNoticeShown(this.app.doc);
     const home = () => {
       common.show_home();
       if (announced) this.app.refreshLeadList();
@@ -489,10 +489,10 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   show_new_leads_notifier(): void {
-    showNewLeadsNotice(this.app);
+    showNewLeadsNotice(this.app.doc);
   }
 
   hide_new_leads_notifier(): void {
-    hideNewLeadsNotice(this.app);
+    hideNewLeadsNotice(this.app.doc);
   }
 }

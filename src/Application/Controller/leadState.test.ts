@@ -52,9 +52,9 @@ describe("new-leads notice", () => {
   it("shows and hides the notice on the PIN screen", () => {
     document.body.innerHTML = `<div id="${NEW_LEADS_NOTICE_ID}" class="notice hidden"></div>`;
     const notice = document.getElementById(NEW_LEADS_NOTICE_ID)!;
-    showNewLeadsNotice({ doc: document });
+    showNewLeadsNotice(document);
     expect(notice.classList.contains("hidden")).toBe(false);
-    hideNewLeadsNotice({ doc: document });
+    hideNewLeadsNotice(document);
     expect(notice.className).toBe("notice hidden");
   });
 });

@@ -30,15 +30,15 @@ export function handleLeadState(deps: LeadStateDeps, notification: unknown): voi
   deps.showNewLeadsNotice();
 }
 
-export function showNewLeadsNotice(app: { readonly doc: Document }): void {
-  app.doc.getElementById(NEW_LEADS_NOTICE_ID)?.classList.remove("hidden");
+export function showNewLeadsNotice(doc: Document): void {
+  doc.getElementById(NEW_LEADS_NOTICE_ID)?.classList.remove("hidden");
 }
 
-export function hideNewLeadsNotice(app: { readonly doc: Document }): void {
-  app.doc.getElementById(NEW_LEADS_NOTICE_ID)?.classList.add("hidden");
+export function hideNewLeadsNotice(doc: Document): void {
+  doc.getElementById(NEW_LEADS_NOTICE_ID)?.classList.add("hidden");
 }
 
-export function newLeadsNoticeShown(app: { readonly doc: Document }): boolean {
-  const notice = app.doc.getElementById(NEW_LEADS_NOTICE_ID);
+export function newLeadsNoticeShown(doc: Document): boolean {
+  const notice = doc.getElementById(NEW_LEADS_NOTICE_ID);
   return !!notice && !notice.classList.contains("hidden");
 }
