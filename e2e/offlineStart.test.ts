@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { writeOfflineWorker } from "../build/offlineWorker.ts";
 import { seriousViolations } from "./axe.ts";
-import { signInWithPin, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+import { signInWithPin, startApp, type TestApp, toastGone, typePin, waitForScreen } from "./harness.ts";
 
 const PIN = "1357";
 const ROOT = resolve(import.meta.dirname, "..");
@@ -158,7 +158,9 @@ describe("the app without a network", () => {
       });
       assert.ok(remaining > 0);
       assert.deepEqual(offline.end, { tag: "p", text: `${remaining} more leads need a connection` });
-      // Every control named, every text there.
+      // Every control named, every text there (once the no-network toast has faded: axe reads a
+      // fading toast's colours as too faint).
+      await toastGone(page);
       assert.deepEqual(await seriousViolations(page), []);
       page.on("request", (request) => {
         const fields = new URLSearchParams(request.postData() ?? "");
