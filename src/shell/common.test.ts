@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
 import { type CommonDeps, createCommonService } from "./common.ts";
+import { wireFakes } from "./serverApi.fakes.ts";
 import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -95,7 +96,7 @@ function makeApp() {
     session,
     isOnline: () => platform.isOnline(),
     post: (fields, callback) => L.api_post(fields, callback),
-    publicPost: vi.fn(),
+    ...wireFakes(),
     dispatch: (request) => dispatched.push(request),
     toast: (message, durationMs) => common.showToast(message, durationMs),
     lt,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
 import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
 import { uriencode } from "../wire/fields.ts";
-import { ACTION_SETTINGS } from "./serverApi.fakes.ts";
+import { ACTION_SETTINGS, fakeHttp, httpAnswer, PUBLIC_ADDRESS, wireFakes } from "./serverApi.fakes.ts";
 import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
 
 const SETTINGS = {
@@ -22,7 +22,7 @@ function serverWith(
   options: { session?: typeof signedIn; online?: boolean; lt?: (key: string) => string } = {},
 ) {
   const posted: { fields: Fields; answer: EnvelopeCallback }[] = [];
-  const publicPosted: { fields: Fields; answer: EnvelopeCallback }[] = [];
+  const http = fakeHttp();
   const dispatched: QmsRequest[] = [];
   const order: string[] = [];
   const toast = vi.fn((message: string) => void order.push(`toast ${message}`));
@@ -33,7 +33,7 @@ function serverWith(
     session: { ...(options.session ?? signedIn) },
     isOnline: () => options.online ?? true,
     post: (fields, answer) => posted.push({ fields, answer }),
-    publicPost: (fields, answer) => publicPosted.push({ fields, answer }),
+    ...wireFakes(http),
     dispatch: (request) => dispatched.push(request),
     toast,
     lt: options.lt ?? ((key) => `<${key}>`),
@@ -45,7 +45,7 @@ function serverWith(
     results.push(result);
     order.push(`result ${result.kind}`);
   };
-  return { server, posted, publicPosted, dispatched, toast, tokenFailure, logout, results, onResult, order };
+  return { server, posted, http, dispatched, toast, tokenFailure, logout, results, onResult, order };
 }
 
 const xhr = { url: "", method: "POST" as const, status: 200, responseText: "" };
@@ -200,12 +200,17 @@ describe("direct calls", () => {
     expect(Object.entries(s.posted[0]!.fields)).toEqual(Object.entries(expected));
   });
 
-  it("asks the public server for the team's address without the common fields", () => {
+  it("asks the public server for the team's address without the common fields", async () => {
     const s = serverWith();
     s.server.teamServerTarget("acme", s.onResult);
     expect(s.posted).toHaveLength(0);
-    expect(s.publicPosted[0]!.fields).toEqual({ action: "teamname-server-target", account_key: "acme" });
-    s.publicPosted[0]!.answer(answered({ status: "ok", url: "https://acme.example" }));
+    expect(s.http.sent[0]!.request).toMatchObject({ method: "POST", url: PUBLIC_ADDRESS });
+    expect(s.http.sent[0]!.fields).toEqual([
+      ["action", "teamname-server-target"],
+      ["account_key", "acme"],
+    ]);
+    s.http.sent[0]!.answer(httpAnswer({ status: "ok", url: "https://acme.example" }));
+    await vi.waitFor(() => expect(s.results).toHaveLength(1));
     expect(s.results).toEqual([{ kind: "ok", data: { status: "ok", url: "https://acme.example" } }]);
   });
 
@@ -213,7 +218,7 @@ describe("direct calls", () => {
     const s = serverWith();
     s.server.passwordForgot({ account_key: "demo", username: "alex" }, s.onResult);
     expect(s.posted).toHaveLength(0);
-    expect(Object.entries(s.publicPosted[0]!.fields)).toEqual([
+    expect(s.http.sent[0]!.fields).toEqual([
       ["version", "3"],
       ["action", "password_forgot"],
       ["account_key", "demo"],
@@ -223,7 +228,7 @@ describe("direct calls", () => {
     expect(offline.server.passwordForgot({ account_key: "demo", username: "alex" }, offline.onResult)).toBe(
       false,
     );
-    expect(offline.publicPosted).toHaveLength(0);
+    expect(offline.http.sent).toHaveLength(0);
     expect(offline.results).toEqual([{ kind: "offline" }]);
   });
 

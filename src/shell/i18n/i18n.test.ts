@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createResponseFilter, type QmsRequest } from "../../toolkit/qms.ts";
-import { ACTION_SETTINGS } from "../serverApi.fakes.ts";
+import { ACTION_SETTINGS, wireFakes } from "../serverApi.fakes.ts";
 import { createServerApi } from "../serverApi.ts";
 import type { UserTemplate } from "../session.ts";
 import { createI18n, type I18nContext } from "./i18n.ts";
@@ -67,7 +67,7 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
       session: { API_ENDPOINT: "/api/", LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok" },
       isOnline: () => online,
       post: vi.fn(),
-      publicPost: vi.fn(),
+      ...wireFakes(),
       dispatch: (request) => requests.push(request),
       toast,
       lt: () => "",

@@ -10,6 +10,7 @@ import type { QmsRequest } from "../../toolkit/qms.ts";
 import { NEWS_ACTIONS } from "../../wire/news.ts";
 import { directResult, dispatchedResult, failureText, knownDispatchedStatus } from "./results.ts";
 import type { ApiResult, CallOptions, OnResult, ServerApiDeps } from "./types.ts";
+import { createWireRequest, type WireRequest } from "./wire.ts";
 
 export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
 /** Requests that must be posted whatever method the caller asked for, so no answer stays in an HTTP cache. */
@@ -33,6 +34,8 @@ export interface Transport {
    * the answer arrives (the caller's handling keeps its order with the wire's callbacks).
    */
   exchange(route: Route, onResult: OnResult): void;
+  /** The promise core: one request straight on the HTTP client, settled with one result. */
+  request: WireRequest;
   /** The fields every direct call starts with, in the order sent. */
   commonFields(action: string): Fields;
   /** A direct call: the common fields, then the action's own. False when nothing was sent. */
@@ -48,14 +51,19 @@ export interface Transport {
   publicCall(fields: Fields, onResult: OnResult, offline?: Pick<CallOptions, "quietOffline">): boolean;
 }
 
+/** A callback's failure must not turn into an unhandled rejection. */
+function deliverLater(answer: Promise<ApiResult>, onResult: OnResult): void {
+  answer.then(onResult).catch((error: unknown) => console.error("A server call's callback failed:", error));
+}
+
 export function createTransport(deps: ServerApiDeps): Transport {
   const { settings, session } = deps;
+  const request = createWireRequest(deps);
 
   const exchange: Transport["exchange"] = (route, onResult) => {
     if (route.to === "team")
       deps.post(route.fields, (envelope) => onResult(directResult(envelope, route.options)));
-    else if (route.to === "public")
-      deps.publicPost(route.fields, (envelope) => onResult(directResult(envelope)));
+    else if (route.to === "public") deliverLater(request({ to: "public" }, route.fields), onResult);
     else
       deps.dispatch({
         ...route.request,
@@ -145,6 +153,7 @@ export function createTransport(deps: ServerApiDeps): Transport {
     settings,
     session,
     exchange,
+    request,
     commonFields,
     call: (action, fields, onResult, options) =>
       send({ ...commonFields(action), ...fields }, onResult, options),
