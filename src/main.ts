@@ -95,7 +95,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
     send,
     target: () => L.api_target(),
     publicAddress: () => settings.PUBLIC_VARNOK_SERVER + settings.API_ENDPOINT_SUFFIX,
-    dispatch: (request) => E.qms.api(request),
     toast: (message, durationMs) => commonService().showToast(message, durationMs),
     lt,
     tokenFailure: () => commonService().tokenFailure(),

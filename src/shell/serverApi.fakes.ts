@@ -14,7 +14,7 @@ export function testServerApi(
   deps: Pick<ServerApiDeps, "settings" | "session" | "isOnline" | "post" | "toast" | "lt" | "tokenFailure"> &
     Partial<ServerApiDeps>,
 ): ServerApi {
-  return createServerApi({ ...wireFakes(), dispatch: vi.fn(), logout: vi.fn(), ...deps });
+  return createServerApi({ ...wireFakes(), logout: vi.fn(), ...deps });
 }
 
 /** An HTTP request a test answers; the caller's result comes a turn later, so the test awaits it. */
@@ -22,7 +22,13 @@ export interface SentRequest {
   request: HttpRequest;
   /** The request's fields as sent, in order. */
   fields: [string, string][];
-  answer(result: HttpResult): void;
+  /** Settles the request, then waits until its result has reached the caller. */
+  answer(result: HttpResult): Promise<void>;
+}
+
+/** Lets every settled request's result reach its caller: it comes a few microtasks later. */
+export async function settled(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
 }
 
 /** An HTTP client that records each request and settles it when the test answers. */
@@ -31,7 +37,14 @@ export function fakeHttp(): { send: HttpSend; sent: SentRequest[] } {
   const send: HttpSend = (request) =>
     new Promise((resolve) => {
       const fields = request.body instanceof URLSearchParams ? [...request.body.entries()] : [];
-      sent.push({ request, fields, answer: resolve });
+      sent.push({
+        request,
+        fields,
+        answer: async (result) => {
+          resolve(result);
+          await settled();
+        },
+      });
     });
   return { send, sent };
 }

@@ -1,16 +1,17 @@
 /**
  * The one way down to the wire. `exchange` sends a request and gives back one `ApiResult`,
  * whatever route it takes (the team's server, the public server, or a status-dispatched
- * request); `call`, `send`, `dispatched` and `publicCall` are the callback forms the operations
+ * request); the public and the dispatched ones go through the promise core `request`, straight
+ * on the HTTP client; `call`, `send`, `dispatched` and `publicCall` are the callback forms the operations
  * use, each a thin adapter over it that adds the handling every caller shares: the offline check,
  * the "loginTokenExpired" toast and the token failure, the general failure toast.
  */
 import type { Fields } from "../../client/index.ts";
-import type { QmsRequest } from "../../toolkit/qms.ts";
+import { type QmsRequest, requestAddress } from "../../toolkit/qms.ts";
 import { NEWS_ACTIONS } from "../../wire/news.ts";
-import { directResult, dispatchedResult, failureText, knownDispatchedStatus } from "./results.ts";
+import { directResult, failureText, knownDispatchedStatus } from "./results.ts";
 import type { ApiResult, CallOptions, OnResult, ServerApiDeps } from "./types.ts";
-import { createWireRequest, type WireRequest } from "./wire.ts";
+import { createWireRequest, type WireRequest, type WireRoute } from "./wire.ts";
 
 export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
 /** Requests that must be posted whatever method the caller asked for, so no answer stays in an HTTP cache. */
@@ -64,11 +65,16 @@ export function createTransport(deps: ServerApiDeps): Transport {
     if (route.to === "team")
       deps.post(route.fields, (envelope) => onResult(directResult(envelope, route.options)));
     else if (route.to === "public") deliverLater(request({ to: "public" }, route.fields), onResult);
-    else
-      deps.dispatch({
-        ...route.request,
-        handlers: { finish: (answer) => onResult(dispatchedResult(answer)) },
-      });
+    else {
+      // The control fields say where and how; they are never sent.
+      const { handlers: _handlers, handler_els: _els, method, uri, url, host, ...fields } = route.request;
+      const wireRoute: WireRoute = {
+        to: "dispatched",
+        method: String(method ?? "POST").toUpperCase() === "GET" ? "GET" : "POST",
+        address: requestAddress({ uri, url, host }),
+      };
+      deliverLater(request(wireRoute, fields), onResult);
+    }
   };
 
   /** Offline: the toast (unless quiet) and the "offline" result; true when the request may go. */

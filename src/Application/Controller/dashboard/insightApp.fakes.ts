@@ -85,7 +85,6 @@ export function fakeApp() {
     isOnline: () => app.platform.isOnline(),
     post: (fields, callback) => app.L.api_post(fields, callback),
     ...wireFakes(),
-    dispatch: vi.fn(),
     toast: (message, durationMs) => app.common.showToast(message, durationMs),
     lt,
     tokenFailure: () => app.common.tokenFailure(),
