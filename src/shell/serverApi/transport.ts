@@ -1,10 +1,12 @@
 /**
  * The one way down to the wire. `exchange` sends a request and gives back one `ApiResult`,
  * whatever route it takes (the team's server, the public server, or a status-dispatched
- * request); the public and the dispatched ones go through the promise core `request`, straight
- * on the HTTP client; `call`, `send`, `dispatched` and `publicCall` are the callback forms the operations
- * use, each a thin adapter over it that adds the handling every caller shares: the offline check,
- * the "loginTokenExpired" toast and the token failure, the general failure toast.
+ * request). The public and the dispatched ones go through the promise core `request`, straight
+ * on the HTTP client; the team's direct calls still go through the client library's envelope,
+ * until the screens' tests that answer them in the same turn await their results. `call`,
+ * `send`, `dispatched` and `publicCall` are the callback forms the operations use, each a thin
+ * adapter that adds the handling every caller shares: the offline check, the
+ * "loginTokenExpired" toast and the token failure, the general failure toast.
  */
 import type { Fields } from "../../client/index.ts";
 import { type QmsRequest, requestAddress } from "../../toolkit/qms.ts";
