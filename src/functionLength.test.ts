@@ -12,8 +12,19 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const MAX_LINES = 150;
-// src/ joins once its long factories are split.
-const CHECKED = ["server"];
+const CHECKED = ["server", "src"];
+/**
+ * Still over the limit, each waiting on its own split; an entry goes as soon as its function
+ * is short, and the test fails while a stale entry stays (so the list only shrinks).
+ * - composeApp in src/main.ts: wires every screen's operations; splits with the controllers
+ *   record going away.
+ */
+const STILL_LONG: readonly string[] = ["src/main.ts composeApp"];
+
+/** "file:line name (lines)" without the line and the count, so an entry survives edits above it. */
+function allowKey(found: string): string {
+  return found.replace(/:\d+ /, " ").replace(/ \(\d+\)$/, "");
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { withFileTypes: true, recursive: true })
@@ -80,6 +91,10 @@ describe("function length", () => {
   it.each(CHECKED)(`no function in %s/ runs past ${MAX_LINES} lines`, (dir) => {
     const files = sourceFiles(dir);
     expect(files.length).toBeGreaterThan(10);
-    expect(files.flatMap((file) => longFunctions(file, readFileSync(join(ROOT, file), "utf8")))).toEqual([]);
+    const found = files.flatMap((file) => longFunctions(file, readFileSync(join(ROOT, file), "utf8")));
+    const allowed = STILL_LONG.filter((entry) => entry.startsWith(`${dir}/`));
+    expect(found.filter((entry) => !allowed.includes(allowKey(entry)))).toEqual([]);
+    // An allowed function that is now short must leave the list.
+    expect(allowed.filter((entry) => !found.some((long) => allowKey(long) === entry))).toEqual([]);
   });
 });

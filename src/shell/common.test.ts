@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
 import { type CommonDeps, type CommonScreens, createCommonService } from "./common.ts";
+import { fakeHttp, httpAnswer, wireFakes } from "./serverApi.fakes.ts";
 import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -89,14 +89,13 @@ function makeApp() {
   const L = { set_api_target: vi.fn(), api_post: vi.fn() };
   const platform = { isOnline: vi.fn(() => true), copyToClipboard: vi.fn() };
   const lt = (key: string) => `[${key}]`;
-  const dispatched: QmsRequest[] = [];
+  const http = fakeHttp();
   const server = createServerApi({
     settings,
     session,
     isOnline: () => platform.isOnline(),
     post: (fields, callback) => L.api_post(fields, callback),
-    publicPost: vi.fn(),
-    dispatch: (request) => dispatched.push(request),
+    ...wireFakes(http),
     toast: (message, durationMs) => common.showToast(message, durationMs),
     lt,
     tokenFailure: () => common.tokenFailure(),
@@ -135,7 +134,7 @@ function makeApp() {
     actionTarget,
     L,
     platform,
-    dispatched,
+    dispatched: http.sent,
   };
 }
 
@@ -664,21 +663,23 @@ describe("show_msg", () => {
 });
 
 describe("user templates", () => {
-  it("fetches once while none are loaded, then finds them by title", () => {
+  it("fetches once while none are loaded, then finds them by title", async () => {
     const { common, session, dispatched } = makeApp();
     session.LOCAL_TEAM_VALUE = "acme";
     expect(common.userTemplate("post-sms-survey")).toBeUndefined();
     expect(common.userTemplate("post-sms-survey")).toBeUndefined();
     expect(dispatched).toHaveLength(1);
     const request = dispatched[0]!;
-    expect(request).toMatchObject({
-      action: "retrieve_user_templates",
-      titles: ["post-sms-survey"],
-      method: "POST",
-      api_passthrough: 1,
-    });
+    expect(request.request.method).toBe("POST");
+    expect(request.fields).toEqual(
+      expect.arrayContaining([
+        ["action", "retrieve_user_templates"],
+        ["titles[]", "post-sms-survey"],
+        ["api_passthrough", "1"],
+      ]),
+    );
     const survey = { title: "post-sms-survey", type: "templ", template: "<p>{{name}}</p>" };
-    createResponseFilter()({ status: "ok", data: [survey] }, request.handlers);
+    await request.answer(httpAnswer({ status: "ok", data: [survey] }));
     expect(session.USER_TEMPLATES).toEqual([survey]);
     expect(common.userTemplate("post-sms-survey")).toEqual(survey);
     expect(common.userTemplate("lead-preview")).toBe(false);

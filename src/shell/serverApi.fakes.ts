@@ -1,5 +1,6 @@
 /** The real server API for a screen's tests: the screen's own fakes behind it, nothing else sent. */
 import { vi } from "vitest";
+import type { HttpRequest, HttpResult, HttpSend } from "../platform/http.ts";
 import {
   type ActionSettings,
   type ApiResult,
@@ -13,7 +14,54 @@ export function testServerApi(
   deps: Pick<ServerApiDeps, "settings" | "session" | "isOnline" | "post" | "toast" | "lt" | "tokenFailure"> &
     Partial<ServerApiDeps>,
 ): ServerApi {
-  return createServerApi({ publicPost: vi.fn(), dispatch: vi.fn(), logout: vi.fn(), ...deps });
+  return createServerApi({ ...wireFakes(), logout: vi.fn(), ...deps });
+}
+
+/** An HTTP request a test answers; the caller's result comes a turn later, so the test awaits it. */
+export interface SentRequest {
+  request: HttpRequest;
+  /** The request's fields as sent, in order. */
+  fields: [string, string][];
+  /** Settles the request, then waits until its result has reached the caller. */
+  answer(result: HttpResult): Promise<void>;
+}
+
+/** Lets every settled request's result reach its caller: it comes a few microtasks later. */
+export async function settled(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+}
+
+/** An HTTP client that records each request and settles it when the test answers. */
+export function fakeHttp(): { send: HttpSend; sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const send: HttpSend = (request) =>
+    new Promise((resolve) => {
+      const fields = request.body instanceof URLSearchParams ? [...request.body.entries()] : [];
+      sent.push({
+        request,
+        fields,
+        answer: async (result) => {
+          resolve(result);
+          await settled();
+        },
+      });
+    });
+  return { send, sent };
+}
+
+/** A server's answer record as the HTTP client hands it over. */
+export const httpAnswer = (answer: Record<string, unknown>): HttpResult => ({
+  ok: true,
+  status: 200,
+  text: JSON.stringify(answer),
+});
+
+export const TEAM_ADDRESS = "https://t.example/api/";
+export const PUBLIC_ADDRESS = "https://public.example/api/";
+
+/** The wire of a server API whose test sends nothing straight to it. */
+export function wireFakes(http = fakeHttp()): Pick<ServerApiDeps, "send" | "target" | "publicAddress"> {
+  return { send: http.send, target: () => TEAM_ADDRESS, publicAddress: () => PUBLIC_ADDRESS };
 }
 
 /**

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
-import { createResponseFilter, type QmsRequest } from "../toolkit/qms.ts";
-import { uriencode } from "../wire/fields.ts";
-import { ACTION_SETTINGS } from "./serverApi.fakes.ts";
+import { ACTION_SETTINGS, fakeHttp, httpAnswer, PUBLIC_ADDRESS, wireFakes } from "./serverApi.fakes.ts";
 import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
 
 const SETTINGS = {
@@ -22,8 +20,7 @@ function serverWith(
   options: { session?: typeof signedIn; online?: boolean; lt?: (key: string) => string } = {},
 ) {
   const posted: { fields: Fields; answer: EnvelopeCallback }[] = [];
-  const publicPosted: { fields: Fields; answer: EnvelopeCallback }[] = [];
-  const dispatched: QmsRequest[] = [];
+  const http = fakeHttp();
   const order: string[] = [];
   const toast = vi.fn((message: string) => void order.push(`toast ${message}`));
   const tokenFailure = vi.fn(() => void order.push("tokenFailure"));
@@ -33,8 +30,7 @@ function serverWith(
     session: { ...(options.session ?? signedIn) },
     isOnline: () => options.online ?? true,
     post: (fields, answer) => posted.push({ fields, answer }),
-    publicPost: (fields, answer) => publicPosted.push({ fields, answer }),
-    dispatch: (request) => dispatched.push(request),
+    ...wireFakes(http),
     toast,
     lt: options.lt ?? ((key) => `<${key}>`),
     tokenFailure,
@@ -45,13 +41,23 @@ function serverWith(
     results.push(result);
     order.push(`result ${result.kind}`);
   };
-  return { server, posted, publicPosted, dispatched, toast, tokenFailure, logout, results, onResult, order };
+  return {
+    server,
+    posted,
+    http,
+    dispatched: http.sent,
+    toast,
+    tokenFailure,
+    logout,
+    results,
+    onResult,
+    order,
+  };
 }
 
 const xhr = { url: "", method: "POST" as const, status: 200, responseText: "" };
 const answered = (data: Record<string, unknown>): Envelope => ({ status: true, data, xhr });
 const noAnswer: Envelope = { status: false, err: "timeout", response: "", xhr };
-const handlerOptions = { msg: "", retry: undefined, show_cancel: true };
 
 describe("direct calls", () => {
   it.each([
@@ -200,12 +206,17 @@ describe("direct calls", () => {
     expect(Object.entries(s.posted[0]!.fields)).toEqual(Object.entries(expected));
   });
 
-  it("asks the public server for the team's address without the common fields", () => {
+  it("asks the public server for the team's address without the common fields", async () => {
     const s = serverWith();
     s.server.teamServerTarget("acme", s.onResult);
     expect(s.posted).toHaveLength(0);
-    expect(s.publicPosted[0]!.fields).toEqual({ action: "teamname-server-target", account_key: "acme" });
-    s.publicPosted[0]!.answer(answered({ status: "ok", url: "https://acme.example" }));
+    expect(s.http.sent[0]!.request).toMatchObject({ method: "POST", url: PUBLIC_ADDRESS });
+    expect(s.http.sent[0]!.fields).toEqual([
+      ["action", "teamname-server-target"],
+      ["account_key", "acme"],
+    ]);
+    s.http.sent[0]!.answer(httpAnswer({ status: "ok", url: "https://acme.example" }));
+    await vi.waitFor(() => expect(s.results).toHaveLength(1));
     expect(s.results).toEqual([{ kind: "ok", data: { status: "ok", url: "https://acme.example" } }]);
   });
 
@@ -213,7 +224,7 @@ describe("direct calls", () => {
     const s = serverWith();
     s.server.passwordForgot({ account_key: "demo", username: "alex" }, s.onResult);
     expect(s.posted).toHaveLength(0);
-    expect(Object.entries(s.publicPosted[0]!.fields)).toEqual([
+    expect(s.http.sent[0]!.fields).toEqual([
       ["version", "3"],
       ["action", "password_forgot"],
       ["account_key", "demo"],
@@ -223,7 +234,7 @@ describe("direct calls", () => {
     expect(offline.server.passwordForgot({ account_key: "demo", username: "alex" }, offline.onResult)).toBe(
       false,
     );
-    expect(offline.publicPosted).toHaveLength(0);
+    expect(offline.http.sent).toHaveLength(0);
     expect(offline.results).toEqual([{ kind: "offline" }]);
   });
 
@@ -379,14 +390,13 @@ describe("status-dispatched requests", () => {
     expect(
       s.server.dispatched({ action: "x", login_token: "other", uri: "https://elsewhere/" }, s.onResult),
     ).toBe(true);
-    const { handlers: _handlers, ...fields } = s.dispatched[0]!;
-    expect(Object.entries(fields)).toEqual([
+    expect(s.dispatched[0]!.fields).toEqual([
       ["version", "3"],
       ["account_key", "demo"],
       ["login_token", "other"],
       ["action", "x"],
-      ["uri", "https://t.example/api/"],
     ]);
+    expect(s.dispatched[0]!.request).toMatchObject({ method: "POST", url: "https://t.example/api/" });
   });
 
   it.each([
@@ -396,36 +406,36 @@ describe("status-dispatched requests", () => {
   ])("post %j with api_passthrough", (request) => {
     const s = serverWith();
     s.server.dispatched(request, s.onResult);
-    expect(s.dispatched[0]).toMatchObject({ method: "POST", api_passthrough: 1 });
+    expect(s.dispatched[0]!.request.method).toBe("POST");
+    expect(s.dispatched[0]!.fields).toContainEqual(["api_passthrough", "1"]);
   });
 
   it("the templates and the language texts name their fields", () => {
     const s = serverWith();
     s.server.userTemplates({ titles: ["a", "b"], login_token: "fresh" }, s.onResult);
     s.server.languageTexts("por", s.onResult);
-    expect(s.dispatched[0]).toMatchObject({
-      action: "retrieve_user_templates",
-      titles: ["a", "b"],
-      login_token: "fresh",
-    });
-    expect(s.dispatched[1]).toMatchObject({
-      module: "bl-i18n",
-      action: "search",
-      languagecode: "por",
-      login_token: "tok",
-    });
+    expect(s.dispatched[0]!.fields).toEqual(
+      expect.arrayContaining([
+        ["action", "retrieve_user_templates"],
+        ["titles[]", "a"],
+        ["titles[]", "b"],
+        ["login_token", "fresh"],
+      ]),
+    );
+    expect(s.dispatched[1]!.fields).toEqual(
+      expect.arrayContaining([
+        ["module", "bl-i18n"],
+        ["action", "search"],
+        ["languagecode", "por"],
+        ["login_token", "tok"],
+      ]),
+    );
   });
-
-  /** The form body a dispatched request goes out as. */
-  const bodyOf = (request: QmsRequest): [string, string][] => {
-    const { handlers: _h, uri: _u, method: _m, ...fields } = request;
-    return [...new URLSearchParams(uriencode(fields))];
-  };
 
   it("the lead's form fields go as the JSON text of one record, with the token", () => {
     const s = serverWith();
     s.server.leadFields({ id: 9, payload: { products: ["solar", "battery"], deal_value: "12" } }, s.onResult);
-    const body = new Map(bodyOf(s.dispatched[0]!));
+    const body = new Map(s.dispatched[0]!.fields);
     expect(body.get("action")).toBe("lead_update");
     expect(body.get("token")).toBe("tok");
     expect(body.get("id")).toBe("9");
@@ -438,7 +448,7 @@ describe("status-dispatched requests", () => {
   it("a ticket activity goes as a list of one entry, its request and response as JSON text or empty", () => {
     const s = serverWith();
     s.server.addTicketActivity({ ticket_id: 9, type: "survey-sms", response: { a: ["x", "y"] } }, s.onResult);
-    expect(bodyOf(s.dispatched[0]!)).toEqual([
+    expect(s.dispatched[0]!.fields).toEqual([
       ["version", "3"],
       ["account_key", "demo"],
       ["login_token", "tok"],
@@ -451,18 +461,25 @@ describe("status-dispatched requests", () => {
     ]);
   });
 
+  /**
+   * Answers the last dispatched request with the answer record; a record that keeps the HTTP
+   * answer's (absent) status aside stands for a failed transport, so it goes out as one.
+   */
   function answerDispatched(s: ReturnType<typeof serverWith>, answer: Record<string, unknown>) {
-    createResponseFilter()(answer, s.dispatched.at(-1)!.handlers);
+    const failed = Object.hasOwn(answer, "_raw_status");
+    return s.dispatched
+      .at(-1)!
+      .answer(failed ? { ok: false, status: 0, text: "", failure: "network" } : httpAnswer(answer));
   }
 
-  it('"login": the sign-out, then the server logout, then the caller; a caller may handle it itself', () => {
+  it('"login": the sign-out, then the server logout, then the caller; a caller may handle it itself', async () => {
     const s = serverWith();
     s.server.dispatched({ action: "x" }, s.onResult);
-    answerDispatched(s, { status: "login" });
+    await answerDispatched(s, { status: "login" });
     expect(s.order).toEqual(["tokenFailure", "logout", "result token_rejected"]);
     s.order.length = 0;
     s.server.dispatched({ action: "y" }, s.onResult, { ownTokenRejected: true });
-    answerDispatched(s, { status: "login" });
+    await answerDispatched(s, { status: "login" });
     expect(s.order).toEqual(["result token_rejected"]);
   });
 
@@ -470,10 +487,10 @@ describe("status-dispatched requests", () => {
     ["a refusal", { status: "fail", msg: "m" }, { kind: "fail", msg: "m" }],
     ["an unknown status", { status: "weird" }, { kind: "fail", msg: "" }],
     ["a failed transport", { status: "error", _raw_status: undefined }, { kind: "no_answer", err: "error" }],
-  ])("%s: the general failure toast before the caller", (_name, answer, expected) => {
+  ])("%s: the general failure toast before the caller", async (_name, answer, expected) => {
     const s = serverWith();
     s.server.dispatched({ action: "x" }, s.onResult);
-    answerDispatched(s, answer);
+    await answerDispatched(s, answer);
     expect(s.order).toEqual([`toast <fail-general>. <contact-support>`, `result ${expected.kind}`]);
     expect(s.toast).toHaveBeenCalledWith("<fail-general>. <contact-support>", 3500);
     expect(s.results[0]).toMatchObject(expected);
@@ -492,15 +509,15 @@ describe("status-dispatched requests", () => {
     ],
   ])(
     "%s: an unknown status does nothing more; a refusal and a failed transport still show the toast",
-    (_name, run) => {
+    async (_name, run) => {
       const s = serverWith();
       run(s);
-      answerDispatched(s, { status: "weird", msg: "m" });
+      await answerDispatched(s, { status: "weird", msg: "m" });
       expect(s.order).toEqual(["result fail"]);
       run(s);
-      answerDispatched(s, { status: "fail", msg: "m" });
+      await answerDispatched(s, { status: "fail", msg: "m" });
       run(s);
-      answerDispatched(s, { status: "error", _raw_status: undefined });
+      await answerDispatched(s, { status: "error", _raw_status: undefined });
       expect(s.toast.mock.calls).toEqual([
         ["<fail-general>. <contact-support>", 3500],
         ["<fail-general>. <contact-support>", 3500],
@@ -509,17 +526,17 @@ describe("status-dispatched requests", () => {
     },
   );
 
-  it("falls back to the network error text while the failure texts are not loaded", () => {
+  it("falls back to the network error text while the failure texts are not loaded", async () => {
     const s = serverWith({ lt: (key) => (key === "networkError" ? "Network Error! Please try again" : "") });
     s.server.dispatched({ action: "x" }, s.onResult, {});
-    s.dispatched[0]!.handlers!.finish!({ status: "error" }, handlerOptions);
+    await answerDispatched(s, { status: "error" });
     expect(s.toast).toHaveBeenCalledWith("Network Error! Please try again", 3500);
   });
 
-  it("ok: only the caller", () => {
+  it("ok: only the caller", async () => {
     const s = serverWith();
     s.server.dispatched({ action: "x" }, s.onResult, {});
-    answerDispatched(s, { status: "ok", data: [1] });
+    await answerDispatched(s, { status: "ok", data: [1] });
     expect(s.order).toEqual(["result ok"]);
     expect(s.results[0]).toEqual({ kind: "ok", data: { status: "ok", data: [1] } });
   });

@@ -111,7 +111,7 @@ export function requestAddress(request: Pick<QmsRequest, "uri" | "url" | "host">
 }
 
 /** The answer record of a completed request; failures get a synthetic status. */
-function answerOf(result: HttpResult): Record<string, any> {
+export function answerOf(result: HttpResult): Record<string, any> {
   const parsed = parseJsonRecord(result.text);
   if (result.ok && parsed) return parsed;
   const answer = parsed ?? {};

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createResponseFilter, type QmsRequest } from "../../toolkit/qms.ts";
-import { ACTION_SETTINGS } from "../serverApi.fakes.ts";
+import { ACTION_SETTINGS, fakeHttp, httpAnswer, wireFakes } from "../serverApi.fakes.ts";
 import { createServerApi } from "../serverApi.ts";
 import type { UserTemplate } from "../session.ts";
 import { createI18n, type I18nContext } from "./i18n.ts";
@@ -27,7 +26,8 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
     pin = PIN,
   } = Array.isArray(options) || options === null ? { templates: options } : options;
   const saved: [string, unknown, string | undefined][] = [];
-  const requests: QmsRequest[] = [];
+  const http = fakeHttp();
+  const requests = http.sent;
   const toast = vi.fn();
   const renderTemplate = vi.fn((template: UserTemplate, data: Record<string, any>, _options?: object) => {
     if (template.type !== "templ") return undefined;
@@ -67,8 +67,7 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
       session: { API_ENDPOINT: "/api/", LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok" },
       isOnline: () => online,
       post: vi.fn(),
-      publicPost: vi.fn(),
-      dispatch: (request) => requests.push(request),
+      ...wireFakes(http),
       toast,
       lt: () => "",
       tokenFailure: vi.fn(),
@@ -79,9 +78,10 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
     E: {},
   };
   const i18n = createI18n(context);
-  const dispatch = createResponseFilter();
-  /** Answers the last request through the real status dispatch. */
-  const answer = (record: Record<string, unknown>) => dispatch(record, requests.at(-1)?.handlers);
+  /** Answers the last request, and waits until its result has reached the language object. */
+  const answer = (record: Record<string, unknown>) => requests.at(-1)!.answer(httpAnswer(record));
+  /** The last request ends without an answer (no connection). */
+  const noAnswer = () => requests.at(-1)!.answer({ ok: false, status: 0, text: "", failure: "network" });
   return {
     i18n,
     E: context.E,
@@ -91,6 +91,7 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
     requests,
     renderTemplate,
     answer,
+    noAnswer,
     toast,
   };
 }
@@ -126,10 +127,10 @@ describe("lookup", () => {
     ["a number text", "count", [], "12"],
     ["unknown key", "missing", [1], ""],
     ["key of the object prototype", "constructor", [], ""],
-  ])("%s", (_case, key, values, expected) => {
+  ])("%s", async (_case, key, values, expected) => {
     const { i18n, E, answer } = fixture();
     i18n.retrieve_and_update({ langcode: "eng" });
-    answer({ status: "ok", data: serverSet });
+    await answer({ status: "ok", data: serverSet });
     expect(E.lt(key, ...values)).toBe(expected);
     expect(i18n.lt(key, ...values)).toBe(expected);
   });
@@ -199,26 +200,24 @@ describe("choosing a language", () => {
 });
 
 describe("fetching the full set", () => {
-  it("asks for the language module and replaces the built-in set with the server's", () => {
+  it("asks for the language module and replaces the built-in set with the server's", async () => {
     const { i18n, E, session, saved, requests, answer } = fixture();
     const after = vi.fn();
     i18n.update("por");
     i18n.retrieve_and_update({ after });
     expect(requests).toHaveLength(1);
-    const { handlers: _handlers, ...fields } = requests[0] as QmsRequest;
-    expect(fields).toEqual({
-      version: "3",
-      account_key: "acme",
-      login_token: "tok",
-      module: "bl-i18n",
-      action: "search",
-      languagecode: "por",
-      method: "POST",
-      uri: "/api/",
-      api_passthrough: 1,
-    });
+    expect(requests[0]!.request).toMatchObject({ method: "POST", url: "/api/" });
+    expect(requests[0]!.fields).toEqual([
+      ["version", "3"],
+      ["account_key", "acme"],
+      ["login_token", "tok"],
+      ["module", "bl-i18n"],
+      ["action", "search"],
+      ["languagecode", "por"],
+      ["api_passthrough", "1"],
+    ]);
 
-    answer({ status: "ok", data: { login: "Iniciar sessão", "lock-screen": "Bloquear" } });
+    await answer({ status: "ok", data: { login: "Iniciar sessão", "lock-screen": "Bloquear" } });
     expect(i18n.loaded).toBe(true);
     expect(E.lt("login")).toBe("Iniciar sessão");
     expect(E.lt("lock-screen")).toBe("Bloquear");
@@ -229,33 +228,33 @@ describe("fetching the full set", () => {
     expect(after).toHaveBeenCalledTimes(1);
   });
 
-  it("fetches the preferred language and applies it once the server has it", () => {
+  it("fetches the preferred language and applies it once the server has it", async () => {
     const { i18n, E, session, requests, answer } = fixture();
     i18n.update("deu");
     i18n.retrieve_and_update(null, () => {});
-    expect(requests[0]?.languagecode).toBe("deu");
-    answer({ status: "ok", data: { login: "Anmelden" } });
+    expect(new Map(requests[0]?.fields).get("languagecode")).toBe("deu");
+    await answer({ status: "ok", data: { login: "Anmelden" } });
     expect(E.lt("login")).toBe("Anmelden");
     expect(session.USER_LANGUAGE).toBe("deu");
     expect(i18n.preferred_langcode).toBeNull();
     expect(document.body.className).toBe("deu-i18n");
   });
 
-  it("accepts a code and a continuation instead of the options", () => {
+  it("accepts a code and a continuation instead of the options", async () => {
     const { i18n, requests, answer } = fixture();
     const after = vi.fn();
     i18n.retrieve_and_update("por", after);
-    expect(requests[0]?.languagecode).toBe("por");
-    answer({ status: "ok", data: { login: "Entrar já" } });
+    expect(new Map(requests[0]?.fields).get("languagecode")).toBe("por");
+    await answer({ status: "ok", data: { login: "Entrar já" } });
     expect(after).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps English when the server's answer holds no texts", () => {
+  it("keeps English when the server's answer holds no texts", async () => {
     const { i18n, E, session, answer } = fixture();
     const after = vi.fn();
     i18n.update("deu");
     i18n.retrieve_and_update({ after });
-    answer({ status: "ok", data: [] });
+    await answer({ status: "ok", data: [] });
     expect(i18n.loaded).toBe(true);
     expect(session.USER_LANGUAGE).toBe("eng");
     expect(E.lt("login")).toBe("Login");
@@ -268,13 +267,13 @@ describe("fetching the full set", () => {
     ["error", 1],
   ])(
     "does not run the continuation on the status %s; the failure continuation unless signed out",
-    (status, failures) => {
+    async (status, failures) => {
       const { i18n, E, answer } = fixture();
       const after = vi.fn();
       const failed = vi.fn();
       i18n.update("por");
       i18n.retrieve_and_update({ after, failed });
-      answer({ status, msg: "no" });
+      await answer({ status, msg: "no" });
       expect(after).not.toHaveBeenCalled();
       expect(failed).toHaveBeenCalledTimes(failures);
       expect(i18n.loaded).toBe(false);
@@ -282,11 +281,11 @@ describe("fetching the full set", () => {
     },
   );
 
-  it("only applies the language again, 1 ms later, once a set was fetched", () => {
+  it("only applies the language again, 1 ms later, once a set was fetched", async () => {
     vi.useFakeTimers();
     const { i18n, E, requests, answer } = fixture();
     i18n.retrieve_and_update({ langcode: "por" });
-    answer({ status: "ok", data: { login: "Servidor" } });
+    await answer({ status: "ok", data: { login: "Servidor" } });
     i18n.update("eng");
 
     const order: string[] = [];
@@ -305,23 +304,23 @@ describe("a start without a network", () => {
   const SERVER_SET = { login: "Iniciar sessão", your_leads: "As suas leads", claim_lead: "Reclamar" };
 
   /** A first run that fetched the Portuguese set under the PIN; its store, as a later start finds it. */
-  function fetchedOnce() {
+  async function fetchedOnce() {
     const first = fixture();
     first.i18n.update("por");
     first.i18n.retrieve_and_update({ after: () => {} });
-    first.answer({ status: "ok", data: SERVER_SET });
+    await first.answer({ status: "ok", data: SERVER_SET });
     return first;
   }
 
-  it("keeps the fetched set under the PIN, beside the stored language code", () => {
-    const { saved } = fetchedOnce();
+  it("keeps the fetched set under the PIN, beside the stored language code", async () => {
+    const { saved } = await fetchedOnce();
     const stored = saved.find(([name]) => name === LANG_SET_KEY);
     expect(stored?.[2]).toBe(PIN);
     expect(JSON.parse(String(stored?.[1]))).toEqual({ lang: "por", texts: SERVER_SET });
   });
 
-  it("shows the stored set when the set cannot be fetched, and fetches it again later", () => {
-    const { values } = fetchedOnce();
+  it("shows the stored set when the set cannot be fetched, and fetches it again later", async () => {
+    const { values } = await fetchedOnce();
     const later = fixture({ values, online: false });
     const after = vi.fn();
     const failed = vi.fn();
@@ -337,13 +336,13 @@ describe("a start without a network", () => {
     expect(later.i18n.loaded).toBe(false);
   });
 
-  it("falls back to the stored set when the server gives no answer too", () => {
-    const { values } = fetchedOnce();
+  it("falls back to the stored set when the server gives no answer too", async () => {
+    const { values } = await fetchedOnce();
     const later = fixture({ values });
     const failed = vi.fn();
     later.i18n.update("por");
     later.i18n.retrieve_and_update({ failed });
-    later.answer({ _raw_status: undefined });
+    await later.noAnswer();
     expect(failed).toHaveBeenCalledTimes(1);
     expect(later.E.lt("your_leads")).toBe("As suas leads");
   });
@@ -382,20 +381,20 @@ describe("a start without a network", () => {
     expect(later.E.lt("login")).toBe("Entrar");
   });
 
-  it("stores no set without a PIN", () => {
+  it("stores no set without a PIN", async () => {
     const { i18n, answer, saved } = fixture({ pin: "" });
     i18n.retrieve_and_update({ langcode: "por" });
-    answer({ status: "ok", data: SERVER_SET });
+    await answer({ status: "ok", data: SERVER_SET });
     expect(saved.map(([name]) => name)).not.toContain(LANG_SET_KEY);
   });
 });
 
 describe("reset", () => {
-  it("restores the built-in sets in the last language in use and forgets the fetched set", () => {
+  it("restores the built-in sets in the last language in use and forgets the fetched set", async () => {
     const { i18n, E, session, answer } = fixture();
     i18n.update("por");
     i18n.retrieve_and_update();
-    answer({ status: "ok", data: { login: "Servidor" } });
+    await answer({ status: "ok", data: { login: "Servidor" } });
 
     i18n.reset();
     expect(i18n.loaded).toBe(false);
@@ -419,13 +418,13 @@ describe("reset", () => {
 });
 
 describe("the set of the language being fetched", () => {
-  it("stands in with the texts the app holds for it until the full set is in", () => {
+  it("stands in with the texts the app holds for it until the full set is in", async () => {
     const { i18n, E, answer } = fixture();
     i18n.update("eng");
     i18n.retrieve_and_update("por");
     expect(E.lt("login")).toBe("Entrar");
     expect(document.documentElement.lang).toBe("pt-PT");
-    answer({ status: "ok", data: { login: "Servidor" } });
+    await answer({ status: "ok", data: { login: "Servidor" } });
     expect(E.lt("login")).toBe("Servidor");
   });
 });
@@ -472,7 +471,7 @@ describe("fixed labels", () => {
   }
   const el = (id: string) => document.getElementById(id) as HTMLElement;
 
-  it("puts texts, placeholders and initial values into their elements", () => {
+  it("puts texts, placeholders and initial values into their elements", async () => {
     page();
     const { i18n, answer } = fixture();
     i18n.update("por");
@@ -489,7 +488,7 @@ describe("fixed labels", () => {
     const typed = el("sidebar-message") as HTMLTextAreaElement;
     typed.value = "my own words";
     i18n.retrieve_and_update();
-    answer({
+    await answer({
       status: "ok",
       data: {
         "lock-screen": "Bloquear",
@@ -505,14 +504,14 @@ describe("fixed labels", () => {
     expect(typed.defaultValue).toBe("Olá");
   });
 
-  it("names icon-only controls in the language, keeping the page's name where a text is missing", () => {
+  it("names icon-only controls in the language, keeping the page's name where a text is missing", async () => {
     page();
     const { i18n, answer } = fixture();
     i18n.update("por");
     expect(el("pin-del-char-button").getAttribute("aria-label")).toBe("Apagar");
     expect(el("hamburger_button").getAttribute("aria-label")).toBe("Menu");
     i18n.retrieve_and_update();
-    answer({ status: "ok", data: { "a11y-menu": "Menu principal" } });
+    await answer({ status: "ok", data: { "a11y-menu": "Menu principal" } });
     expect(el("hamburger_button").getAttribute("aria-label")).toBe("Menu principal");
     // The server's set lacks the key the built-in set had: the name stays as it was.
     expect(el("pin-del-char-button").getAttribute("aria-label")).toBe("Apagar");
@@ -528,11 +527,11 @@ describe("fixed labels", () => {
     expect(el("repdash_report_area").querySelector("section")).not.toBeNull();
   });
 
-  it("keeps only plain formatting of a server text", () => {
+  it("keeps only plain formatting of a server text", async () => {
     page();
     const { i18n, answer } = fixture();
     i18n.retrieve_and_update({ langcode: "eng" });
-    answer({
+    await answer({
       status: "ok",
       data: {
         login: '<b onclick="steal()">Log</b>in<img src="x" onerror="steal()"><script>steal()</script>',

@@ -151,64 +151,116 @@ function isClassToken(code: string): boolean {
   return /^[^\s]+$/.test(code);
 }
 
+/** Marks the body with the language's class, dropping the previous language's one. */
+function setBodyClass(doc: Document, code: string): void {
+  const body = doc.body;
+  if (!body) return;
+  for (const name of Array.from(body.classList).reverse()) {
+    if (name.endsWith(LANGUAGE_CLASS_SUFFIX)) body.classList.remove(name);
+  }
+  if (isClassToken(code)) body.classList.add(code + LANGUAGE_CLASS_SUFFIX);
+}
+
+/** The page's language, so that date and number fields and the screen reader follow it. */
+function setPageLanguage(doc: Document, code: string): void {
+  doc.documentElement?.setAttribute("lang", localeOf(code));
+}
+
+function fillLabel(doc: Document, label: FixedLabel, text: string): void {
+  const el = doc.getElementById(label.id);
+  if (!el) return;
+  switch (label.as) {
+    case "placeholder":
+      if (text === "") el.removeAttribute("placeholder");
+      else el.setAttribute("placeholder", text);
+      return;
+    case "value":
+      // The initial value only: what the user typed stays.
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.defaultValue = text;
+      return;
+    case "name":
+      // Without a text the page's own name stays: a control must never lose its name.
+      if (text !== "") el.setAttribute("aria-label", text);
+      return;
+    case "markup":
+      if (label.onlyWhenEmpty && el.childElementCount > 0) return;
+      el.replaceChildren(sanitizeRestrictedMarkup(doc, text));
+      return;
+  }
+}
+
+/** The user's set kept under the PIN, beside the lead list it labels. */
+interface SetStore {
+  save(code: string, texts: TextSet): void;
+  /** The set the last fetch under this PIN stored for the code, if any. */
+  read(code: string): TextSet | null;
+}
+
+function createSetStore(app: Pick<I18nContext, "settings" | "session" | "store">): SetStore {
+  const { settings, session, store } = app;
+  return {
+    save(code, texts) {
+      const pin = session.LOCAL_USER_PIN;
+      if (pin === "") return;
+      const record: StoredSet = { lang: code, texts };
+      store.saveValue(settings.LOCAL_USER_LANG_SET_NAME, JSON.stringify(record), pin);
+    },
+    read(code) {
+      const pin = session.LOCAL_USER_PIN;
+      if (pin === "") return null;
+      return storedSetFrom(readIfStored(store, settings.LOCAL_USER_LANG_SET_NAME, pin), code);
+    },
+  };
+}
+
+/**
+ * The code asked for, so that a set the app lacks is fetched after the next PIN; never stored
+ * in the clear when the deployment gave no passphrase.
+ */
+function rememberAsked(app: Pick<I18nContext, "settings" | "store">, asked: string): void {
+  const { settings } = app;
+  if (settings.LOGIN_EX_KEY.trim() !== "") {
+    app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
+  }
+}
+
+/** The options record of a fetch, from either of the two ways of calling it. */
+function retrieveOptionsOf(
+  options: RetrieveOptions | string | null | undefined,
+  after: (() => void) | null | undefined,
+  failed: (() => void) | null | undefined,
+): RetrieveOptions {
+  return options !== null && typeof options === "object" ? options : { langcode: options, after, failed };
+}
+
+/** Resolves the language texts inside the user's templates. */
+function fillUserTemplates(app: Pick<I18nContext, "session" | "common">, languageText: unknown): void {
+  const templates = app.session.USER_TEMPLATES;
+  if (!templates || templates.length === 0) return;
+  const texts = isPlainRecord(languageText) ? languageText : {};
+  for (const template of templates) {
+    if (!template.template) continue;
+    // A copy, so that the renderer's additions (today's date) stay out of the language set.
+    const rendered = app.common.render_template(template, copy(texts), {
+      as: "ml",
+      leave_attrs: true,
+    });
+    template.template = typeof rendered === "string" ? rendered : "";
+  }
+}
+
 export function createI18n(app: I18nContext): I18nObject {
-  const { E, settings, session, doc } = app;
+  const { E, session, doc } = app;
   E.languagestext = builtinLanguageSets();
   E._languagestext = undefined;
+  const sets = createSetStore(app);
 
   const normalise = (code: unknown): string | null =>
     typeof code === "string" && code.trim() !== "" ? code.trim() : null;
 
-  const setBodyClass = (code: string): void => {
-    const body = doc.body;
-    if (!body) return;
-    for (const name of Array.from(body.classList).reverse()) {
-      if (name.endsWith(LANGUAGE_CLASS_SUFFIX)) body.classList.remove(name);
-    }
-    if (isClassToken(code)) body.classList.add(code + LANGUAGE_CLASS_SUFFIX);
-  };
-
-  /** The page's language, so that date and number fields and the screen reader follow it. */
-  const setPageLanguage = (code: string): void => {
-    doc.documentElement?.setAttribute("lang", localeOf(code));
-  };
-
-  const fillLabel = (label: FixedLabel, text: string): void => {
-    const el = doc.getElementById(label.id);
-    if (!el) return;
-    switch (label.as) {
-      case "placeholder":
-        if (text === "") el.removeAttribute("placeholder");
-        else el.setAttribute("placeholder", text);
-        return;
-      case "value":
-        // The initial value only: what the user typed stays.
-        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.defaultValue = text;
-        return;
-      case "name":
-        // Without a text the page's own name stays: a control must never lose its name.
-        if (text !== "") el.setAttribute("aria-label", text);
-        return;
-      case "markup":
-        if (label.onlyWhenEmpty && el.childElementCount > 0) return;
-        el.replaceChildren(sanitizeRestrictedMarkup(doc, text));
-        return;
-    }
-  };
-
-  /** Keeps a fetched set under the PIN, beside the lead list it labels. */
-  const storeSet = (code: string, texts: TextSet): void => {
-    const pin = session.LOCAL_USER_PIN;
-    if (pin === "") return;
-    const record: StoredSet = { lang: code, texts };
-    app.store.saveValue(settings.LOCAL_USER_LANG_SET_NAME, JSON.stringify(record), pin);
-  };
-
   /** Without a network the set of the last fetch stands in, until the next fetch replaces it. */
   const useStoredSet = (code: string): void => {
-    const pin = session.LOCAL_USER_PIN;
-    if (pin === "") return;
-    const texts = storedSetFrom(readIfStored(app.store, settings.LOCAL_USER_LANG_SET_NAME, pin), code);
+    const texts = sets.read(code);
     if (!texts) return;
     i18n.ensure_prep();
     setKey(E._languagestext, code, texts);
@@ -258,14 +310,10 @@ export function createI18n(app: I18nContext): I18nObject {
         i18n.preferred_langcode = asked;
         return false;
       }
-      // The code asked for, so that a set the app lacks is fetched after the next PIN; never
-      // stored in the clear when the deployment gave no passphrase.
-      if (settings.LOGIN_EX_KEY.trim() !== "") {
-        app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
-      }
+      rememberAsked(app, asked);
       E.languagestext = getOwn(source, session.USER_LANGUAGE);
-      setBodyClass(session.USER_LANGUAGE);
-      setPageLanguage(session.USER_LANGUAGE);
+      setBodyClass(doc, session.USER_LANGUAGE);
+      setPageLanguage(doc, session.USER_LANGUAGE);
       return true;
     },
 
@@ -284,8 +332,7 @@ export function createI18n(app: I18nContext): I18nObject {
       after?: (() => void) | null,
       failed?: (() => void) | null,
     ): boolean {
-      const settingsOf: RetrieveOptions =
-        options !== null && typeof options === "object" ? options : { langcode: options, after, failed };
+      const settingsOf = retrieveOptionsOf(options, after, failed);
       const then = typeof settingsOf.after === "function" ? settingsOf.after : null;
       const code = normalise(settingsOf.langcode) ?? normalise(i18n.langcode()) ?? i18n.default_langcode;
 
@@ -317,7 +364,7 @@ export function createI18n(app: I18nContext): I18nObject {
         const set = textSetFrom(result.data.data);
         if (set) {
           setKey(E._languagestext, code, set);
-          storeSet(code, set);
+          sets.save(code, set);
         }
         i18n.update(code);
         then?.();
@@ -339,23 +386,12 @@ export function createI18n(app: I18nContext): I18nObject {
 
     fill_ui(): void {
       for (const label of FIXED_LABELS) {
-        fillLabel(label, i18n.lt(label.key) + (label.suffix ?? ""));
+        fillLabel(doc, label, i18n.lt(label.key) + (label.suffix ?? ""));
       }
     },
 
     fill_user_templates(): void {
-      const templates = session.USER_TEMPLATES;
-      if (!templates || templates.length === 0) return;
-      const texts = isPlainRecord(E.languagestext) ? E.languagestext : {};
-      for (const template of templates) {
-        if (!template.template) continue;
-        // A copy, so that the renderer's additions (today's date) stay out of the language set.
-        const rendered = app.common.render_template(template, copy(texts), {
-          as: "ml",
-          leave_attrs: true,
-        });
-        template.template = typeof rendered === "string" ? rendered : "";
-      }
+      fillUserTemplates(app, E.languagestext);
     },
   };
 

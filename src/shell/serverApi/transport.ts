@@ -1,15 +1,19 @@
 /**
  * The one way down to the wire. `exchange` sends a request and gives back one `ApiResult`,
  * whatever route it takes (the team's server, the public server, or a status-dispatched
- * request); `call`, `send`, `dispatched` and `publicCall` are the callback forms the operations
- * use, each a thin adapter over it that adds the handling every caller shares: the offline check,
- * the "loginTokenExpired" toast and the token failure, the general failure toast.
+ * request). The public and the dispatched ones go through the promise core `request`, straight
+ * on the HTTP client; the team's direct calls still go through the client library's envelope,
+ * until the screens' tests that answer them in the same turn await their results. `call`,
+ * `send`, `dispatched` and `publicCall` are the callback forms the operations use, each a thin
+ * adapter that adds the handling every caller shares: the offline check, the
+ * "loginTokenExpired" toast and the token failure, the general failure toast.
  */
 import type { Fields } from "../../client/index.ts";
-import type { QmsRequest } from "../../toolkit/qms.ts";
+import { type QmsRequest, requestAddress } from "../../toolkit/qms.ts";
 import { NEWS_ACTIONS } from "../../wire/news.ts";
-import { directResult, dispatchedResult, failureText, knownDispatchedStatus } from "./results.ts";
+import { directResult, failureText, knownDispatchedStatus } from "./results.ts";
 import type { ApiResult, CallOptions, OnResult, ServerApiDeps } from "./types.ts";
+import { createWireRequest, type WireRequest, type WireRoute } from "./wire.ts";
 
 export const USER_TEMPLATES_ACTION = "retrieve_user_templates";
 /** Requests that must be posted whatever method the caller asked for, so no answer stays in an HTTP cache. */
@@ -33,6 +37,8 @@ export interface Transport {
    * the answer arrives (the caller's handling keeps its order with the wire's callbacks).
    */
   exchange(route: Route, onResult: OnResult): void;
+  /** The promise core: one request straight on the HTTP client, settled with one result. */
+  request: WireRequest;
   /** The fields every direct call starts with, in the order sent. */
   commonFields(action: string): Fields;
   /** A direct call: the common fields, then the action's own. False when nothing was sent. */
@@ -48,19 +54,29 @@ export interface Transport {
   publicCall(fields: Fields, onResult: OnResult, offline?: Pick<CallOptions, "quietOffline">): boolean;
 }
 
+/** A callback's failure must not turn into an unhandled rejection. */
+function deliverLater(answer: Promise<ApiResult>, onResult: OnResult): void {
+  answer.then(onResult).catch((error: unknown) => console.error("A server call's callback failed:", error));
+}
+
 export function createTransport(deps: ServerApiDeps): Transport {
   const { settings, session } = deps;
+  const request = createWireRequest(deps);
 
   const exchange: Transport["exchange"] = (route, onResult) => {
     if (route.to === "team")
       deps.post(route.fields, (envelope) => onResult(directResult(envelope, route.options)));
-    else if (route.to === "public")
-      deps.publicPost(route.fields, (envelope) => onResult(directResult(envelope)));
-    else
-      deps.dispatch({
-        ...route.request,
-        handlers: { finish: (answer) => onResult(dispatchedResult(answer)) },
-      });
+    else if (route.to === "public") deliverLater(request({ to: "public" }, route.fields), onResult);
+    else {
+      // The control fields say where and how; they are never sent.
+      const { handlers: _handlers, handler_els: _els, method, uri, url, host, ...fields } = route.request;
+      const wireRoute: WireRoute = {
+        to: "dispatched",
+        method: String(method ?? "POST").toUpperCase() === "GET" ? "GET" : "POST",
+        address: requestAddress({ uri, url, host }),
+      };
+      deliverLater(request(wireRoute, fields), onResult);
+    }
   };
 
   /** Offline: the toast (unless quiet) and the "offline" result; true when the request may go. */
@@ -145,6 +161,7 @@ export function createTransport(deps: ServerApiDeps): Transport {
     settings,
     session,
     exchange,
+    request,
     commonFields,
     call: (action, fields, onResult, options) =>
       send({ ...commonFields(action), ...fields }, onResult, options),

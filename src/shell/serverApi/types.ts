@@ -1,6 +1,6 @@
 /** The types every group of server operations shares: the one result, the call options, the deps. */
 import type { EnvelopeCallback, Fields } from "../../client/index.ts";
-import type { QmsRequest } from "../../toolkit/qms.ts";
+import type { HttpSend } from "../../platform/http.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
 
@@ -84,10 +84,12 @@ export interface ServerApiDeps {
   isOnline(): boolean;
   /** A direct call to the team's server (`api_post` of `L`). */
   post(fields: Fields, callback: EnvelopeCallback): void;
-  /** A direct call to the public server (`public_api_post` of `L`). */
-  publicPost(fields: Fields, callback: EnvelopeCallback): void;
-  /** A status-dispatched request (`api` of the toolkit's `qms`). */
-  dispatch(request: QmsRequest): void;
+  /** The HTTP client under the requests that go straight to the wire (public, status-dispatched). */
+  send: HttpSend;
+  /** The team server's API address: the client library's current target, read at each call. */
+  target(): string;
+  /** The public server's API address, read at each call. */
+  publicAddress(): string;
   toast(message: string, durationMs: number): void;
   lt(key: string): string;
   /** The local sign-out. */

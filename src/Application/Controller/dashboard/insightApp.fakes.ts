@@ -1,6 +1,7 @@
 /** A small App for the activity and dashboard screens' tests: an in-memory store, a recording transport. */
 import { vi } from "vitest";
 import type { Envelope } from "../../../client/index.ts";
+import { wireFakes } from "../../../shell/serverApi.fakes.ts";
 import { createServerApi } from "../../../shell/serverApi.ts";
 import { memoryStore } from "../../../shell/store.fakes.ts";
 import type { ActivityHistoryPageDeps } from "../ActivityHistoryPage.ts";
@@ -83,8 +84,7 @@ export function fakeApp() {
     session: app.session,
     isOnline: () => app.platform.isOnline(),
     post: (fields, callback) => app.L.api_post(fields, callback),
-    publicPost: vi.fn(),
-    dispatch: vi.fn(),
+    ...wireFakes(),
     toast: (message, durationMs) => app.common.showToast(message, durationMs),
     lt,
     tokenFailure: () => app.common.tokenFailure(),
