@@ -11,6 +11,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app.ts";
+import { adminRoutesLine, closeOnSignals } from "../server/running.ts";
 import { SHELL_FLAGS } from "./shellPage.ts";
 
 const BROWSER_PLATFORM_WWW = join(dirname(fileURLToPath(import.meta.url)), "platforms", "browser", "www");
@@ -37,23 +38,5 @@ const server = await startServer({
   settingsOverrides: SHELL_FLAGS,
 });
 console.log(`Orvex in Cordova's browser platform at ${server.url}/ (demo sign-in: team "demo", user "demo")`);
-console.log(
-  adminToken
-    ? "Admin routes are on (/admin/, header X-Admin-Token)."
-    : "Admin routes are off: set ADMIN_TOKEN to use them.",
-);
-
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}
+console.log(adminRoutesLine(adminToken));
+closeOnSignals(server);

@@ -9,6 +9,7 @@ import {
 } from "./app.ts";
 import { publicAddress } from "./http/origin.ts";
 import type { HostedService } from "./realtime/publisher.ts";
+import { adminRoutesLine, closeOnSignals } from "./running.ts";
 
 const DEFAULT_DEMO_PASSWORD = "demo";
 
@@ -133,23 +134,5 @@ console.log(
 );
 if (realtimeService)
   console.log(`Realtime events go to ${realtimeService.host}:${realtimeService.port} (REALTIME_HOST).`);
-console.log(
-  adminToken
-    ? "Admin routes are on (/admin/, header X-Admin-Token)."
-    : "Admin routes are off: set ADMIN_TOKEN to use them.",
-);
-
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  });
-}
+console.log(adminRoutesLine(adminToken));
+closeOnSignals(server);
