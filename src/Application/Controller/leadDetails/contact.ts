@@ -156,7 +156,11 @@ export class LeadContacts {
     this.host.addTicketActivity({
       type: launcher,
       request:
-        launcher === "app_line" ? { line_id: target } : launcher === "mail" ? { email: target } : { number: target },
+        launcher === "app_line"
+          ? { line_id: target }
+          : launcher === "mail"
+            ? { email: target }
+            : { number: target },
     });
   }
 

@@ -72,9 +72,9 @@ describe("menuButtons", () => {
 
 describe("barButtons", () => {
   const bar = (button_order: string, queue_transfers?: unknown) =>
-    barButtons(menuButtons({ _priv_queue: { id: 7, config: { button_order } }, queue_transfers }, { service_id: 3 })).map(
-      (b) => [b.id, b.operation, b.textKey],
-    );
+    barButtons(
+      menuButtons({ _priv_queue: { id: 7, config: { button_order } }, queue_transfers }, { service_id: 3 }),
+    ).map((b) => [b.id, b.operation, b.textKey]);
 
   it.each([
     [

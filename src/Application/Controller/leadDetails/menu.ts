@@ -77,7 +77,12 @@ export function menuButtons(userConfig: JsonRecord | null, lead: JsonRecord | nu
 }
 
 /** The operations that record an outcome or open the transfer: the ones kept one tap away. */
-const BAR_OPERATIONS: ReadonlySet<MenuOperation> = new Set(["leadWin", "leadLose", "leadDiscard", "loadLeadTransfer"]);
+const BAR_OPERATIONS: ReadonlySet<MenuOperation> = new Set([
+  "leadWin",
+  "leadLose",
+  "leadDiscard",
+  "loadLeadTransfer",
+]);
 /** The bar's buttons repeat the menu's; the prefix keeps every id on the page unique. */
 export const BAR_ID_PREFIX = "bar-";
 
