@@ -57,21 +57,19 @@ export interface DeviceOptions {
 
 /**
  * Links handed to other apps ("tel:", "sms:", messaging apps) are recorded in `__handed` and
- * not followed: no test reaches a real dialler, and a test can read what was handed over.
+ * not followed: no test reaches a real dialler, and a test can read what was handed over. A link
+ * whose press the page handles itself (it prevents the default) is not followed by the browser,
+ * so it is not recorded: the listener runs last, on the window, once the page's have run.
  */
 function recordHandedLinks(): void {
   const links: string[] = [];
   (window as unknown as { __handed: string[] }).__handed = links;
-  window.addEventListener(
-    "click",
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.("a");
-      if (!link || /^https?:/i.test(link.href)) return;
-      links.push(link.getAttribute("href") ?? "");
-      event.preventDefault();
-    },
-    true,
-  );
+  window.addEventListener("click", (event) => {
+    const link = (event.target as Element | null)?.closest?.("a");
+    if (!link || /^https?:/i.test(link.href) || event.defaultPrevented) return;
+    links.push(link.getAttribute("href") ?? "");
+    event.preventDefault();
+  });
 }
 
 interface PageWatch {

@@ -250,10 +250,12 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
 
     await openLead(page, ids.noPhone);
     assert.equal(await text(page, "#lead_details_name"), DUARTE.name);
-    for (const id of [...contactControls, "lead_details_contact_card", "lead_details_social_card"]) {
+    for (const id of [...contactControls, "lead_details_phone_row", "lead_details_social_card"]) {
       assert.equal(await isShown(page, id), false, `#${id} is hidden`);
     }
-    assert.equal(await page.isVisible(".contact-bar"), false, "no empty contact bar");
+    // Reached by e-mail alone: the address and the e-mail action stay.
+    assert.equal(await text(page, "#lead_details_email"), DUARTE.email);
+    assert.equal(await isShown(page, "lead_detail_mail"), true, "the e-mail action for the address");
     assert.equal(await text(page, "#lead_details_phone_number"), "");
     assert.equal(await page.$$eval("#lead_details_share_apps > *", (apps) => apps.length), 0);
     await backToList(page);

@@ -18,6 +18,7 @@ import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
 import { apiClient } from "./teamApi.ts";
 
 const NUMBER = "+351 912-345-678";
+const ADDRESS = "ana.lucia+offers@example.com";
 const PRIVATE_QUEUE = 101;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -38,12 +39,17 @@ async function claimedLeads(t: TestContext) {
     const answer = await app.admin("/admin/waiting-lead", {
       queue: 1,
       service: 11,
-      payload: { name, phone_number: NUMBER, customer_id: 5501 },
+      payload: {
+        name,
+        phone_number: NUMBER,
+        customer_id: 5501,
+        ...(name === "mailed" ? { email: ADDRESS } : {}),
+      },
     });
     assert.equal(answer.status, "ok");
     return answer.id as number;
   };
-  for (const name of ["call", "refused", "texted", "bridged", "won", "lost", "kept", "transferred"])
+  for (const name of ["call", "refused", "texted", "bridged", "won", "lost", "kept", "transferred", "mailed"])
     ids[name] = await add(name);
   const { page, context } = app;
   // This user has no survey after a lost lead.
@@ -204,6 +210,102 @@ describe("contacting a lead, its outcomes and transfers", { concurrency: 3 }, ()
     assert.ok(await page.isHidden("#after_lead_interaction_modal"), "no survey either");
     assert.ok((await page.evaluate(() => [...document.body.classList])).includes("leaddetail-screen"));
     assert.equal((await stored(ids.won!)).lead.status, "processing");
+  });
+
+  test("the action bar's Won, in reach on the first screen, asks naming the lead, and yes closes it as the menu's does", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
+    const { page, requests } = app;
+    await openLead(app.page, ids.won!);
+    const bar = `#bar-lead-action-win-${PRIVATE_QUEUE}-button`;
+    const box = await page.locator(bar).boundingBox();
+    const viewport = page.viewportSize()!;
+    assert.ok(
+      box && box.y + box.height <= viewport.height && box.y >= viewport.height / 2,
+      "at the screen's foot",
+    );
+    assert.ok(box.height >= 44, "a 44 px target");
+    assert.equal(
+      (await page.textContent(bar))?.trim(),
+      await page.evaluate(() => (window as any).E.lt("win-icon") as string),
+    );
+    const from = requests.length;
+    await page.click(bar);
+    await page.waitForSelector("#yesno_modal", { state: "visible" });
+    assert.equal(
+      (await page.textContent("#yesno-detail"))?.trim(),
+      await page.evaluate(() => (window as any).E.lt("confirm-won", "won") as string),
+    );
+    await page.click("#confirm-yes");
+    const won = page.waitForResponse((r) => actionOf(r.request()) === "lead_won");
+    await answerSurvey(page, "survey-win", "win_channel", "call");
+    assert.equal((await (await won).json()).status, "ok");
+    assert.equal(sentOf(sentSince(requests, from, "lead_won")[0]!).get("id"), String(ids.won));
+    await waitForScreen(page, "leadlist");
+    await page.waitForSelector(`#lead${ids.won}`, { state: "detached", timeout: 10000 });
+    assert.equal((await stored(ids.won!)).lead.status, "won");
+  });
+
+  test("the phone number is a link: a press logs the call, and only then is tel: handed over", async (t) => {
+    const { app, ids } = await claimedLeads(t);
+    const { page, requests } = app;
+    await openLead(app.page, ids.call!);
+    assert.equal(await page.getAttribute("#lead_details_phone_number", "href"), `tel:${NUMBER}`);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const hold = async (route: Route) => {
+      if (actionOf(route.request()) !== "lead_interaction") return route.fallback();
+      await held;
+      return route.fallback();
+    };
+    await page.route("**/api/**", hold);
+    const from = requests.length;
+    try {
+      await page.click("#lead_details_phone_number");
+      await page.waitForSelector("#survey-phonecall", { state: "visible" });
+      const [sent] = sentSince(requests, from, "lead_interaction");
+      assert.equal(sentOf(sent!).get("event_type"), "salesperson-call");
+      assert.equal(sentOf(sent!).get("lead_id"), String(ids.call));
+      await pause(300);
+      assert.deepEqual(await handedLinks(page), [], "the link itself is not followed");
+      release();
+      await page.waitForFunction(() => (window as any).__handed.length > 0);
+      assert.deepEqual(await handedLinks(page), [`tel:${NUMBER}`]);
+    } finally {
+      release();
+      await page.unroute("**/api/**", hold);
+    }
+  });
+
+  test("a lead with an address has an e-mail action that logs the contact and hands over the mail link", async (t) => {
+    const { app, ids, stored } = await claimedLeads(t);
+    const { page, requests } = app;
+    await openLead(app.page, ids.call!);
+    assert.ok(await page.isHidden("#lead_detail_mail"), "no e-mail action without an address");
+    await backToList(page);
+    await openLead(app.page, ids.mailed!);
+    const mailto = "mailto:ana.lucia%2Boffers@example.com";
+    await page.waitForSelector("#lead_detail_mail", { state: "visible" });
+    assert.equal(await page.getAttribute("#lead_detail_mail", "href"), mailto);
+    assert.equal(
+      await page.getAttribute("#lead_detail_mail", "aria-label"),
+      await page.evaluate(() => (window as any).E.lt("a11y-mail") as string),
+    );
+    assert.equal(await page.getAttribute("#lead_details_email", "href"), mailto);
+    const from = requests.length;
+    await page.click("#lead_detail_mail");
+    await page.waitForFunction(() => (window as any).__handed.length > 0);
+    assert.deepEqual(await handedLinks(page), [mailto]);
+    assert.equal(
+      sentOf(sentSince(requests, from, "lead_interaction")[0]!).get("event_type"),
+      "salesperson-email",
+    );
+    const lead = await stored(ids.mailed!);
+    assert.deepEqual(
+      lead.interactions.map((entry: { event_type: string }) => entry.event_type),
+      ["salesperson-email"],
+    );
   });
 
   test("a messaging app: the Send to sheet closes before its survey opens", async (t) => {

@@ -299,6 +299,7 @@ export const eng: Record<string, string> = {
   "a11y-menu": "Menu",
   "a11y-sort": "Sort",
   "a11y-actions": "Actions",
+  "a11y-outcomes": "Outcomes",
   "a11y-push": "Push notifications",
   "a11y-notes-toggle": "Expand or collapse the notes",
   "a11y-notes-edit": "Edit the notes",

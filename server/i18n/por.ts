@@ -299,6 +299,7 @@ export const por: Record<string, string> = {
   "a11y-menu": "Menu",
   "a11y-sort": "Ordenar",
   "a11y-actions": "Ações",
+  "a11y-outcomes": "Resultados",
   "a11y-push": "Notificações",
   "a11y-notes-toggle": "Expandir ou recolher as notas",
   "a11y-notes-edit": "Editar as notas",

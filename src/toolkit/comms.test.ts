@@ -52,8 +52,17 @@ describe("the launchers' links", () => {
     }
   });
 
+  it("mails the address wherever the app runs, encoded so that it adds no header", () => {
+    for (const context of [IOS, ANDROID, BROWSER]) {
+      expect(launchOf("mail", "ana+1@example.com?cc=x@y.z", context)).toEqual({
+        url: "mailto:ana%2B1@example.com%3Fcc%3Dx@y.z",
+        newWindow: false,
+      });
+    }
+  });
+
   it("covers every launcher of the table", () => {
-    expect([...table.map(([name]) => name), "app_line"].sort()).toEqual([...LAUNCHERS].sort());
+    expect([...table.map(([name]) => name), "app_line", "mail"].sort()).toEqual([...LAUNCHERS].sort());
   });
 });
 

@@ -19,7 +19,15 @@ export interface LinkHandler {
   openExternal(url: string): void;
 }
 
-export const LAUNCHERS = ["phonecall", "sms", "app_line", "app_skype", "app_viber", "app_whatsapp"] as const;
+export const LAUNCHERS = [
+  "phonecall",
+  "sms",
+  "mail",
+  "app_line",
+  "app_skype",
+  "app_viber",
+  "app_whatsapp",
+] as const;
 export type LauncherName = (typeof LAUNCHERS)[number];
 
 /** WhatsApp's click-to-chat address, for a browser without the app; the number's digits follow. */
@@ -36,7 +44,12 @@ export function digitsOf(text: string): string {
   return text.replace(/\D+/g, "");
 }
 
-/** The link a launcher hands over for the target (a number, or a LINE id). */
+/** A mail link to the address; encoded so that an address cannot add headers ("?", "&"), "@" kept readable. */
+export function mailtoHref(address: string): string {
+  return `mailto:${encodeURIComponent(address).replace(/%40/g, "@")}`;
+}
+
+/** The link a launcher hands over for the target (a number, an e-mail address, or a LINE id). */
 export function launchOf(name: LauncherName, target: string, context: CommsContext): Launch {
   const app = (url: string): Launch => ({ url, newWindow: false });
   switch (name) {
@@ -44,6 +57,8 @@ export function launchOf(name: LauncherName, target: string, context: CommsConte
       return app(`tel:${target}`);
     case "sms":
       return app(`sms:${target}`);
+    case "mail":
+      return app(mailtoHref(target));
     case "app_line":
       return app(`line://ti/p/~${target}`);
     case "app_skype":

@@ -210,6 +210,57 @@ describe("contact controls", () => {
   });
 });
 
+describe("phone and e-mail links", () => {
+  it("shows the number and address as call, text and mail links", () => {
+    const fixture = setup();
+    open(fixture, { id: 3, payload: { phone_number: "+351 912", email: "ana+1@x.pt?cc=b@c.d" } });
+    expect(byId("lead_details_phone_number").getAttribute("href")).toBe("tel:+351 912");
+    expect(byId("lead_details_phone_sms").getAttribute("href")).toBe("sms:+351 912");
+    expect(byId("lead_details_email").getAttribute("href")).toBe("mailto:ana%2B1@x.pt%3Fcc%3Db@c.d");
+    expect(byId("lead_detail_mail").getAttribute("href")).toBe("mailto:ana%2B1@x.pt%3Fcc%3Db@c.d");
+    expect(byId("lead_detail_mail").getAttribute("aria-label")).toBe("«a11y-mail»");
+    expect(visible("lead_detail_mail")).toBe(true);
+    open(fixture, { id: 4, payload: { phone_number: "1" } });
+    expect(visible("lead_detail_mail")).toBe(false);
+    expect(byId("lead_detail_mail").hasAttribute("href")).toBe(false);
+  });
+
+  it.each([
+    ["lead_details_phone_number", "call", "post-phonecall-survey"],
+    ["lead_details_phone_sms", "sms", "post-sms-survey"],
+    ["lead_details_email", "email", "post-email-survey"],
+    ["lead_detail_mail", "email", "post-email-survey"],
+  ])(
+    "a press on %s logs a %s contact and offers its survey instead of following the link",
+    (id, kind, survey) => {
+      const fixture = setup();
+      const send = vi.spyOn(fixture.details, "sendLeadInteraction");
+      const surveys = vi.spyOn(fixture.details, "showSurvey");
+      open(fixture, FULL_LEAD);
+      const press = new MouseEvent("click", { bubbles: true, cancelable: true });
+      byId(id).dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+      expect(send.mock.calls).toEqual([[kind]]);
+      expect(surveys.mock.calls).toEqual([[survey]]);
+    },
+  );
+
+  it("a lead with an address and no number offers the address and the e-mail action alone", () => {
+    const fixture = setup({ userConfig: PBX_CONFIG });
+    open(fixture, FULL_LEAD);
+    open(fixture, { id: 5, payload: { name: "Bo", email: "bo@x.pt" } });
+    expect(CONTACT_CONTROLS.filter(visible)).toEqual([]);
+    expect(visible("lead_detail_mail")).toBe(true);
+    expect(visible("lead_details_contact_card")).toBe(true);
+    expect(visible("lead_details_phone_row")).toBe(false);
+    expect(visible("lead_details_email_row")).toBe(true);
+    expect(byId("lead_details_phone_number").textContent).toBe("");
+    expect(byId("lead_details_phone_number").hasAttribute("href")).toBe(false);
+    open(fixture, FULL_LEAD);
+    expect(visible("lead_details_phone_row")).toBe(true);
+  });
+});
+
 describe("opening the screen", () => {
   it.each([true, false])(
     "ends a claim's hold on the realtime refreshes (payload shown: %s)",
@@ -283,6 +334,43 @@ describe("the actions menu", () => {
     expect(buttons.every((b) => b.classList.contains("lead-action-button"))).toBe(true);
     buttons[2]!.click();
     expect(win).toHaveBeenCalledWith();
+  });
+
+  it("puts each outcome of the order once in the action bar, with ids of its own, running the same operations", () => {
+    const fixture = setup({ userConfig: { _priv_queue: { id: 7, config: { button_order: "rnwlt" } } } });
+    const spies = {
+      leadWin: vi.spyOn(fixture.details, "leadWin").mockImplementation(() => {}),
+      leadDiscard: vi.spyOn(fixture.details, "leadDiscard").mockImplementation(() => {}),
+      leadLose: vi.spyOn(fixture.details, "leadLose").mockImplementation(() => {}),
+      loadLeadTransfer: vi.spyOn(fixture.details, "loadLeadTransfer").mockImplementation(() => {}),
+    };
+    open(fixture, FULL_LEAD);
+    const bar = byId("lead_details_action_bar");
+    expect(visible("lead_details_action_bar")).toBe(true);
+    expect(bar.getAttribute("aria-label")).toBe("«a11y-outcomes»");
+    const buttons = Array.from(bar.children) as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.id, b.textContent, b.type])).toEqual([
+      ["bar-lead-action-win-7-button", "«win-icon»", "button"],
+      ["bar-lead-action-discard-7-button", "«discard-icon»", "button"],
+      ["bar-lead-action-loose-7-button", "«lose-icon»", "button"],
+      ["bar-lead-action-transfer-7-button", "«transfer-icon»", "button"],
+    ]);
+    const menuIds = Array.from(byId("lead_detail_drop_down_max").children).map((b) => b.id);
+    expect(buttons.filter((b) => menuIds.includes(b.id))).toEqual([]);
+    for (const button of buttons) button.click();
+    expect(Object.values(spies).map((spy) => spy.mock.calls)).toEqual([[[]], [[]], [[]], [[]]]);
+  });
+
+  it("has no action bar without a private queue, nor for an entry without payload", () => {
+    const fixture = setup({ userConfig: { _priv_queue: { id: 7, config: { button_order: "w" } } } });
+    open(fixture, FULL_LEAD);
+    expect(byId("lead_details_action_bar").children).toHaveLength(1);
+    open(fixture, null, false);
+    expect(visible("lead_details_action_bar")).toBe(false);
+    expect(byId("lead_details_action_bar").children).toHaveLength(0);
+    fixture.app.session.USER_CONFIG = null;
+    open(fixture, FULL_LEAD, true);
+    expect(visible("lead_details_action_bar")).toBe(false);
   });
 
   it("a win button asks naming the lead, through the page's language texts", () => {

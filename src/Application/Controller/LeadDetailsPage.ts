@@ -14,13 +14,14 @@ import type { Comms } from "../../toolkit/comms.ts";
 import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../wire/leads.ts";
 import { type ContactDeps, contactLead, LeadContacts } from "./leadDetails/contact.ts";
+import { bindLoggedLink, CONTACT_LINKS, contactHref } from "./leadDetails/contactLinks.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import type { FormRules } from "./leadDetails/formRules.ts";
 import { calculateLastSeen } from "./leadDetails/lastSeen.ts";
 import { LeadAnalytics } from "./leadDetails/leadAnalytics.ts";
 import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
-import { type MenuButton, menuButtons } from "./leadDetails/menu.ts";
+import { barButtons, type MenuButton, menuButtons } from "./leadDetails/menu.ts";
 import { LeadAnnotations } from "./leadDetails/notesAndIcon.ts";
 import { LeadOutcomes, type OutcomeDeps } from "./leadDetails/outcomes.ts";
 import { attachPullGesture, createPullGesture, pullThreshold } from "./leadDetails/pullToReload.ts";
@@ -148,6 +149,10 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     // Kept aside: the social-profile body is rebuilt for every lead.
     this.enrichButton = this.el("enrichButton");
     this.enrichButton?.addEventListener(app.settings.CLICK_EVENT, () => this.getLeadEnrichment());
+    for (const { name, kind, survey } of CONTACT_LINKS) {
+      const link = this.el(name);
+      if (link) bindLoggedLink(link, app.settings.CLICK_EVENT, () => contactLead(this, kind, survey));
+    }
     const leadWorkDeps = {
       doc: app.doc,
       settings: app.settings,
@@ -226,6 +231,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       this._analyticsOnShow();
     } else {
       this.el("menu")?.replaceChildren();
+      this.fillActionBar([]);
       this.noPayload();
       this.showUnknown();
     }
@@ -262,6 +268,29 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       button.textContent = this.app.lt(entry.textKey);
       menu.appendChild(button);
     }
+    this.fillActionBar(barButtons(buttons));
+  }
+
+  /** The outcomes one tap away at the screen's foot; the same operations as the menu's buttons. */
+  private fillActionBar(buttons: readonly MenuButton[]): void {
+    const bar = this.el("actionBar");
+    if (!bar) return;
+    bar.replaceChildren();
+    bar.setAttribute("aria-label", this.app.lt("a11y-outcomes"));
+    for (const entry of buttons) {
+      const button = this.app.common.create_button({
+        id: entry.id,
+        classname: ["action-bar-button", `action-bar-${entry.operation}`],
+        click: () => {
+          this.el("menu")?.classList.remove("show");
+          this.runMenuButton(entry);
+        },
+      });
+      button.type = "button";
+      button.textContent = this.app.lt(entry.textKey);
+      bar.appendChild(button);
+    }
+    this.setVisible("actionBar", buttons.length > 0);
   }
 
   private runMenuButton(button: MenuButton): void {
@@ -306,7 +335,9 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     const service = textOf(payload.service);
     this.setText("service", service !== "" ? service : noValue);
 
-    if (has("phone_number")) this.fillContact(payload, has("third_party_data"));
+    const email = has("email") ? textOf(payload.email) : "";
+    if (has("phone_number")) this.fillContact(payload, email, has("third_party_data"));
+    else if (email !== "") this.fillEmailOnly(email);
     else this.withdrawContact();
 
     this.fillFormCard("customFormCard", CUSTOM_FORM_TEMPLATE, payload);
@@ -347,13 +378,14 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     line.replaceChildren(doc.createTextNode(`${place} `), link);
   }
 
-  private fillContact(payload: JsonRecord, enriched: boolean): void {
+  private fillContact(payload: JsonRecord, email: string, enriched: boolean): void {
     const { session } = this.app;
-    this.setText("phoneNumber", textOf(payload.phone_number));
+    const number = textOf(payload.phone_number);
+    this.setText("phoneNumber", number);
+    this.setLink("phoneNumber", contactHref("call", number));
+    this.setLink("phoneSms", contactHref("sms", number), "a11y-sms");
     this.setVisible("phoneRow", true);
-    const email = textOf(payload.email);
-    this.setText("email", email);
-    this.setVisible("emailRow", email !== "");
+    this.fillEmail(email);
     this.setVisible("contactCard", true);
 
     const comms = valueAt(session.USER_CONFIG, "user_data", "comms");
@@ -403,13 +435,39 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     contactLead(this, app, `post-${app}-survey`);
   }
 
+  /** The address as a link in the contact card and as the contact bar's e-mail action. */
+  private fillEmail(email: string): void {
+    this.setText("email", email);
+    this.setLink("email", email !== "" ? contactHref("email", email) : null);
+    this.setLink("mail", email !== "" ? contactHref("email", email) : null, "a11y-mail");
+    this.setVisible("emailRow", email !== "");
+    this.setVisible("mail", email !== "");
+  }
+
+  /** A lead reached by e-mail alone: the address and the e-mail action, none of the phone's controls. */
+  private fillEmailOnly(email: string): void {
+    this.withdrawContact();
+    this.setVisible("phoneRow", false);
+    this.fillEmail(email);
+    this.setVisible("contactCard", true);
+  }
+
+  private setLink(name: ElementName, href: string | null, nameKey?: string): void {
+    const link = this.el(name);
+    if (!link) return;
+    if (href === null) link.removeAttribute("href");
+    else link.setAttribute("href", href);
+    if (nameKey) link.setAttribute("aria-label", this.app.lt(nameKey));
+  }
+
   /** Hides every control and card that reaches the customer, and forgets their values. */
   private withdrawContact(): void {
-    for (const name of ["call", "sms", "callBridge", "share", "contactCard", "socialCard"] as const) {
+    for (const name of ["call", "sms", "callBridge", "share", "mail", "contactCard", "socialCard"] as const) {
       this.setVisible(name, false);
     }
     this.setText("phoneNumber", "");
     this.setText("email", "");
+    for (const name of ["phoneNumber", "phoneSms", "email", "mail"] as const) this.setLink(name, null);
     this.setVisible("emailRow", false);
     this.el("socialBody")?.replaceChildren();
     this.el("shareApps")?.replaceChildren();

@@ -14,7 +14,13 @@ const NUMBER = "+351 912-345-678";
 const LEAD = {
   id: 42,
   service_id: 11,
-  payload: { phone_number: NUMBER, app_line_id: "ana.line", customer_id: "c-9", interaction_id: "i-3" },
+  payload: {
+    phone_number: NUMBER,
+    app_line_id: "ana.line",
+    email: "ana@example.com",
+    customer_id: "c-9",
+    interaction_id: "i-3",
+  },
 };
 
 function fixture(lead: JsonRecord | null = LEAD) {
@@ -24,7 +30,7 @@ function fixture(lead: JsonRecord | null = LEAD) {
   const launched: string[] = [];
   const toast = vi.fn();
   const fns: Record<string, (target: string) => void> = {};
-  for (const name of ["phonecall", "sms", "app_line", "app_skype", "app_viber", "app_whatsapp"]) {
+  for (const name of ["phonecall", "sms", "mail", "app_line", "app_skype", "app_viber", "app_whatsapp"]) {
     fns[name] = (target) => launched.push(`${name} ${target}`);
   }
   const host: ContactHost & { surveys: string[]; activities: unknown[] } = {
@@ -83,6 +89,7 @@ const OK: ApiResult = { kind: "ok", data: { status: "ok" } };
 describe("the launcher of each kind sent", () => {
   it.each([
     ["call", "phonecall"],
+    ["email", "mail"],
     ["whatsapp", "app_whatsapp"],
     ["skype", "app_skype"],
     ["sms", "sms"],
@@ -128,6 +135,7 @@ describe("logging a contact", () => {
     ["skype", `app_skype ${NUMBER}`, { type: "app_skype", request: { number: NUMBER } }],
     ["app_viber", `app_viber ${NUMBER}`, { type: "app_viber", request: { number: NUMBER } }],
     ["app_line", "app_line ana.line", { type: "app_line", request: { line_id: "ana.line" } }],
+    ["email", "mail ana@example.com", { type: "mail", request: { email: "ana@example.com" } }],
   ])("%s: launched and recorded", (kind, launch, activity) => {
     const { press, answer, launched, host } = fixture();
     press(kind);

@@ -37,6 +37,7 @@ export function contactLead(
 
 const LAUNCHER_OF_KIND: Readonly<Record<string, string>> = {
   call: "phonecall",
+  email: "mail",
   whatsapp: "app_whatsapp",
   skype: "app_skype",
 };
@@ -46,19 +47,21 @@ export function launcherOf(kind: string): string {
   return Object.hasOwn(LAUNCHER_OF_KIND, kind) ? LAUNCHER_OF_KIND[kind]! : kind;
 }
 
-/** The contact being made: the kind sent and the lead's number and LINE id as texts. */
+/** The contact being made: the kind sent and the lead's number, LINE id and e-mail address as texts. */
 export interface InteractionData extends JsonRecord {
   type: string;
   number: string;
   app_line_id: string;
+  email: string;
 }
 
 const textOf = (value: unknown): string =>
   typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
 
-/** The launch target: the LINE id for LINE, the phone number for every other kind. */
+/** The launch target: the LINE id for LINE, the address for e-mail, the phone number for every other kind. */
 export function contactTarget(data: InteractionData): string {
-  return data.type === "app_line" ? data.app_line_id : data.number;
+  if (data.type === "app_line") return data.app_line_id;
+  return data.type === "email" ? (data.email ?? "") : data.number;
 }
 
 export interface ContactDeps {
@@ -102,6 +105,7 @@ export class LeadContacts {
       type: kind,
       number: textOf(payload.phone_number),
       app_line_id: textOf(payload.app_line_id),
+      email: textOf(payload.email),
     };
     this.host.interactionData = data;
     const username = isPlainRecord(session.USER_CONFIG) ? session.USER_CONFIG.username : undefined;
@@ -151,7 +155,12 @@ export class LeadContacts {
     launch(target);
     this.host.addTicketActivity({
       type: launcher,
-      request: launcher === "app_line" ? { line_id: target } : { number: target },
+      request:
+        launcher === "app_line"
+          ? { line_id: target }
+          : launcher === "mail"
+            ? { email: target }
+            : { number: target },
     });
   }
 

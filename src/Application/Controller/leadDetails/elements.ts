@@ -22,6 +22,7 @@ export const IDS = {
   call: "lead_detail_phone",
   callBridge: "lead_detail_callbridge",
   share: "lead_detail_share",
+  mail: "lead_detail_mail",
   notesToggle: "note_container",
   noteCollapseArrow: "note_arrow_collapse",
   noteExpandArrow: "note_arrow_expand",
@@ -31,6 +32,7 @@ export const IDS = {
   contactCard: "lead_details_contact_card",
   phoneRow: "lead_details_phone_row",
   phoneNumber: "lead_details_phone_number",
+  phoneSms: "lead_details_phone_sms",
   emailRow: "lead_details_email_row",
   email: "lead_details_email",
   mostActive: "lead_details_most_active",
@@ -53,6 +55,7 @@ export const IDS = {
   extraCards: "lead_details_extra_cards",
   timeline: "lead_details_timeline",
   shareApps: "lead_details_share_apps",
+  actionBar: "lead_details_action_bar",
   iconPickerList: "lead_details_icon_picker_modal_ul",
 } as const;
 
@@ -82,6 +85,7 @@ const FALLBACKS: Partial<Record<ElementName, Fallback>> = {
   call: { tag: "button", classes: ["hidden"] },
   callBridge: { tag: "button", classes: ["hidden"] },
   share: { tag: "button", classes: ["hidden"] },
+  mail: { tag: "a", classes: ["hidden"] },
   notesToggle: { tag: "button" },
   noteCollapseArrow: { tag: "span", parent: "notesToggle" },
   noteExpandArrow: { tag: "span", parent: "notesToggle", classes: ["hidden"] },
@@ -90,9 +94,10 @@ const FALLBACKS: Partial<Record<ElementName, Fallback>> = {
   notesEditor: { tag: "textarea" },
   contactCard: { tag: "section", classes: ["card", "hidden"] },
   phoneRow: { tag: "div", parent: "contactCard" },
-  phoneNumber: { tag: "span", parent: "phoneRow" },
+  phoneNumber: { tag: "a", parent: "phoneRow" },
+  phoneSms: { tag: "a", parent: "phoneRow" },
   emailRow: { tag: "div", parent: "contactCard", classes: ["hidden"] },
-  email: { tag: "span", parent: "emailRow" },
+  email: { tag: "a", parent: "emailRow" },
   mostActive: { tag: "div" },
   customFormCard: { tag: "section", classes: ["card", "hidden"] },
   socialCard: { tag: "section", classes: ["card", "hidden"] },
@@ -113,6 +118,7 @@ const FALLBACKS: Partial<Record<ElementName, Fallback>> = {
   extraCards: { tag: "div" },
   timeline: { tag: "div" },
   shareApps: { tag: "div" },
+  actionBar: { tag: "div", classes: ["action-bar", "hidden"] },
 };
 
 /** The screen's container: the details container, else the screen, else a new one in the body. */

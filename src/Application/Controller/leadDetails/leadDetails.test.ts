@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { formatLeadDate, mapLink } from "./format.ts";
-import { menuButtons } from "./menu.ts";
+import { barButtons, menuButtons } from "./menu.ts";
 import { createPullGesture, pullThreshold } from "./pullToReload.ts";
 
 describe("formatLeadDate", () => {
@@ -67,6 +67,44 @@ describe("menuButtons", () => {
   it("takes the one-click texts from the entries' keys", () => {
     const buttons = menuButtons({ _priv_queue: queue("o"), queue_transfers: transfers }, lead) ?? [];
     expect(buttons.map((b) => b.textKey)).toEqual(["to_support", "to_sales"]);
+  });
+});
+
+describe("barButtons", () => {
+  const bar = (button_order: string, queue_transfers?: unknown) =>
+    barButtons(
+      menuButtons({ _priv_queue: { id: 7, config: { button_order } }, queue_transfers }, { service_id: 3 }),
+    ).map((b) => [b.id, b.operation, b.textKey]);
+
+  it.each([
+    [
+      "rnw",
+      [
+        ["bar-lead-action-win-7-button", "leadWin", "win-icon"],
+        ["bar-lead-action-discard-7-button", "leadDiscard", "discard-icon"],
+      ],
+    ],
+    [
+      "tlwdn",
+      [
+        ["bar-lead-action-transfer-7-button", "loadLeadTransfer", "transfer-icon"],
+        ["bar-lead-action-loose-7-button", "leadLose", "lose-icon"],
+        ["bar-lead-action-win-7-button", "leadWin", "win-icon"],
+        ["bar-lead-action-discard-7-button", "leadDiscard", "discard-icon"],
+      ],
+    ],
+    ["xq", []],
+  ])("order %s gives each outcome once, in the order first named", (order, expected) => {
+    expect(bar(order)).toEqual(expected);
+  });
+
+  it("leaves the one-click transfers to the menu", () => {
+    const transfers = { 7: { 3: { "oneclick-transfer-service-ids": { to_support: 40 } } } };
+    expect(bar("ow", transfers)).toEqual([["bar-lead-action-win-7-button", "leadWin", "win-icon"]]);
+  });
+
+  it("has nothing without a private queue", () => {
+    expect(barButtons(menuButtons(null, null))).toEqual([]);
   });
 });
 

@@ -75,3 +75,29 @@ export function menuButtons(userConfig: JsonRecord | null, lead: JsonRecord | nu
   }
   return buttons;
 }
+
+/** The operations that record an outcome or open the transfer: the ones kept one tap away. */
+const BAR_OPERATIONS: ReadonlySet<MenuOperation> = new Set([
+  "leadWin",
+  "leadLose",
+  "leadDiscard",
+  "loadLeadTransfer",
+]);
+/** The bar's buttons repeat the menu's; the prefix keeps every id on the page unique. */
+export const BAR_ID_PREFIX = "bar-";
+
+/**
+ * The buttons of the action bar at the screen's foot: the outcomes and the transfer of the menu,
+ * each once, in the order the user's button order first names them. One-click transfers stay in
+ * the menu (their number and names are the configuration's).
+ */
+export function barButtons(buttons: readonly MenuButton[] | null): MenuButton[] {
+  const shown = new Set<MenuOperation>();
+  const bar: MenuButton[] = [];
+  for (const button of buttons ?? []) {
+    if (!BAR_OPERATIONS.has(button.operation) || shown.has(button.operation)) continue;
+    shown.add(button.operation);
+    bar.push({ ...button, id: BAR_ID_PREFIX + button.id });
+  }
+  return bar;
+}
