@@ -151,6 +151,15 @@ const STATES: ScreenState[] = [
     },
   },
   { name: "after-call survey modal", from: "details", open: click("#lead_detail_phone") },
+  {
+    name: "after-call survey sent incomplete",
+    from: "details",
+    open: async (page) => {
+      await page.click("#lead_detail_phone");
+      await page.click("#after_lead_interaction_modal .survey-submit:visible");
+      await page.waitForSelector("#after_lead_interaction_modal [role=alert]");
+    },
+  },
   { name: "logout confirmation modal", from: "list", open: click("#hamburger_button", "#log_out") },
   {
     name: "won confirmation modal",
