@@ -243,6 +243,7 @@ describe("axe and the width on every screen", { concurrency: true }, () => {
         test("login and PIN screens", async () => {
           const { page } = app;
           await waitForScreen(page, "login");
+          assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [390, 844]);
           await checkScreen(page, "login");
           // A wrong password, said beside the marked fields.
           await page.fill("#teamname", DEMO.team);
