@@ -1,6 +1,7 @@
 /**
  * Accessibility in the browser: every screen and modal state passes axe-core with no serious or
- * critical violation in the light and the dark scheme, the keypad, the menus and the modals work
+ * critical violation and stays within the screen's width, in the light and the dark scheme and in
+ * both languages; the keypad, the menus and the modals work
  * from the keyboard, and the top bar and the tabs fit a phone's screen.
  */
 import assert from "node:assert/strict";
@@ -30,6 +31,40 @@ async function useScheme(page: Page, scheme: Scheme): Promise<void> {
     await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches),
     scheme === "dark",
   );
+}
+
+/** One user per language: "demo" reads English, "maria" Portuguese. */
+const USERS = [
+  { user: "demo", lang: "en", leadIcon: "Lead icon" },
+  { user: "maria", lang: "pt-PT", leadIcon: "Ícone da lead" },
+] as const;
+type User = (typeof USERS)[number]["user"];
+
+/**
+ * What sticks out past the right or left edge of the screen: the page's own scroll width beyond
+ * it, and every drawn element whose box crosses an edge, unless a scrolling or clipping box
+ * inside the screen holds it (the page's own html and body do not count as such a box).
+ */
+function overflow(page: Page): Promise<{ scroll: number; outside: string[] }> {
+  // No inner named functions: the page has no helper for the names the test's build gives them.
+  return page.evaluate(() => {
+    const width = innerWidth;
+    const outside: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || (box.left >= -1 && box.right <= width + 1)) continue;
+      if (getComputedStyle(el).visibility !== "visible") continue;
+      let held = false;
+      for (let up = el.parentElement; up && up !== document.body && !held; up = up.parentElement) {
+        const clip = up.getBoundingClientRect();
+        held = getComputedStyle(up).overflowX !== "visible" && clip.left >= -1 && clip.right <= width + 1;
+      }
+      if (held) continue;
+      const name = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}`;
+      outside.push(`${name} [${Math.round(box.left)}, ${Math.round(box.right)}]`);
+    }
+    return { scroll: Math.max(0, document.scrollingElement!.scrollWidth - width), outside };
+  });
 }
 
 const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
@@ -85,6 +120,8 @@ const modal =
 interface ScreenState {
   /** What the state is called in the test's name. */
   name: string;
+  /** Only for these users: a screen that needs a right the others lack. */
+  users?: User[];
   /** The screen the state is opened on: the list, or the claimed lead's details. */
   from: "list" | "details";
   open?: Step;
@@ -103,8 +140,26 @@ const STATES: ScreenState[] = [
   { name: "lead details action menu", from: "details", open: click("#lead_details_settings") },
   { name: "notes modal", from: "details", open: click("#lead_details_edit_text") },
   { name: "messaging apps modal", from: "details", open: click("#lead_detail_share") },
-  { name: "lead icon modal", from: "details", open: click("#lead_details_image_default") },
+  {
+    name: "lead icon modal",
+    from: "details",
+    // By keyboard: the focused picture button opens it.
+    open: async (page) => {
+      await page.focus("#lead_details_avatar");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector("#lead_details_icon_picker_modal", { state: "visible" });
+    },
+  },
   { name: "after-call survey modal", from: "details", open: click("#lead_detail_phone") },
+  {
+    name: "after-call survey sent incomplete",
+    from: "details",
+    open: async (page) => {
+      await page.click("#lead_detail_phone");
+      await page.click("#after_lead_interaction_modal .survey-submit:visible");
+      await page.waitForSelector("#after_lead_interaction_modal [role=alert]");
+    },
+  },
   { name: "logout confirmation modal", from: "list", open: click("#hamburger_button", "#log_out") },
   {
     name: "won confirmation modal",
@@ -138,68 +193,89 @@ const STATES: ScreenState[] = [
   },
   { name: "sharing", from: "list", open: click("#sidepages-tab-button") },
   { name: "news", from: "list", open: click("#news-tab-button") },
-  { name: "news publish area", from: "list", open: click("#news-tab-button", "#news-new-post-button") },
+  {
+    name: "news publish area",
+    from: "list",
+    users: ["demo"],
+    open: click("#news-tab-button", "#news-new-post-button"),
+  },
 ];
 
-// The schemes run at once, each on a server of its own.
-describe("axe on every screen", { concurrency: true }, () => {
-  for (const scheme of SCHEMES)
-    describe(`every screen passes axe with no serious or critical violation, ${scheme}`, {
-      concurrency: 1,
-    }, () => {
-      let app: TestApp;
-      let leadId = 0;
+/** Every state passes axe and stays within the width. */
+async function checkScreen(page: Page, what: string): Promise<void> {
+  assert.deepEqual(await seriousViolations(page), [], `axe: ${what}`);
+  assert.deepEqual(await overflow(page), { scroll: 0, outside: [] }, `width: ${what}`);
+}
 
-      before(async () => {
-        // A few claimed leads: each pass looks at every element on the screen. The deployment's
-        // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
-        app = await startApp({ demoClaimedLeads: 3, settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 } });
-        await useScheme(app.page, scheme);
-        const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
-        assert.equal(added.status, "ok");
-        leadId = added.id;
-        // A second one stays waiting, so the list shows both kinds of card.
-        assert.equal(
-          (await app.admin("/admin/waiting-lead", { payload: { name: "Rui Espera" } })).status,
-          "ok",
-        );
-      });
+// Every language and scheme at once, each on a server of its own.
+describe("axe and the width on every screen", { concurrency: true }, () => {
+  for (const { user, lang, leadIcon } of USERS)
+    for (const scheme of SCHEMES)
+      describe(`every screen passes axe with no serious or critical violation and fits the width, ${user} (${lang}), ${scheme}`, {
+        concurrency: 1,
+      }, () => {
+        let app: TestApp;
+        let leadId = 0;
 
-      after(async () => {
-        await app?.close();
-      });
-
-      test("login and PIN screens", async () => {
-        const { page } = app;
-        await waitForScreen(page, "login");
-        assert.deepEqual(await seriousViolations(page), [], "login");
-        // A wrong password, said beside the marked fields.
-        await page.fill("#teamname", "demo");
-        await page.fill("#username", "demo");
-        await page.fill("#password", "not-the-password");
-        await page.press("#password", "Enter");
-        await page.waitForFunction(() => (document.getElementById("login_error")?.textContent ?? "") !== "");
-        assert.deepEqual(await seriousViolations(page), [], "login with a wrong password");
-        await signIn(page);
-        assert.deepEqual(await seriousViolations(page), [], "PIN");
-        await typePin(page, PIN);
-        await waitForScreen(page, "leadlist", 15000);
-        await page.waitForSelector(`#list_new_${leadId}`);
-        const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
-        await page.click(`#list_new_${leadId}`);
-        await waitForScreen(page, "leaddetail");
-        assert.equal((await (await claimed).json()).status, "ok");
-      });
-
-      for (const state of STATES) {
-        test(state.name, async () => {
-          if (state.from === "details") await toDetails(app.page, leadId);
-          else await toLeadList(app.page);
-          await state.open?.(app.page);
-          assert.deepEqual(await seriousViolations(app.page), []);
+        before(async () => {
+          // A few claimed leads: each pass looks at every element on the screen. The deployment's
+          // request throttle keeps a list answer from bringing the claimed lead's waiting card back.
+          app = await startApp({
+            demoClaimedLeads: 3,
+            settingsOverrides: { FETCH_LEAD_LIST_INTERVAL: 5000 },
+          });
+          await useScheme(app.page, scheme);
+          const added = await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: LEAD });
+          assert.equal(added.status, "ok");
+          leadId = added.id;
+          // A second one stays waiting, so the list shows both kinds of card.
+          assert.equal(
+            (await app.admin("/admin/waiting-lead", { ...TRANSFERABLE, payload: { name: "Rui Espera" } }))
+              .status,
+            "ok",
+          );
         });
-      }
-    });
+
+        after(async () => {
+          await app?.close();
+        });
+
+        test("login and PIN screens", async () => {
+          const { page } = app;
+          await waitForScreen(page, "login");
+          assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [390, 844]);
+          await checkScreen(page, "login");
+          // A wrong password, said beside the marked fields.
+          await page.fill("#teamname", DEMO.team);
+          await page.fill("#username", user);
+          await page.fill("#password", "not-the-password");
+          await page.press("#password", "Enter");
+          await page.waitForFunction(
+            () => (document.getElementById("login_error")?.textContent ?? "") !== "",
+          );
+          await checkScreen(page, "login with a wrong password");
+          await signIn(page, { ...DEMO, user });
+          await checkScreen(page, "PIN");
+          await typePin(page, PIN);
+          await waitForScreen(page, "leadlist", 15000);
+          assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+          await page.waitForSelector(`#list_new_${leadId}`);
+          const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
+          await page.click(`#list_new_${leadId}`);
+          await waitForScreen(page, "leaddetail");
+          assert.equal((await (await claimed).json()).status, "ok");
+          assert.equal(await page.getAttribute("#lead_details_avatar", "aria-label"), leadIcon);
+        });
+
+        for (const state of STATES.filter((s) => !s.users || s.users.includes(user))) {
+          test(state.name, async () => {
+            if (state.from === "details") await toDetails(app.page, leadId);
+            else await toLeadList(app.page);
+            await state.open?.(app.page);
+            await checkScreen(app.page, state.name);
+          });
+        }
+      });
 });
 
 describe("by keyboard", () => {
@@ -445,18 +521,20 @@ describe("the top bar and the tabs on a 390 x 844 screen", () => {
         assert.equal(tab.name, null, "the visible label names the tab");
       }
 
-      const overflow = await page.evaluate(() => {
-        const width = document.documentElement.clientWidth;
-        const outside = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((el) => {
-          const box = el.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && (box.left < -1 || box.right > width + 1);
-        });
-        return {
-          scroll: document.documentElement.scrollWidth - width,
-          outside: outside.map((el) => el.id || el.className),
-        };
+      assert.deepEqual(await overflow(page), { scroll: 0, outside: [] });
+
+      // The width check sees what is too wide: a box past the right edge, and the scroll it makes.
+      await page.evaluate(() => {
+        const wide = document.createElement("div");
+        wide.id = "too_wide";
+        wide.style.width = "500px";
+        wide.style.height = "10px";
+        document.body.append(wide);
       });
-      assert.deepEqual(overflow, { scroll: 0, outside: [] });
+      const found = await overflow(page);
+      assert.ok(found.scroll >= 110, `scroll of ${found.scroll}`);
+      assert.deepEqual(found.outside, ["#too_wide [0, 500]"]);
+      await page.evaluate(() => document.getElementById("too_wide")!.remove());
     });
   }
 });

@@ -191,8 +191,8 @@ export function controlWiring(): Wiring {
         if (el) el.replaceChildren();
       }
     },
-    lead_details_image: (app) => app.screens.LeadDetailsPage.showIconPicker(),
-    lead_details_image_default: (app) => app.screens.LeadDetailsPage.showIconPicker(),
+    // On the button round both pictures, so Enter and Space open the picker as a tap does.
+    lead_details_avatar: (app) => app.screens.LeadDetailsPage.showIconPicker(),
     lead_details_icon_picker_close_modal: (app) => app.common.closeModal("lead_details_icon_picker_modal"),
     lead_details_icon_picker_modal_save: (app) => {
       const message = app.doc.getElementById("lead_details_icon_message");

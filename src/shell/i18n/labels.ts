@@ -155,6 +155,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   named("lead_detail_sms", "a11y-sms"),
   named("lead_detail_share", "a11y-apps"),
   named("lead_detail_callbridge", "a11y-callbridge"),
+  named("lead_details_avatar", "a11y-lead-icon"),
   named("lead_details_icon_picker_modal", "a11y-lead-icon"),
   ...["lead_details_edit_text", "lead_details_share", "transfer", "lead_details_icon_picker"].map((modal) =>
     named(`${modal}_close_modal`, "close"),
