@@ -136,7 +136,10 @@ export const SETTING_GROUPS = [
   { title: "Server addresses and protocol", settings: SERVER },
   { title: "API action names", settings: texts(ACTION_NAMES) },
   { title: "Names of stored values", settings: texts(STORED_KEYS) },
-  { title: "Timing: milliseconds, except FRESHNESS_DELAY in seconds and AUTO_LOCK_MINUTES in minutes", settings: TIMING },
+  {
+    title: "Timing: milliseconds, except FRESHNESS_DELAY in seconds and AUTO_LOCK_MINUTES in minutes",
+    settings: TIMING,
+  },
   {
     title:
       "Platform and page. IS_DEVICE_SHELL, IS_APP, IS_IOS and IS_ANDROID are left out so the app tells them from where it runs (the phone shell or a browser); set one to force it.",
