@@ -86,7 +86,7 @@ describe("lockApp", () => {
     lockApp({
       settings: { LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
       session: session as never,
-      store: { delValue: (key: string) => calls.push(`forget ${key}`) },
+      store: { delValue: (key: string) => calls.push(`forget ${key}`) > 0 },
       common: { hideAllModal: () => calls.push("close dialogs") },
       screens: { PinPage: { show: () => calls.push("pin screen") } },
     });
