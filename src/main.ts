@@ -19,6 +19,7 @@ import { type Common, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
+import { createAutoLock, lockApp } from "./shell/lock.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -217,6 +218,11 @@ function composeApp(win: Window): { app: App; start: () => void } {
     refreshLeadList: () => controllers.LeadListPage?.fetchFullLeadList(),
     networkChanged: () => controllers.LeadListPage?.networkChanged(),
   });
+  const autoLock = createAutoLock({
+    ...app,
+    now: () => Date.now(),
+    lock: () => lockApp({ ...app, screens: controllers }),
+  });
   return {
     app,
     start: () => {
@@ -224,6 +230,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
       platform.whenReady(() => {
         startup.onBodyLoad();
         connectivity.start();
+        autoLock.start();
       });
     },
   };

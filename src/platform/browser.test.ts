@@ -118,6 +118,21 @@ describe("browser platform: the rest", () => {
     expect(seen).toEqual([false, true]);
   });
 
+  it("reports the tab hidden and shown until told to stop", () => {
+    const { platform, doc } = browserWindow();
+    let state = "visible";
+    Object.defineProperty(doc, "visibilityState", { configurable: true, get: () => state });
+    const seen: boolean[] = [];
+    const stop = platform.onVisibilityChange((hidden) => seen.push(hidden));
+    state = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    state = "visible";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    stop();
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(seen).toEqual([true, false]);
+  });
+
   it("is ready at once", () => {
     const { platform } = browserWindow();
     const ready = vi.fn();

@@ -46,6 +46,12 @@ export function createBrowserPlatform(win: Window = window): Platform {
         win.removeEventListener("offline", report);
       };
     },
+    onVisibilityChange(listener) {
+      const doc = win.document;
+      const report = () => listener(doc.visibilityState === "hidden");
+      doc.addEventListener("visibilitychange", report);
+      return () => doc.removeEventListener("visibilitychange", report);
+    },
     device(): DeviceInfo {
       return { platform: "browser", model: win.navigator.userAgent, version: "", uuid: "" };
     },

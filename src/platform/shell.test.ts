@@ -67,6 +67,19 @@ describe("shell platform: network changes", () => {
   });
 });
 
+describe("shell platform: background", () => {
+  it("reports the shell's pause and resume until told to stop", () => {
+    const { platform, doc } = shellPage();
+    const seen: boolean[] = [];
+    const stop = platform.onVisibilityChange((hidden) => seen.push(hidden));
+    doc.dispatchEvent(new Event("pause"));
+    doc.dispatchEvent(new Event("resume"));
+    stop();
+    doc.dispatchEvent(new Event("pause"));
+    expect(seen).toEqual([true, false]);
+  });
+});
+
 describe("shell platform: links to other apps", () => {
   it.each(["tel:+351911000222", "geo:0,0?q=Porto", "whatsapp://send?phone=351912345678&text="])(
     "hands %s to the in-app browser plugin's system target, never to the web view",

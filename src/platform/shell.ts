@@ -66,6 +66,17 @@ export function createShellPlatform(globals: ShellGlobals, doc: Document = docum
         doc.removeEventListener("offline", report);
       };
     },
+    onVisibilityChange(listener) {
+      // The shell's own events: its web view may stay "visible" while the app is in the background.
+      const paused = () => listener(true);
+      const resumed = () => listener(false);
+      doc.addEventListener("pause", paused);
+      doc.addEventListener("resume", resumed);
+      return () => {
+        doc.removeEventListener("pause", paused);
+        doc.removeEventListener("resume", resumed);
+      };
+    },
     device(): DeviceInfo {
       const d = globals.device ?? {};
       return {

@@ -47,6 +47,11 @@ export interface Platform {
    * `isOnline` for the state: a report may repeat); returns the call that stops listening.
    */
   onNetworkChange(listener: () => void): () => void;
+  /**
+   * Calls `listener(true)` when the app goes to the background (the shell's "pause", a hidden
+   * browser tab) and `listener(false)` when it comes back; returns the call that stops listening.
+   */
+  onVisibilityChange(listener: (hidden: boolean) => void): () => void;
   device(): DeviceInfo;
   /** The native key-value store, when the shell has one. */
   nativeStorage(): NativeKeyValueStore | null;

@@ -11,6 +11,7 @@ import type {
   ScreenController,
   StoreAccess,
 } from "./app.ts";
+import { lockApp } from "./lock.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -127,15 +128,7 @@ export function controlWiring(): Wiring {
       toggleMainMenu(app);
       app.screens.MyProfile.show();
     },
-    lock_out: (app) => {
-      // Nothing of a lead may stay over the PIN screen: no dialog, sheet or menu.
-      app.common.hideAllModal();
-      app.session.LOCAL_USER_LEAD_LIST_VALUE = null;
-      app.session.LOCAL_USER_LOGGED_IN = false;
-      app.store.delValue(app.settings.LOCAL_LEAD_LIST_SCROLL_POS);
-      // The realtime connection stays: new leads while locked show on the PIN screen.
-      app.screens.PinPage.show();
-    },
+    lock_out: (app) => lockApp(app),
     log_out: (app) => {
       toggleMainMenu(app);
       app.common.confirm_yesno({

@@ -26,6 +26,7 @@ function soundSettings(): Record<string, unknown> {
     LONG_DELAY: 6000,
     FRESHNESS_DELAY: 300,
     FETCH_LEAD_LIST_INTERVAL: 5000,
+    AUTO_LOCK_MINUTES: 2,
     WEBSOCKETS_IMPLEMENTATION: "Slanger",
     WEBSOCKETS_WS_PORT: 8080,
     WEBSOCKETS_WSS_PORT: 8443,
@@ -67,6 +68,7 @@ describe("runtime settings", () => {
   it("gives optional settings their defaults", () => {
     const raw = soundSettings();
     delete raw.FETCH_LEAD_LIST_INTERVAL;
+    delete raw.AUTO_LOCK_MINUTES;
     delete raw.FCM_APIKEY;
     delete raw.WEBSOCKETS_IMPLEMENTATION;
     delete raw.WEBSOCKETS_WS_PORT;
@@ -75,6 +77,7 @@ describe("runtime settings", () => {
     expect(settings.WEBSOCKETS_IMPLEMENTATION).toBe("Pusher");
     expect(settings.WEBSOCKETS_WS_PORT).toBe(8080);
     expect(settings.FETCH_LEAD_LIST_INTERVAL).toBe(5000);
+    expect(settings.AUTO_LOCK_MINUTES).toBe(5);
     expect(settings.FCM_APIKEY).toBe("");
   });
 });

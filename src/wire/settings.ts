@@ -76,6 +76,12 @@ const TIMING = {
   LONG_DELAY: { kind: "number", value: 6000 },
   FRESHNESS_DELAY: { kind: "number", value: 300 },
   FETCH_LEAD_LIST_INTERVAL: { kind: "number", optional: true, value: 5000 },
+  AUTO_LOCK_MINUTES: {
+    kind: "number",
+    optional: true,
+    value: 5,
+    note: "Minutes in the background after which the app shows the PIN screen again; 0 switches it off.",
+  },
 } as const;
 
 const PAGE = {
@@ -130,7 +136,10 @@ export const SETTING_GROUPS = [
   { title: "Server addresses and protocol", settings: SERVER },
   { title: "API action names", settings: texts(ACTION_NAMES) },
   { title: "Names of stored values", settings: texts(STORED_KEYS) },
-  { title: "Timing: milliseconds, except FRESHNESS_DELAY in seconds", settings: TIMING },
+  {
+    title: "Timing: milliseconds, except FRESHNESS_DELAY in seconds and AUTO_LOCK_MINUTES in minutes",
+    settings: TIMING,
+  },
   {
     title:
       "Platform and page. IS_DEVICE_SHELL, IS_APP, IS_IOS and IS_ANDROID are left out so the app tells them from where it runs (the phone shell or a browser); set one to force it.",
