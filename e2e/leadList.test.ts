@@ -498,4 +498,94 @@ describe("lead list", () => {
     const settled = await placeOf(target);
     assert.equal(settled.top, restarted.top);
   });
+
+  test("at 390 x 844 the list scans: short cards, whole names, no empty notes, a compact waiting block, the claimed lead in view", async () => {
+    assert.deepEqual(page.viewportSize(), { width: 390, height: 844 });
+    assert.equal(firstAnswer.leads_waiting.leads_preview.length, 3);
+    await page.waitForFunction(
+      () =>
+        (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0 &&
+        document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+    );
+    const shown = await page.$$eval("#lead_list_container > .lead-card-saved", (elements) =>
+      elements.map((card) => {
+        // At its real size, also a card off screen that skips its layout.
+        (card as HTMLElement).style.contentVisibility = "visible";
+        const name = card.querySelector<HTMLElement>(".lead-card-name")!;
+        const notes = card.querySelector<HTMLElement>("[id^=noteArea_]");
+        return {
+          id: card.id,
+          height: card.getBoundingClientRect().height,
+          name: name.textContent ?? "",
+          nameWhole: name.scrollWidth <= name.clientWidth,
+          notesBox: notes !== null && notes.getBoundingClientRect().height > 0,
+        };
+      }),
+    );
+    assert.equal(shown.length, 50);
+    const tall = shown.filter((card) => card.height > 150);
+    assert.deepEqual(tall, [], "claimed cards higher than 150 px");
+    const shortNames = shown.filter((card) => [...card.name].length <= 24);
+    assert.ok(shortNames.length >= 20, `names of up to 24 characters: ${shortNames.length}`);
+    assert.deepEqual(
+      shortNames.filter((card) => !card.nameWhole).map((card) => card.name),
+      [],
+      "names of up to 24 characters cut",
+    );
+    const withoutNotes = firstAnswer.ticket_list.filter((lead) => {
+      const notes = lead.payload?.lead_notes;
+      return notes === undefined || notes === null || notes === "";
+    });
+    assert.ok(withoutNotes.length > 0, "a lead without notes");
+    for (const lead of withoutNotes) {
+      assert.equal(
+        shown.find((card) => card.id === `lead${lead.id}`)?.notesBox,
+        false,
+        `a notes box for lead ${lead.id}, which has none`,
+      );
+    }
+
+    // The waiting leads: one block, from its heading to its last Claim, within a third of the screen.
+    const block = await page.evaluate(() => {
+      const head = document.getElementById("lead_list_waiting_head")!;
+      const rows = Array.from(
+        document.querySelectorAll<HTMLElement>("#lead_list_container > .lead-card-new"),
+      );
+      const bottom = Math.max(...rows.map((row) => row.getBoundingClientRect().bottom));
+      return { text: head.textContent, height: bottom - head.getBoundingClientRect().top, rows: rows.length };
+    });
+    assert.equal(block.rows, 3);
+    assert.equal(block.text, await lt(page, "new_leads_waiting-other", 3));
+    assert.ok(block.height <= 844 / 3, `the waiting block is ${block.height} px high`);
+    const waitingIds = firstAnswer.leads_waiting.leads_preview.map((preview) => preview.id);
+    for (const id of waitingIds) assert.ok(await page.isVisible(`#list_new_${id}`), `no Claim for ${id}`);
+
+    // Oldest first, the lead claimed now goes to the end of the 50 shown, far below the screen.
+    await openSortMenu();
+    await listExchange(() => page.click("#lead_list_oldest"));
+    await closeSortMenu();
+    const claimedId = [...waitingIds].sort((a, b) => a - b)[0]!;
+    await page.click(`#list_new_${claimedId}`);
+    await waitForScreen(page, "leaddetail", 15000);
+    await page.click("#lead_details_back_max");
+    await waitForScreen(page, "leadlist");
+    await eventually(async () => {
+      const place = await page.evaluate((id) => {
+        const container = document.getElementById("lead_list_container")!.getBoundingClientRect();
+        const card = document.getElementById(`lead${id}`);
+        if (!card) return null;
+        const box = card.getBoundingClientRect();
+        return {
+          inView: box.top >= container.top && box.bottom <= container.bottom,
+          claimed: card.classList.contains("lead-card-saved"),
+        };
+      }, claimedId);
+      assert.deepEqual(place, { inView: true, claimed: true });
+    });
+    const lastCard = await page.$eval(
+      "#lead_list_container",
+      (container) => Array.from(container.querySelectorAll(".lead-card-saved")).at(-1)?.id,
+    );
+    assert.equal(lastCard, `lead${claimedId}`, "oldest first puts the lead claimed now last");
+  });
 });

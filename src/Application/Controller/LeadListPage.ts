@@ -155,6 +155,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   private claimsSent = 0;
   private wiredContainer: HTMLElement | null = null;
   private scrollRestorePending = false;
+  /** The lead claimed last, until the list has shown it on the way back. */
+  private justClaimed: string | undefined;
 
   constructor(private readonly app: LeadListPageDeps) {
     app.common.onSignOut("Lead list reset", () => this.reset());
@@ -269,12 +271,33 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     if (screen !== undefined && screen !== this.screen_id) return;
     this.scrollRestorePending = false;
     const offset = this.storedScrollOffset();
-    if (offset === undefined) return;
     this.renderer.withCardsLaidOut(() => {
-      const container = this.container();
-      if (container) container.scrollTop = offset;
-      this.app.common.scrollToPosition(offset);
+      if (offset !== undefined) {
+        const container = this.container();
+        if (container) container.scrollTop = offset;
+        this.app.common.scrollToPosition(offset);
+      }
+      this.revealJustClaimed();
     });
+  }
+
+  /**
+   * Back from a lead just claimed, its card is marked and, wherever the sort put it, brought into
+   * view: the offset kept from before the claim may show another part of the list.
+   */
+  private revealJustClaimed(): void {
+    const key = this.justClaimed;
+    if (key === undefined) return;
+    const card = this.renderer.cardOf(key);
+    if (!card) return;
+    this.justClaimed = undefined;
+    card.classList.add(CARD.justClaimed);
+    const container = this.container();
+    if (!container) return;
+    const box = card.getBoundingClientRect();
+    const view = container.getBoundingClientRect();
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    container.scrollTop += box.top - view.top - Math.max(0, (view.height - box.height) / 2);
   }
 
   private storedScrollOffset(): number | undefined {
@@ -297,6 +320,9 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     }
     common.set_page_body_class(this.screen_id);
     this.scrollRestorePending = true;
+    // The mark of a lead claimed earlier lasts until the list is shown again.
+    for (const card of Array.from(app.doc.querySelectorAll(`.${CARD.justClaimed}`)))
+      card.classList.remove(CARD.justClaimed);
     session.Application_Back_Page_Stack = [];
     this.setHeaderLoader(true);
     app.hideNewLeadsNotifier();
@@ -432,6 +458,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
           return { ago: formats.relative(text), exact: formats.dateTime(text) };
         },
       },
+      waitingHeading: this.waitingHeading(list, waiting.length),
       previewTemplateKey: template ? String(template.template) : "",
       skipAnimation: options.skip_animation === true,
       restoringOffset: this.scrollRestorePending && this.storedScrollOffset() !== undefined,
@@ -444,6 +471,13 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     this.renderer.renderEmpty(app.lt("no_leads"));
     this.search.rendered(leads);
     options.callback?.();
+  }
+
+  /** How many leads wait, as the heading of their block says it: at least those previewed. */
+  private waitingHeading(list: HeldList | null, previewed: number): string {
+    const waiting = list && isPlainRecord(list.leads_waiting) ? Number(list.leads_waiting.number) : 0;
+    const count = Math.max(Number.isFinite(waiting) ? waiting : 0, previewed);
+    return countedText(this.app.lt, "new_leads_waiting", count, this.app.session.USER_LANGUAGE);
   }
 
   /**
@@ -663,6 +697,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       // The answer carries no arrival order; the claim time makes the lead the newest.
       lead.seq = Date.now();
       session.LOCAL_LEAD_DETAILS = lead;
+      this.justClaimed = leadKey(lead.id);
       this.update_ticket_list({ ticket: lead });
       this.saveScrollOffset();
       app.showDetails(true);

@@ -57,3 +57,29 @@ describe("a claimed lead's contact actions", () => {
     expect(names({ email: "a@b.pt" })).toEqual(["Correio"]);
   });
 });
+
+describe("a claimed lead's notes", () => {
+  it.each([
+    ["without notes", {}, true],
+    ["with empty notes", { lead_notes: "" }, true],
+    ["with notes", { lead_notes: "Call back" }, false],
+  ])("%s: the notes box is hidden only when there is nothing to show", (_, payload, hidden) => {
+    const card = get_saved_lead_ml(document, { id: 7, payload }, true, texts);
+    const area = card.querySelector("#noteArea_7")!;
+    expect(area.classList.contains("hidden")).toBe(hidden);
+    expect(card.querySelector("#toggleButton_7")!.classList.contains("hidden")).toBe(hidden);
+  });
+
+  it("leaves the name alone on its line: the contact actions are in the last row", () => {
+    const card = get_saved_lead_ml(
+      document,
+      { id: 7, payload: { name: "Ana", phone_number: "1" } },
+      true,
+      texts,
+    );
+    const name = card.querySelector(".lead-card-name")!;
+    expect(name.parentElement!.querySelector(".lead-card-action")).toBeNull();
+    expect(card.querySelector(".lead-card-foot")!.querySelector("#phone_7")).not.toBeNull();
+    expect(card.querySelector(".lead-card-foot")!.querySelector("#list_1_7")).not.toBeNull();
+  });
+});

@@ -34,10 +34,14 @@ export const CARD = {
   phone: "lead-card-phone",
   sms: "lead-card-sms",
   mail: "lead-card-mail",
+  /** Service and place of a claimed lead, on one line. */
+  meta: "lead-card-meta",
   service: "lead-card-service",
   location: "lead-card-location",
   value: "lead-card-value",
   seeMore: "lead-card-seemore",
+  /** The last row of a claimed card: the contact actions, the notes toggle and see-more. */
+  foot: "lead-card-foot",
   notes: "lead-card-notes",
   notesTitle: "lead-card-notes-title",
   notesText: "lead-card-notes-text",
@@ -46,6 +50,10 @@ export const CARD = {
   notesToggle: "lead-card-notes-toggle",
   preview: "lead-card-preview",
   claim: "lead-card-claim",
+  /** The heading of the waiting leads' block: how many wait. */
+  waitingHead: "lead-list-waiting-head",
+  /** A lead claimed a moment ago: marked on the way back to the list. */
+  justClaimed: "just-claimed",
   hidden: "hidden",
 } as const;
 
@@ -187,12 +195,15 @@ function notesText(notes: unknown): string {
 }
 
 function fillNotesParts(
+  area: HTMLElement,
   text: HTMLElement | null,
   toggle: HTMLElement | null,
   notes: unknown,
   texts: Pick<CardTexts, "read_more">,
 ): void {
   const has = present(notes);
+  // A lead without notes shows no notes box at all.
+  area.classList.toggle(CARD.hidden, !has);
   if (text) {
     text.classList.add(CARD.clamped);
     text.textContent = has ? notesText(notes) : "";
@@ -206,6 +217,7 @@ function fillNotesParts(
 /** Fills the notes area of a claimed-lead card; the toggle shows only when there are notes. */
 export function fillNotes(area: HTMLElement, notes: unknown, texts: Pick<CardTexts, "read_more">): void {
   fillNotesParts(
+    area,
     area.querySelector<HTMLElement>(`.${CARD.notesText}`),
     area.querySelector<HTMLElement>(`.${CARD.notesToggle}`),
     notes,
@@ -225,7 +237,21 @@ function claimedCardTemplate(doc: Document): HTMLTemplateElement {
     el.type = "button";
     return el;
   };
+  // The name has a line of its own; the contact actions share the last row with see-more.
   const head = element(doc, "div", CARD.head);
+  head.append(element(doc, "span", `${CARD.icon} ${CARD.person}`), element(doc, "span", CARD.name));
+  const meta = element(doc, "div", CARD.meta);
+  meta.append(
+    element(doc, "div", `${CARD.service} ${CARD.value}`),
+    element(doc, "div", `${CARD.location} ${CARD.value}`),
+  );
+  const notes = element(doc, "div", CARD.notes);
+  notes.append(
+    element(doc, "span", CARD.notesTitle),
+    element(doc, "div", `${CARD.notesText} ${CARD.clamped}`),
+    button(CARD.notesToggle),
+  );
+  const foot = element(doc, "div", CARD.foot);
   const actions = element(doc, "div", CARD.actions);
   // The actions show only icons: named when filled, in the user's language.
   actions.append(
@@ -233,20 +259,8 @@ function claimedCardTemplate(doc: Document): HTMLTemplateElement {
     button(`${CARD.action} ${CARD.sms}`),
     element(doc, "a", `${CARD.action} ${CARD.mail}`),
   );
-  head.append(element(doc, "span", `${CARD.icon} ${CARD.person}`), element(doc, "span", CARD.name), actions);
-  const notes = element(doc, "div", CARD.notes);
-  notes.append(
-    element(doc, "span", CARD.notesTitle),
-    element(doc, "div", `${CARD.notesText} ${CARD.clamped}`),
-    button(CARD.notesToggle),
-  );
-  template.content.append(
-    head,
-    element(doc, "div", `${CARD.service} ${CARD.value}`),
-    element(doc, "div", `${CARD.location} ${CARD.value}`),
-    button(CARD.seeMore),
-    notes,
-  );
+  foot.append(actions, button(CARD.seeMore));
+  template.content.append(head, meta, notes, foot);
   claimedTemplates.set(doc, template);
   return template;
 }
@@ -270,14 +284,16 @@ export function get_saved_lead_ml(
   const head = fragment.firstElementChild as HTMLElement;
   const icon = head.firstElementChild as HTMLElement;
   const name = icon.nextElementSibling as HTMLElement;
-  const actions = name.nextElementSibling as HTMLElement;
-  const service = head.nextElementSibling as HTMLElement;
+  const meta = head.nextElementSibling as HTMLElement;
+  const service = meta.firstElementChild as HTMLElement;
   const location = service.nextElementSibling as HTMLElement;
-  const seeMore = location.nextElementSibling as HTMLElement;
-  const notes = seeMore.nextElementSibling as HTMLElement;
+  const notes = meta.nextElementSibling as HTMLElement;
   const notesTitle = notes.firstElementChild as HTMLElement;
   const notesTextArea = notesTitle.nextElementSibling as HTMLElement;
   const toggle = notesTextArea.nextElementSibling as HTMLElement;
+  const foot = notes.nextElementSibling as HTMLElement;
+  const actions = foot.firstElementChild as HTMLElement;
+  const seeMore = actions.nextElementSibling as HTMLElement;
 
   if (payload.icon_id !== undefined) icon.className = leadIconClass(payload.icon_id);
   name.textContent = textOrNoValue(payload.name, texts);
@@ -308,6 +324,6 @@ export function get_saved_lead_ml(
   notesTitle.textContent = `${texts.notes} :`;
   notesTextArea.id = `textArea_${id}`;
   toggle.id = `toggleButton_${id}`;
-  fillNotesParts(notesTextArea, toggle, withPayload ? payload.lead_notes : undefined, texts);
+  fillNotesParts(notes, notesTextArea, toggle, withPayload ? payload.lead_notes : undefined, texts);
   return fragment;
 }

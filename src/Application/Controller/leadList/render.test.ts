@@ -55,6 +55,32 @@ describe("rendering the held list", () => {
     expect(page.leads_displayed.get("1")).toBe("saved");
   });
 
+  it("heads the waiting leads with their count, first in the list, and drops the heading when none waits", () => {
+    const { app, page } = fakeApp({
+      texts: { "new_leads_waiting-one": "%s waits", "new_leads_waiting-other": "%s wait" },
+    });
+    hold(app, {
+      ticket_list: [lead(1)],
+      id_list: [1],
+      leads_waiting: { number: 5, leads_preview: [preview(90), preview(80)] },
+    });
+    page.loadNewLeads();
+    const head = () => document.getElementById("lead_list_waiting_head");
+    expect(document.getElementById("lead_list_container")!.firstElementChild).toBe(head());
+    expect(head()!.textContent).toBe("5 wait");
+    hold(app, {
+      ticket_list: [lead(1)],
+      id_list: [1],
+      leads_waiting: { number: 1, leads_preview: [preview(80)] },
+    });
+    page.loadNewLeads();
+    expect(head()!.textContent).toBe("1 waits");
+    expect(head()!.nextElementSibling!.id).toBe("lead80");
+    hold(app, { ticket_list: [lead(1)], id_list: [1] });
+    page.loadNewLeads();
+    expect(head()).toBeNull();
+  });
+
   it("reuses cards by id, refilling only the ones whose lead changed", () => {
     const { app, page } = fakeApp();
     hold(app, { ticket_list: [lead(1), lead(2)], id_list: [1, 2] });

@@ -40,6 +40,7 @@ const EMPTY_LIST_ID = "lead_list_empty";
 const EMPTY_LIST_TEXT_ID = "lead_list_empty_text";
 const EMPTY_LIST_IMAGE = "img/empty-leads.svg";
 const INIT_LOADER_ID = "initloadloader";
+const WAITING_HEAD_ID = "lead_list_waiting_head";
 const MORE_CLASS = "lead-list-more";
 const MORE_NOTICE_CLASS = "lead-list-more-notice";
 const WORKING_CLASS = "working";
@@ -77,6 +78,8 @@ export interface RenderInput {
   leads: LeadRecord[];
   texts: CardTexts;
   waiting?: Omit<WaitingCardContext, "texts">;
+  /** The heading over the waiting leads ("3 new leads waiting"); shown while any wait. */
+  waitingHeading?: string;
   /** Changes whenever the preview template changes, so waiting cards are refilled. */
   previewTemplateKey?: string;
   skipAnimation?: boolean;
@@ -218,6 +221,7 @@ export class LeadListRenderer {
 
     this.leads_displayed = displayed;
     this.order(container, waitingOrder, claimedOrder);
+    this.renderWaitingHead(container, waitingOrder.length > 0 ? input.waitingHeading : undefined);
     this.deps.doc.getElementById(INIT_LOADER_ID)?.remove();
     if (later.length > 0) {
       this.pending = { leads: later, next: 0, texts: input.texts };
@@ -342,6 +346,26 @@ export class LeadListRenderer {
     container.append(button);
   }
 
+  /**
+   * The waiting leads' block starts with a heading that counts them; it stays the list's first
+   * child, before every card, and goes when none waits.
+   */
+  private renderWaitingHead(container: HTMLElement, text: string | undefined): void {
+    const { doc } = this.deps;
+    let head = doc.getElementById(WAITING_HEAD_ID);
+    if (text === undefined || text === "") {
+      head?.remove();
+      return;
+    }
+    if (!head) {
+      head = doc.createElement("h2");
+      head.id = WAITING_HEAD_ID;
+      head.className = CARD.waitingHead;
+    }
+    if (head.textContent !== text) head.textContent = text;
+    if (container.firstChild !== head) container.insertBefore(head, container.firstChild);
+  }
+
   /** Shows the empty-list message when the list holds nothing at all. */
   renderEmpty(noLeadsText: string): void {
     const container = this.deps.container();
@@ -416,7 +440,6 @@ export class LeadListRenderer {
     const area = this.cardOf(id)?.querySelector<HTMLElement>(`.${CARD.notes}`);
     if (!area) return;
     fillNotes(area, notes, { read_more: readMore });
-    area.classList.toggle(CARD.hidden, notes === undefined);
     this.invalidate(id);
   }
 
