@@ -6,6 +6,7 @@
  * thousands of them. Pictures are CSS backgrounds and masks of the card's own elements rather
  * than image elements, so a card holds few elements and a card off screen loads no picture.
  */
+import { mailtoHref } from "../../../toolkit/comms.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../../wire/leads.ts";
 import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
@@ -170,11 +171,6 @@ export function get_new_lead_ml(
   claim.id = `list_new_${id}`;
   fragment.append(claim);
   return fragment;
-}
-
-function mailtoHref(address: string): string {
-  // Encoded so that an address cannot add headers ("?", "&") to the mail; "@" stays readable.
-  return `mailto:${encodeURIComponent(address).replace(/%40/g, "@")}`;
 }
 
 /** The lead's chosen icon; any other value from the server (it becomes a class) shows the person. */
