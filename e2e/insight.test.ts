@@ -317,12 +317,16 @@ describe("Activity history and dashboard", () => {
   });
 
   test("a chart whose code cannot load leaves its card with a message; the other cards stay", async () => {
-    // Without the offline worker, which keeps the chart code and would serve it past the route.
-    const device = await app.newDevice({ serviceWorkers: "block" });
+    // Refused for the whole device from its first request, the offline worker's too: its precache
+    // cannot keep a copy to serve past the refusal.
+    const device = await app.newDevice({
+      prepare: async (context) => {
+        await context.route(/\/charts-[^/]*\.js$/, (route) => route.abort("failed"));
+      },
+    });
     const { page } = device;
     try {
       await signInWithPin(page);
-      await page.route(/\/charts-[^/]*\.js$/, (route) => route.abort("failed"));
       await openDashboard(page);
       await eventually(async () => {
         const cards = await shownCards(page);
