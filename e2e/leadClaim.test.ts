@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, type TestContext, test } from "node:test";
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
   appForTest,
   backToList,
@@ -11,8 +11,8 @@ import {
   toastText,
   waitForScreen,
 } from "./harness.ts";
-import { actionOf, ltText } from "./pageCalls.ts";
-import { apiClient, TEAM_SERVER } from "./teamApi.ts";
+import { actionOf, holdAction, ltText } from "./pageCalls.ts";
+import { apiClient } from "./teamApi.ts";
 
 const DEMO_TEAM_LIMIT = 250;
 
@@ -34,35 +34,6 @@ const isShown = (page: Page, id: string) => page.isVisible(`#${id}`);
 function shownDate(dateTime: string): string {
   const [year, month, day] = dateTime.slice(0, 10).split("-").map(Number) as [number, number, number];
   return new Intl.DateTimeFormat("en", { dateStyle: "medium" }).format(new Date(year, month - 1, day));
-}
-
-/**
- * Holds back the page's requests of one action until released, so the state while an answer
- * is pending can be looked at.
- */
-async function holdAction(page: Page, action: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let markSent!: () => void;
-  const sent = new Promise<void>((resolve) => {
-    markSent = resolve;
-  });
-  const handler = async (route: Route) => {
-    if (actionOf(route.request()) !== action) return route.fallback();
-    markSent();
-    await released;
-    return route.fallback();
-  };
-  await page.route(`**${TEAM_SERVER}`, handler);
-  return {
-    sent,
-    release: async () => {
-      release();
-      await page.unroute(`**${TEAM_SERVER}`, handler);
-    },
-  };
 }
 
 const ANA = {

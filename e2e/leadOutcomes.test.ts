@@ -14,7 +14,7 @@ import {
   toastText,
   waitForScreen,
 } from "./harness.ts";
-import { actionOf, sentOf, sentSince } from "./pageCalls.ts";
+import { actionOf, holdAction, sentOf, sentSince } from "./pageCalls.ts";
 import { apiClient } from "./teamApi.ts";
 
 const NUMBER = "+351 912-345-678";
@@ -73,16 +73,7 @@ describe("contacting a lead, its outcomes and transfers", { concurrency: 3 }, ()
     const { app, ids, stored } = await claimedLeads(t);
     const { page, requests } = app;
     await openLead(app.page, ids.call!);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const hold = async (route: Route) => {
-      if (actionOf(route.request()) !== "lead_interaction") return route.fallback();
-      await held;
-      return route.fallback();
-    };
-    await page.route("**/api/**", hold);
+    const held = await holdAction(page, "lead_interaction");
     const from = requests.length;
     try {
       await page.click("#lead_detail_phone");
@@ -98,13 +89,12 @@ describe("contacting a lead, its outcomes and transfers", { concurrency: 3 }, ()
       await pause(300);
       assert.deepEqual(await handedLinks(page), [], "nothing is launched before the server's answer");
       const answered = page.waitForResponse((r) => actionOf(r.request()) === "lead_interaction");
-      release();
+      await held.release();
       assert.equal((await (await answered).json()).status, "ok");
       await page.waitForFunction(() => (window as any).__handed.length > 0);
       assert.deepEqual(await handedLinks(page), [`tel:${NUMBER}`]);
     } finally {
-      release();
-      await page.unroute("**/api/**", hold);
+      await held.release();
     }
     const lead = await stored(ids.call!);
     assert.deepEqual(
@@ -250,16 +240,7 @@ describe("contacting a lead, its outcomes and transfers", { concurrency: 3 }, ()
     const { page, requests } = app;
     await openLead(app.page, ids.call!);
     assert.equal(await page.getAttribute("#lead_details_phone_number", "href"), `tel:${NUMBER}`);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const hold = async (route: Route) => {
-      if (actionOf(route.request()) !== "lead_interaction") return route.fallback();
-      await held;
-      return route.fallback();
-    };
-    await page.route("**/api/**", hold);
+    const held = await holdAction(page, "lead_interaction");
     const from = requests.length;
     try {
       await page.click("#lead_details_phone_number");
@@ -269,12 +250,11 @@ describe("contacting a lead, its outcomes and transfers", { concurrency: 3 }, ()
       assert.equal(sentOf(sent!).get("lead_id"), String(ids.call));
       await pause(300);
       assert.deepEqual(await handedLinks(page), [], "the link itself is not followed");
-      release();
+      await held.release();
       await page.waitForFunction(() => (window as any).__handed.length > 0);
       assert.deepEqual(await handedLinks(page), [`tel:${NUMBER}`]);
     } finally {
-      release();
-      await page.unroute("**/api/**", hold);
+      await held.release();
     }
   });
 

@@ -4,7 +4,8 @@
  * openssl command so the tests do not lean on the page's own code.
  */
 import { execFileSync } from "node:child_process";
-import type { Page, Request } from "playwright-core";
+import type { Page, Request, Route } from "playwright-core";
+import { TEAM_SERVER } from "./teamApi.ts";
 
 /** The fields of a page request's form body. */
 export const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
@@ -48,4 +49,33 @@ export function opensslEncrypt(plain: string, passphrase: string): string {
   )
     .toString("utf8")
     .trim();
+}
+
+/**
+ * Holds back the page's requests of one action until released, so the state while an answer
+ * is pending can be looked at.
+ */
+export async function holdAction(page: Page, action: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let markSent!: () => void;
+  const sent = new Promise<void>((resolve) => {
+    markSent = resolve;
+  });
+  const handler = async (route: Route) => {
+    if (actionOf(route.request()) !== action) return route.fallback();
+    markSent();
+    await released;
+    return route.fallback();
+  };
+  await page.route(`**${TEAM_SERVER}`, handler);
+  return {
+    sent,
+    release: async () => {
+      release();
+      await page.unroute(`**${TEAM_SERVER}`, handler);
+    },
+  };
 }
