@@ -5,7 +5,6 @@
  */
 import { execFileSync } from "node:child_process";
 import type { Page, Request, Route } from "playwright-core";
-import { TEAM_SERVER } from "./teamApi.ts";
 
 /** The fields of a page request's form body. */
 export const sentOf = (request: Request) => new URLSearchParams(request.postData() ?? "");
@@ -70,12 +69,12 @@ export async function holdAction(page: Page, action: string) {
     await released;
     return route.fallback();
   };
-  await page.route(`**${TEAM_SERVER}`, handler);
+  await page.route("**/api/**", handler);
   return {
     sent,
     release: async () => {
       release();
-      await page.unroute(`**${TEAM_SERVER}`, handler);
+      await page.unroute("**/api/**", handler);
     },
   };
 }
