@@ -13,6 +13,18 @@ import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium.ts";
 export const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 export const ROOT = resolve(BENCH_DIR, "..");
 
+/** The app built as `npm run build` builds it, into a temporary folder outside dist/. */
+export async function buildApp(name: string): Promise<{ dir: string; dispose(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), `orvex-${name}-bench-`));
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "www"),
+    logLevel: "warn",
+    build: { outDir: dir, emptyOutDir: true, sourcemap: false },
+  });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 /** Bundles `entry` (a file of bench/) as one classic script exposing its exports as `globalName`. */
 export async function bundlePageScript(
   entry: string,

@@ -8,15 +8,13 @@
  * its first contentful paint and the mark it sets when the login screen is shown with its
  * controls wired; for the page without scripts, its first contentful paint (its load shown too).
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext } from "playwright-core";
-import { build } from "vite";
 import { startServer } from "../server/app.ts";
 import { FIRST_SCREEN_MARK } from "../src/platform/marks.ts";
-import { launchChromium, median, ms, ROOT, table, verdict } from "./browser.ts";
+import { buildApp, launchChromium, median, ms, table, verdict } from "./browser.ts";
 
 const SLOWDOWN = 4;
 const RUNS = 9;
@@ -25,17 +23,6 @@ const RATIO_TARGET = 1.5;
 /** The first screen's JavaScript, gzip. */
 const INITIAL_JS_TARGET_KB = 60;
 const SCRIPT_FREE_PAGE = "bench-no-scripts.html";
-
-async function buildApp(): Promise<{ dir: string; dispose(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), "orvex-login-bench-"));
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "www"),
-    logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true, sourcemap: false },
-  });
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
-}
 
 /** Each chunk the entry imports before it runs (static imports, transitively), from its own code. */
 function initialChunks(dir: string, html: string): string[] {
@@ -130,7 +117,7 @@ async function measure(browser: Browser, dir: string): Promise<{ app: Timing[]; 
 }
 
 async function main(): Promise<void> {
-  const built = await buildApp();
+  const built = await buildApp("login");
   try {
     const html = readFileSync(join(built.dir, "index.html"), "utf8");
     writeFileSync(join(built.dir, SCRIPT_FREE_PAGE), withoutScripts(html));

@@ -1,22 +1,6 @@
-/**
- * Unlock benchmark: from the PIN's submit to the lead list drawn, in headless Chromium against the
- * development server, for the demo user's own list (as seeded), 50, 500 and about 2,200 stored
- * claimed leads, at normal speed and with the CPU slowed four times (CDP throttling), measured side
- * by side in one run.
- *
- * The app is built into a temporary folder; for each list size a fresh server is seeded with that
- * many claimed leads for the demo user, the user signs in, sets the PIN and loads every page of
- * the list through the list's own "more" control, so the store holds the whole list. Each run then
- * reloads the page and unlocks with the PIN: the stored list is fresh, so it is drawn without a
- * server call, as on a phone reopened within minutes.
- */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { startServer } from "../server/app.ts";
-import { launchChromium, median, ms, ROOT, table, verdict } from "./browser.ts";
+import { buildApp, launchChromium, median, ms, table, verdict } from "./browser.ts";
 
 /** `undefined` is the demo list as the server seeds it. */
 const SIZES: Array<number | undefined> = [undefined, 50, 500, 2200];
@@ -32,17 +16,6 @@ interface UnlockTiming {
   drawn: number;
   /** Submit to the frame after the last card was put in. */
   complete: number;
-}
-
-async function buildApp(): Promise<{ dir: string; dispose(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), "orvex-unlock-bench-"));
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "www"),
-    logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true, sourcemap: false },
-  });
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function waitForScreen(page: Page, screen: string, timeout = 120_000): Promise<void> {
@@ -242,7 +215,7 @@ async function measureSize(browser: Browser, distDir: string, seeded: number | u
 }
 
 async function main(): Promise<void> {
-  const app = await buildApp();
+  const app = await buildApp("unlock");
   const browser = await launchChromium();
   try {
     const results = [];
