@@ -93,7 +93,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
     settings,
     session,
     isOnline: () => platform.isOnline(),
-    post: (fields, callback) => L.api_post(fields, callback),
     send,
     target: () => L.api_target(),
     publicAddress: () => settings.PUBLIC_VARNOK_SERVER + settings.API_ENDPOINT_SUFFIX,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CommonDeps, type CommonScreens, createCommonService } from "./common.ts";
-import { fakeHttp, httpAnswer, wireFakes } from "./serverApi.fakes.ts";
+import { fakeHttp, httpAnswer, httpFailure, TEAM_ADDRESS, wireFakes } from "./serverApi.fakes.ts";
 import { createServerApi } from "./serverApi.ts";
 import { createSession, type Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -86,7 +86,7 @@ function makeApp() {
   } satisfies CommonScreens;
   const resets = { news: record("news reset"), leadList: record("leadlist reset"), pin: record("pin clear") };
   const i18n = { reset: record("i18n reset") };
-  const L = { set_api_target: vi.fn(), api_post: vi.fn() };
+  const L = { set_api_target: vi.fn() };
   const platform = { isOnline: vi.fn(() => true), copyToClipboard: vi.fn() };
   const lt = (key: string) => `[${key}]`;
   const http = fakeHttp();
@@ -94,7 +94,6 @@ function makeApp() {
     settings,
     session,
     isOnline: () => platform.isOnline(),
-    post: (fields, callback) => L.api_post(fields, callback),
     ...wireFakes(http),
     toast: (message, durationMs) => common.showToast(message, durationMs),
     lt,
@@ -134,7 +133,7 @@ function makeApp() {
     actionTarget,
     L,
     platform,
-    dispatched: http.sent,
+    sent: http.sent,
   };
 }
 
@@ -267,22 +266,28 @@ describe("tokenFailure", () => {
 
 describe("logout", () => {
   it("sends nothing offline and shows the no-network toast", () => {
-    const { common, platform, L } = makeApp();
+    const { common, platform, sent } = makeApp();
     platform.isOnline.mockReturnValue(false);
     common.logout();
-    expect(L.api_post).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(0);
     expect(document.getElementById("bottom-toast-msg")!.textContent).toBe("[noNetwork]");
   });
 
-  it("posts the token held in memory and clears the logged-in flag on any answer", () => {
-    const { common, session, L } = makeApp();
+  it("posts the token held in memory and clears the logged-in flag on any answer", async () => {
+    const { common, session, sent } = makeApp();
     Object.assign(session, { LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok", LOCAL_USER_LOGGED_IN: true });
     common.logout();
-    expect(L.api_post).toHaveBeenCalledWith(
-      { version: "7", action: "logout_action", account_key: "acme", token: "tok", logout: true },
-      expect.any(Function),
-    );
-    L.api_post.mock.calls[0]![1]({ status: false });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.request).toMatchObject({ method: "POST", url: TEAM_ADDRESS });
+    expect(sent[0]!.fields).toEqual([
+      ["version", "7"],
+      ["action", "logout_action"],
+      ["account_key", "acme"],
+      ["token", "tok"],
+      ["logout", "true"],
+    ]);
+    expect(session.LOCAL_USER_LOGGED_IN).toBe(true);
+    await sent[0]!.answer(httpFailure());
     expect(session.LOCAL_USER_LOGGED_IN).toBe(false);
   });
 });
@@ -664,12 +669,12 @@ describe("show_msg", () => {
 
 describe("user templates", () => {
   it("fetches once while none are loaded, then finds them by title", async () => {
-    const { common, session, dispatched } = makeApp();
+    const { common, session, sent } = makeApp();
     session.LOCAL_TEAM_VALUE = "acme";
     expect(common.userTemplate("post-sms-survey")).toBeUndefined();
     expect(common.userTemplate("post-sms-survey")).toBeUndefined();
-    expect(dispatched).toHaveLength(1);
-    const request = dispatched[0]!;
+    expect(sent).toHaveLength(1);
+    const request = sent[0]!;
     expect(request.request.method).toBe("POST");
     expect(request.fields).toEqual(
       expect.arrayContaining([
@@ -686,15 +691,15 @@ describe("user templates", () => {
   });
 
   it("does not keep the caller waiting when nothing could be sent", () => {
-    const { common, session, dispatched } = makeApp();
+    const { common, session, sent } = makeApp();
     session.LOCAL_TEAM_VALUE = "";
     const callback = vi.fn();
     common.retrieveUserTemplates({ callback });
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(dispatched).toHaveLength(0);
+    expect(sent).toHaveLength(0);
     session.LOCAL_TEAM_VALUE = "acme";
     common.userTemplate("post-sms-survey");
-    expect(dispatched).toHaveLength(1);
+    expect(sent).toHaveLength(1);
   });
 
   it("render_template adds today's date and renders only its own template types", () => {

@@ -1,6 +1,7 @@
 /** The real server API for a screen's tests: the screen's own fakes behind it, nothing else sent. */
 import { vi } from "vitest";
-import type { HttpRequest, HttpResult, HttpSend } from "../platform/http.ts";
+import type { HttpFailure, HttpRequest, HttpResult, HttpSend } from "../platform/http.ts";
+import { buildFields, type FieldRecord } from "../wire/fields.ts";
 import {
   type ActionSettings,
   type ApiResult,
@@ -10,11 +11,13 @@ import {
   type ServerApiDeps,
 } from "./serverApi.ts";
 
+/** The real server API on a fake HTTP client (`http`, made here unless given): the test answers each request. */
 export function testServerApi(
-  deps: Pick<ServerApiDeps, "settings" | "session" | "isOnline" | "post" | "toast" | "lt" | "tokenFailure"> &
-    Partial<ServerApiDeps>,
-): ServerApi {
-  return createServerApi({ ...wireFakes(), logout: vi.fn(), ...deps });
+  deps: Pick<ServerApiDeps, "settings" | "session" | "isOnline" | "toast" | "lt" | "tokenFailure"> &
+    Partial<ServerApiDeps> & { http?: FakeHttp },
+): { server: ServerApi; http: FakeHttp } {
+  const { http = fakeHttp(), ...given } = deps;
+  return { server: createServerApi({ ...wireFakes(http), logout: vi.fn(), ...given }), http };
 }
 
 /** An HTTP request a test answers; the caller's result comes a turn later, so the test awaits it. */
@@ -22,6 +25,8 @@ export interface SentRequest {
   request: HttpRequest;
   /** The request's fields as sent, in order. */
   fields: [string, string][];
+  /** The same fields put back together as the server reads them (texts, lists, records). */
+  form: FieldRecord;
   /** Settles the request, then waits until its result has reached the caller. */
   answer(result: HttpResult): Promise<void>;
 }
@@ -31,8 +36,13 @@ export async function settled(): Promise<void> {
   for (let turn = 0; turn < 20; turn++) await Promise.resolve();
 }
 
+export interface FakeHttp {
+  send: HttpSend;
+  sent: SentRequest[];
+}
+
 /** An HTTP client that records each request and settles it when the test answers. */
-export function fakeHttp(): { send: HttpSend; sent: SentRequest[] } {
+export function fakeHttp(): FakeHttp {
   const sent: SentRequest[] = [];
   const send: HttpSend = (request) =>
     new Promise((resolve) => {
@@ -40,6 +50,7 @@ export function fakeHttp(): { send: HttpSend; sent: SentRequest[] } {
       sent.push({
         request,
         fields,
+        form: buildFields(fields).fields,
         answer: async (result) => {
           resolve(result);
           await settled();
@@ -56,11 +67,21 @@ export const httpAnswer = (answer: Record<string, unknown>): HttpResult => ({
   text: JSON.stringify(answer),
 });
 
+/** A request that ended without an answer: no connection ("network") or the time-out. */
+export const httpFailure = (failure: Exclude<HttpFailure, "http"> = "network"): HttpResult => ({
+  ok: false,
+  status: 0,
+  text: "",
+  failure,
+});
+
 export const TEAM_ADDRESS = "https://t.example/api/";
 export const PUBLIC_ADDRESS = "https://public.example/api/";
 
-/** The wire of a server API whose test sends nothing straight to it. */
-export function wireFakes(http = fakeHttp()): Pick<ServerApiDeps, "send" | "target" | "publicAddress"> {
+/** The wire of a server API: a fake HTTP client (a fresh one unless given) and the two addresses. */
+export function wireFakes(
+  http: FakeHttp = fakeHttp(),
+): Pick<ServerApiDeps, "send" | "target" | "publicAddress"> {
   return { send: http.send, target: () => TEAM_ADDRESS, publicAddress: () => PUBLIC_ADDRESS };
 }
 

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Envelope, EnvelopeCallback, Fields } from "../client/index.ts";
-import { ACTION_SETTINGS, fakeHttp, httpAnswer, PUBLIC_ADDRESS, wireFakes } from "./serverApi.fakes.ts";
+import type { Envelope } from "../client/index.ts";
+import {
+  ACTION_SETTINGS,
+  fakeHttp,
+  httpAnswer,
+  httpFailure,
+  PUBLIC_ADDRESS,
+  TEAM_ADDRESS,
+  wireFakes,
+} from "./serverApi.fakes.ts";
 import { type ApiResult, createServerApi, directResult, dispatchedResult } from "./serverApi.ts";
 
 const SETTINGS = {
@@ -19,7 +27,6 @@ const signedIn = {
 function serverWith(
   options: { session?: typeof signedIn; online?: boolean; lt?: (key: string) => string } = {},
 ) {
-  const posted: { fields: Fields; answer: EnvelopeCallback }[] = [];
   const http = fakeHttp();
   const order: string[] = [];
   const toast = vi.fn((message: string) => void order.push(`toast ${message}`));
@@ -29,7 +36,6 @@ function serverWith(
     settings: SETTINGS,
     session: { ...(options.session ?? signedIn) },
     isOnline: () => options.online ?? true,
-    post: (fields, answer) => posted.push({ fields, answer }),
     ...wireFakes(http),
     toast,
     lt: options.lt ?? ((key) => `<${key}>`),
@@ -43,9 +49,8 @@ function serverWith(
   };
   return {
     server,
-    posted,
     http,
-    dispatched: http.sent,
+    sent: http.sent,
     toast,
     tokenFailure,
     logout,
@@ -76,13 +81,20 @@ describe("direct calls", () => {
         type: "current",
         sort_pref: "alpha",
         sort_order: "DESC",
-        ids: [4, 5],
+        ids: ["4", "5"],
       },
     ],
     [
       "claim",
       (s: ReturnType<typeof serverWith>) => s.server.claimLead({ queue_id: 3, lead_id: 17 }, s.onResult),
-      { version: "3", action: "lead_get_next", account_key: "demo", token: "tok", queue_id: 3, lead_id: 17 },
+      {
+        version: "3",
+        action: "lead_get_next",
+        account_key: "demo",
+        token: "tok",
+        queue_id: "3",
+        lead_id: "17",
+      },
     ],
     [
       "user profile",
@@ -92,13 +104,13 @@ describe("direct calls", () => {
     [
       "logout",
       (s: ReturnType<typeof serverWith>) => s.server.logout(s.onResult),
-      { version: "3", action: "logout", account_key: "demo", token: "tok", logout: true },
+      { version: "3", action: "logout", account_key: "demo", token: "tok", logout: "true" },
     ],
     [
       "won, as a lead action sends it",
       (s: ReturnType<typeof serverWith>) =>
         s.server.send(s.server.leadWonRequest({ id: 9, queue_id: 1 }), s.onResult),
-      { version: "3", action: "lead_won", account_key: "demo", token: "tok", id: 9, queue_id: 1 },
+      { version: "3", action: "lead_won", account_key: "demo", token: "tok", id: "9", queue_id: "1" },
     ],
     [
       "notes",
@@ -108,14 +120,21 @@ describe("direct calls", () => {
         action: "lead_update_note",
         account_key: "demo",
         token: "tok",
-        id: 9,
+        id: "9",
         lead_notes: "a\nb",
       },
     ],
     [
       "icon",
       (s: ReturnType<typeof serverWith>) => s.server.leadIcon({ id: 9, icon_id: "tap" }, s.onResult),
-      { version: "3", action: "lead_update_note", account_key: "demo", token: "tok", id: 9, icon_id: "tap" },
+      {
+        version: "3",
+        action: "lead_update_note",
+        account_key: "demo",
+        token: "tok",
+        id: "9",
+        icon_id: "tap",
+      },
     ],
     [
       "analytics of the lead's customer",
@@ -125,13 +144,13 @@ describe("direct calls", () => {
     [
       "third-party data of the lead",
       (s: ReturnType<typeof serverWith>) => s.server.leadEnrich({ id: 9 }, s.onResult),
-      { version: "3", action: "lead_enrich", account_key: "demo", token: "tok", id: 9 },
+      { version: "3", action: "lead_enrich", account_key: "demo", token: "tok", id: "9" },
     ],
     [
       "lose, as a lead action sends it",
       (s: ReturnType<typeof serverWith>) =>
         s.server.send(s.server.leadLoseRequest({ id: 9, queue_id: 1 }), s.onResult),
-      { version: "3", action: "lead_lose", account_key: "demo", token: "tok", id: 9, queue_id: 1 },
+      { version: "3", action: "lead_lose", account_key: "demo", token: "tok", id: "9", queue_id: "1" },
     ],
     [
       "profile update with a name and no e-mail",
@@ -196,20 +215,21 @@ describe("direct calls", () => {
         account_key: "demo",
         token: "tok",
         sharecontent_id: "0123abcd",
-        disabled: true,
+        disabled: "true",
       },
     ],
-  ])("%s: sends its fields in order", (_name, run, expected) => {
+  ])("%s: posts its fields in order to the team's server", (_name, run, expected) => {
     const s = serverWith();
     expect(run(s)).toBe(true);
-    expect(s.posted).toHaveLength(1);
-    expect(Object.entries(s.posted[0]!.fields)).toEqual(Object.entries(expected));
+    expect(s.sent).toHaveLength(1);
+    expect(s.sent[0]!.request).toMatchObject({ method: "POST", url: TEAM_ADDRESS });
+    expect(Object.entries(s.sent[0]!.form)).toEqual(Object.entries(expected));
   });
 
   it("asks the public server for the team's address without the common fields", async () => {
     const s = serverWith();
     s.server.teamServerTarget("acme", s.onResult);
-    expect(s.posted).toHaveLength(0);
+    expect(s.sent).toHaveLength(1);
     expect(s.http.sent[0]!.request).toMatchObject({ method: "POST", url: PUBLIC_ADDRESS });
     expect(s.http.sent[0]!.fields).toEqual([
       ["action", "teamname-server-target"],
@@ -223,7 +243,8 @@ describe("direct calls", () => {
   it("asks the public server for a password reset, without a token", () => {
     const s = serverWith();
     s.server.passwordForgot({ account_key: "demo", username: "alex" }, s.onResult);
-    expect(s.posted).toHaveLength(0);
+    expect(s.sent).toHaveLength(1);
+    expect(s.http.sent[0]!.request).toMatchObject({ method: "POST", url: PUBLIC_ADDRESS });
     expect(s.http.sent[0]!.fields).toEqual([
       ["version", "3"],
       ["action", "password_forgot"],
@@ -299,26 +320,26 @@ describe("direct calls", () => {
     const s = serverWith({ online: false });
     expect(s.server.userProfile(s.onResult)).toBe(false);
     expect(s.server.send({ action: "x" }, s.onResult, { quietOffline: true })).toBe(false);
-    expect(s.posted).toHaveLength(0);
+    expect(s.sent).toHaveLength(0);
     expect(s.toast.mock.calls).toEqual([["<noNetwork>", 3500]]);
     expect(s.results).toEqual([{ kind: "offline" }, { kind: "offline" }]);
   });
 
-  it("a rejected token: the caller first, then the expiry toast and the sign-out, once", () => {
+  it("a rejected token: the caller first, then the expiry toast and the sign-out, once", async () => {
     const s = serverWith();
     s.server.leadList({ sort_pref: undefined, sort_order: undefined, ids: [] }, s.onResult);
-    s.posted[0]!.answer(answered({ status: "login" }));
+    await s.sent[0]!.answer(httpAnswer({ status: "login" }));
     expect(s.order).toEqual(["result token_rejected", "toast <loginTokenExpired>", "tokenFailure"]);
     expect(s.toast).toHaveBeenCalledWith("<loginTokenExpired>", 6000);
     expect(s.logout).not.toHaveBeenCalled();
   });
 
-  it("a caller handling the rejected token itself, the logout and the enrichment calls get only the result", () => {
+  it("a caller handling the rejected token itself, the logout and the enrichment calls get only the result", async () => {
     const s = serverWith();
     s.server.send({ action: "x" }, s.onResult, { ownTokenRejected: true });
     s.server.logout(s.onResult);
     s.server.leadEnrich({ id: 9 }, s.onResult);
-    for (const { answer } of s.posted) answer(answered({ status: "login" }));
+    for (const { answer } of s.sent) await answer(httpAnswer({ status: "login" }));
     expect(s.order).toEqual(["result token_rejected", "result token_rejected", "result token_rejected"]);
   });
 
@@ -345,10 +366,10 @@ describe("direct calls", () => {
 
   it.each(loginNamingCalls)(
     "%s: another status is a failure with its message, not a sign-out",
-    (_name, run) => {
+    async (_name, run) => {
       const s = serverWith();
       run(s);
-      s.posted[0]!.answer(answered({ status: "busy", msg: "Try later" }));
+      await s.sent[0]!.answer(httpAnswer({ status: "busy", msg: "Try later" }));
       expect(s.results).toEqual([
         { kind: "fail", msg: "Try later", data: { status: "busy", msg: "Try later" } },
       ]);
@@ -357,18 +378,22 @@ describe("direct calls", () => {
     },
   );
 
-  it.each(loginNamingCalls)('%s: "login" ends the sign-in here and on the server', (_name, run) => {
+  it.each(loginNamingCalls)('%s: "login" ends the sign-in here and on the server', async (_name, run) => {
     const s = serverWith();
     run(s);
-    s.posted[0]!.answer(answered({ status: "login" }));
+    await s.sent[0]!.answer(httpAnswer({ status: "login" }));
     expect(s.order).toEqual(["result token_rejected", "toast <loginTokenExpired>", "tokenFailure", "logout"]);
   });
 
-  it("no other outcome shows anything here", () => {
+  it("no other outcome shows anything here", async () => {
     const s = serverWith();
-    for (const envelope of [noAnswer, answered({ status: "fail", msg: "m" }), answered({ status: "ok" })]) {
+    for (const answer of [
+      httpFailure("timeout"),
+      httpAnswer({ status: "fail", msg: "m" }),
+      httpAnswer({ status: "ok" }),
+    ]) {
       s.server.userProfile(s.onResult);
-      s.posted.at(-1)!.answer(envelope);
+      await s.sent.at(-1)!.answer(answer);
     }
     expect(s.results.map((r) => r.kind)).toEqual(["no_answer", "fail", "ok"]);
     expect(s.toast).not.toHaveBeenCalled();
@@ -380,7 +405,7 @@ describe("status-dispatched requests", () => {
   it("send nothing before any login", () => {
     const s = serverWith({ session: { ...signedIn, LOCAL_TEAM_VALUE: "" } });
     expect(s.server.dispatched({ action: "x" }, s.onResult)).toBe(false);
-    expect(s.dispatched).toHaveLength(0);
+    expect(s.sent).toHaveLength(0);
     expect(s.toast).not.toHaveBeenCalled();
     expect(s.results).toEqual([{ kind: "unsent" }]);
   });
@@ -390,13 +415,13 @@ describe("status-dispatched requests", () => {
     expect(
       s.server.dispatched({ action: "x", login_token: "other", uri: "https://elsewhere/" }, s.onResult),
     ).toBe(true);
-    expect(s.dispatched[0]!.fields).toEqual([
+    expect(s.sent[0]!.fields).toEqual([
       ["version", "3"],
       ["account_key", "demo"],
       ["login_token", "other"],
       ["action", "x"],
     ]);
-    expect(s.dispatched[0]!.request).toMatchObject({ method: "POST", url: "https://t.example/api/" });
+    expect(s.sent[0]!.request).toMatchObject({ method: "POST", url: "https://t.example/api/" });
   });
 
   it.each([
@@ -406,15 +431,15 @@ describe("status-dispatched requests", () => {
   ])("post %j with api_passthrough", (request) => {
     const s = serverWith();
     s.server.dispatched(request, s.onResult);
-    expect(s.dispatched[0]!.request.method).toBe("POST");
-    expect(s.dispatched[0]!.fields).toContainEqual(["api_passthrough", "1"]);
+    expect(s.sent[0]!.request.method).toBe("POST");
+    expect(s.sent[0]!.fields).toContainEqual(["api_passthrough", "1"]);
   });
 
   it("the templates and the language texts name their fields", () => {
     const s = serverWith();
     s.server.userTemplates({ titles: ["a", "b"], login_token: "fresh" }, s.onResult);
     s.server.languageTexts("por", s.onResult);
-    expect(s.dispatched[0]!.fields).toEqual(
+    expect(s.sent[0]!.fields).toEqual(
       expect.arrayContaining([
         ["action", "retrieve_user_templates"],
         ["titles[]", "a"],
@@ -422,7 +447,7 @@ describe("status-dispatched requests", () => {
         ["login_token", "fresh"],
       ]),
     );
-    expect(s.dispatched[1]!.fields).toEqual(
+    expect(s.sent[1]!.fields).toEqual(
       expect.arrayContaining([
         ["module", "bl-i18n"],
         ["action", "search"],
@@ -435,7 +460,7 @@ describe("status-dispatched requests", () => {
   it("the lead's form fields go as the JSON text of one record, with the token", () => {
     const s = serverWith();
     s.server.leadFields({ id: 9, payload: { products: ["solar", "battery"], deal_value: "12" } }, s.onResult);
-    const body = new Map(s.dispatched[0]!.fields);
+    const body = new Map(s.sent[0]!.fields);
     expect(body.get("action")).toBe("lead_update");
     expect(body.get("token")).toBe("tok");
     expect(body.get("id")).toBe("9");
@@ -448,7 +473,7 @@ describe("status-dispatched requests", () => {
   it("a ticket activity goes as a list of one entry, its request and response as JSON text or empty", () => {
     const s = serverWith();
     s.server.addTicketActivity({ ticket_id: 9, type: "survey-sms", response: { a: ["x", "y"] } }, s.onResult);
-    expect(s.dispatched[0]!.fields).toEqual([
+    expect(s.sent[0]!.fields).toEqual([
       ["version", "3"],
       ["account_key", "demo"],
       ["login_token", "tok"],
@@ -467,9 +492,7 @@ describe("status-dispatched requests", () => {
    */
   function answerDispatched(s: ReturnType<typeof serverWith>, answer: Record<string, unknown>) {
     const failed = Object.hasOwn(answer, "_raw_status");
-    return s.dispatched
-      .at(-1)!
-      .answer(failed ? { ok: false, status: 0, text: "", failure: "network" } : httpAnswer(answer));
+    return s.sent.at(-1)!.answer(failed ? httpFailure() : httpAnswer(answer));
   }
 
   it('"login": the sign-out, then the server logout, then the caller; a caller may handle it itself', async () => {

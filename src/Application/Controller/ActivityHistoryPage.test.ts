@@ -30,22 +30,22 @@ function touch(target: Element, type: string, identifier: number, clientY: numbe
 }
 
 describe("the activity screen", () => {
-  it("asks for the history with the device's zone offset and draws the answer", () => {
+  it("asks for the history with the device's zone offset and draws the answer", async () => {
     const { app, page, sent, timeline, loaderShown } = setup();
     timeline().innerHTML = "<div>old</div>";
     page.show();
     expect(app.common.set_page_body_class).toHaveBeenCalledWith("acthist");
     expect(app.session.Application_Back_Page_Stack).toEqual([]);
     expect(loaderShown()).toBe(true);
-    expect(Object.entries(sent[0]!.fields)).toEqual([
+    expect(sent[0]!.fields).toEqual([
       ["version", SETTINGS.VERSION_API],
       ["action", "recent_history"],
       ["account_key", "acme"],
       ["token", "token-1"],
-      ["device_tz", new Date().getTimezoneOffset()],
+      ["device_tz", String(new Date().getTimezoneOffset())],
     ]);
 
-    sent[0]!.answer(ok(HISTORY));
+    await sent[0]!.answer(ok(HISTORY));
     expect(loaderShown()).toBe(false);
     const groups = timeline().querySelectorAll(".ah-group");
     expect(groups).toHaveLength(2);
@@ -58,11 +58,11 @@ describe("the activity screen", () => {
   it.each([
     ["no answer", noAnswer, { toast: ["networkError", SETTINGS.LONG_DELAY], msg: null }],
     ["fail", answer({ status: "fail", msg: "Try later" }), { toast: null, msg: "Try later" }],
-  ])("empties the timeline and hides the loader on %s", (_case, envelope, shown) => {
+  ])("empties the timeline and hides the loader on %s", async (_case, answered, shown) => {
     const { app, page, sent, timeline, loaderShown } = setup();
     timeline().innerHTML = "<div>old</div>";
     page.show();
-    sent[0]!.answer(envelope);
+    await sent[0]!.answer(answered);
     expect(timeline().children).toHaveLength(0);
     expect(loaderShown()).toBe(false);
     expect(app.common.showToast.mock.calls[0] ?? null).toEqual(shown.toast);
@@ -70,10 +70,10 @@ describe("the activity screen", () => {
     expect(app.common.tokenFailure).not.toHaveBeenCalled();
   });
 
-  it("ends the login on any other status", () => {
+  it("ends the login on any other status", async () => {
     const { app, page, sent } = setup();
     page.show();
-    sent[0]!.answer(answer({ status: "login" }));
+    await sent[0]!.answer(answer({ status: "login" }));
     expect(app.common.showToast).toHaveBeenCalledWith("loginTokenExpired", SETTINGS.LONG_DELAY);
     expect(app.common.tokenFailure).toHaveBeenCalledTimes(1);
   });
@@ -90,10 +90,10 @@ describe("the activity screen", () => {
   it.each([
     ["no days", { data: HISTORY.data, visit_data: [] }],
     ["no rows", { data: [], visit_data: HISTORY.visit_data }],
-  ])("shows the empty message for %s", (_case, history) => {
+  ])("shows the empty message for %s", async (_case, history) => {
     const { page, sent, timeline, loaderShown } = setup();
     page.show();
-    sent[0]!.answer(ok(history));
+    await sent[0]!.answer(ok(history));
     expect(timeline().textContent).toBe("emptyActivityHistory");
     expect(loaderShown()).toBe(false);
   });
@@ -115,10 +115,10 @@ describe("the activity screen", () => {
     expect(app.common.set_page_body_class).toHaveBeenCalledTimes(2);
   });
 
-  it("empties the timeline on token failure", () => {
+  it("empties the timeline on token failure", async () => {
     const { page, sent, timeline } = setup();
     page.show();
-    sent[0]!.answer(ok(HISTORY));
+    await sent[0]!.answer(ok(HISTORY));
     page.reset();
     expect(timeline().children).toHaveLength(0);
   });

@@ -92,7 +92,7 @@ describe("the dashboard", () => {
     expect(app.session.Application_Back_Page_Stack).toEqual([]);
     expect(document.querySelector("#repdash_report_area .bl-loading")).not.toBeNull();
     expect(sent).toHaveLength(1);
-    expect(Object.entries(sent[0]!.fields)).toEqual([
+    expect(sent[0]!.fields).toEqual([
       ["action", "report"],
       ["report_id", "vrn3"],
       ["start_date", "2026-3-2"],
@@ -102,7 +102,7 @@ describe("the dashboard", () => {
       ["tz", "asia/singapore"],
     ]);
 
-    sent[0]!.answer(ok({ data: REPORT }));
+    await sent[0]!.answer(ok({ data: REPORT }));
     expect(app.store.saveValue).toHaveBeenCalledWith(CACHE, expect.any(String), PIN);
     expect(JSON.parse(String(stored.get(CACHE)))).toEqual({ date_stamp: "2026-3-9", data: REPORT });
     await flush();
@@ -122,7 +122,7 @@ describe("the dashboard", () => {
     const { page, sent, charts } = setup();
     page.show();
     await flush();
-    sent[0]!.answer(ok({ data: REPORT }));
+    await sent[0]!.answer(ok({ data: REPORT }));
     await flush();
     const first = [...charts.drawn];
 
@@ -156,11 +156,11 @@ describe("the dashboard", () => {
     ["an ok without items", ok({ data: "none" })],
   ])(
     "shows the error card for %s, with no toast, the login kept and nothing stored",
-    async (_case, envelope) => {
+    async (_case, answered) => {
       const { app, page, sent, stored } = setup();
       page.show();
       await flush();
-      sent[0]!.answer(envelope);
+      await sent[0]!.answer(answered);
       expect(cards()).toEqual([{ title: "Report error", text: "No report now", canvases: 0, message: null }]);
       expect(app.common.showToast).not.toHaveBeenCalled();
       expect(app.common.tokenFailure).not.toHaveBeenCalled();
@@ -182,7 +182,7 @@ describe("the dashboard", () => {
     const { page, sent } = setup();
     page.show();
     await flush();
-    sent[0]!.answer(ok({ data: [{ type: "bar-vertical", title: "Hidden", data: [] }] }));
+    await sent[0]!.answer(ok({ data: [{ type: "bar-vertical", title: "Hidden", data: [] }] }));
     await flush();
     expect(document.getElementById("repdash_report_area")!.children).toHaveLength(0);
   });
@@ -193,8 +193,8 @@ describe("the dashboard", () => {
     await flush();
     page.show();
     await flush();
-    sent[1]!.answer(ok({ data: [REPORT[0]] }));
-    sent[0]!.answer(ok({ data: REPORT }));
+    await sent[1]!.answer(ok({ data: [REPORT[0]] }));
+    await sent[0]!.answer(ok({ data: REPORT }));
     await flush();
     expect(cards().map((card) => card.title)).toEqual(["Leads this week"]);
   });
@@ -204,7 +204,7 @@ describe("the dashboard", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     page.show();
     await flush();
-    sent[0]!.answer(ok({ data: REPORT }));
+    await sent[0]!.answer(ok({ data: REPORT }));
     await flush();
     expect(cards()).toEqual([
       { title: "Leads this week", text: "<b>16</b> leads", canvases: 0, message: null },
@@ -231,7 +231,7 @@ describe("the dashboard", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     page.show();
     await flush();
-    sent[0]!.answer(ok({ data: REPORT }));
+    await sent[0]!.answer(ok({ data: REPORT }));
     await flush();
     expect(cards().map((card) => [card.title, card.canvases, card.message])).toEqual([
       ["Leads this week", 0, null],

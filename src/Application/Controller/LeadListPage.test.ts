@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Envelope } from "../../client/index.ts";
+import type { HttpResult } from "../../platform/http.ts";
 import {
   answerWith,
   cardIds,
@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("request throttle", () => {
-  it("starts one request now, one 5000 ms after it with its own arguments, and drops the third", () => {
+  it("starts one request now, one 5000 ms after it with its own arguments, and drops the third", async () => {
     const { app, page, sent } = fakeApp();
     app.session.LOCAL_USER_LEAD_LIST_VALUE = { ticket_list: [lead(1)], id_list: [1, 2] };
     const first = { callback: vi.fn() };
@@ -34,16 +34,16 @@ describe("request throttle", () => {
     vi.advanceTimersByTime(300);
     page.fetchFullLeadList(third);
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.fields.ids).toEqual([2]);
+    expect(sent[0]!.form.ids).toEqual(["2"]);
 
     vi.advanceTimersByTime(5000 - 601);
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(sent).toHaveLength(2);
     // The waiting request kept its arguments: paging reset, so no ids.
-    expect(sent[1]!.fields.ids).toEqual([]);
+    expect(sent[1]!.form.ids).toBeUndefined();
 
-    sent[1]!.answer(listAnswer([lead(3)]));
+    await sent[1]!.answer(listAnswer([lead(3)]));
     expect(second.callback).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(60_000);
     expect(sent).toHaveLength(2);
@@ -67,14 +67,15 @@ describe("request throttle", () => {
 });
 
 describe("list request and answer", () => {
-  it("sends every field and stores the merged list, its queue map and the fetch time", () => {
+  it("sends every field and stores the merged list, its queue map and the fetch time", async () => {
     const { app, page, sent, stored } = fakeApp();
     stored.set("sortpref", "newest");
     stored.set("analytics_1", "{}");
     stored.set("analytics_99", "{}");
     const done = vi.fn();
     page.fetchFullLeadList({ callback: done });
-    expect(sent[0]!.fields).toEqual({
+    // No order and no ids yet: neither is sent.
+    expect(sent[0]!.form).toEqual({
       version: "v1",
       action: "lead_list",
       account_key: "acme",
@@ -84,11 +85,9 @@ describe("list request and answer", () => {
       properties: "payload,status,queue_id,seq,active_when",
       type: "current",
       sort_pref: "newest",
-      sort_order: undefined,
-      ids: [],
     });
 
-    sent[0]!.answer(listAnswer([lead(1), lead(2)], { queue_services: { "7": [1], "3": [1, 2] } }));
+    await sent[0]!.answer(listAnswer([lead(1), lead(2)], { queue_services: { "7": [1], "3": [1, 2] } }));
     const held = app.session.LOCAL_USER_LEAD_LIST_VALUE;
     expect(held.service_queues).toEqual({ "1": [3, 7], "2": [3] });
     // Stored as answered; the render then sorts the held leads by the preference.
@@ -103,7 +102,7 @@ describe("list request and answer", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  const failures: [string, Envelope, [string, number], boolean][] = [
+  const failures: [string, HttpResult, [string, number], boolean][] = [
     ["refused", answerWith({ status: "fail", msg: "Not now" }), ["Not now", SETTINGS.MEDIUM_DELAY], false],
     ["token rejected", answerWith({ status: "login" }), ["Session expired", SETTINGS.LONG_DELAY], true],
     ["no answer", noAnswer, ["Network error", SETTINGS.LONG_DELAY], false],
@@ -111,17 +110,17 @@ describe("list request and answer", () => {
 
   it.each(failures)(
     "%s: toast, loader hidden, held list, stored values and cards kept",
-    (_, envelope, toast, signsOut) => {
+    async (_, envelope, toast, signsOut) => {
       const { app, page, sent, stored } = fakeApp();
       page.fetchFullLeadList();
-      sent[0]!.answer(listAnswer([lead(1)]));
+      await sent[0]!.answer(listAnswer([lead(1)]));
       const held = app.session.LOCAL_USER_LEAD_LIST_VALUE;
       const storedList = stored.get("leadlist");
       vi.advanceTimersByTime(10_000);
 
       const done = vi.fn();
       page.fetchFullLeadList({ callback: done });
-      sent[1]!.answer(envelope);
+      await sent[1]!.answer(envelope);
       expect(app.common.showToast).toHaveBeenLastCalledWith(...toast);
       expect(app.common.tokenFailure).toHaveBeenCalledTimes(signsOut ? 1 : 0);
       expect(document.getElementById("leadListLoader")!.style.display).toBe("none");
@@ -248,13 +247,13 @@ describe("claiming a waiting lead", () => {
 
   it("sends the claim with the service's first queue and holds realtime refreshes back", () => {
     const { app, sent } = claimSetup();
-    expect(sent[0]!.fields).toEqual({
+    expect(sent[0]!.form).toEqual({
       version: "v1",
       action: "lead_get_next",
       account_key: "acme",
       token: "token-1",
-      queue_id: 3,
-      lead_id: 5,
+      queue_id: "3",
+      lead_id: "5",
     });
     expect(app.refreshGate.open).toBe(false);
     expect(app.common.showLoader).toHaveBeenCalled();
@@ -273,7 +272,7 @@ describe("claiming a waiting lead", () => {
     expect(app.refreshGate.open).toBe(true);
   });
 
-  it("a list asked before the claim and answered after it is dropped and asked for again", () => {
+  it("a list asked before the claim and answered after it is dropped and asked for again", async () => {
     const { app, page, sent } = fakeApp();
     app.session.LOCAL_USER_LEAD_LIST_VALUE = {
       ticket_list: [lead(1)],
@@ -285,13 +284,13 @@ describe("claiming a waiting lead", () => {
     page.fetchFullLeadList();
     const earlyList = sent[0]!;
     document.getElementById("list_new_5")!.click();
-    sent[1]!.answer(ok({ id: 5, data: { id: 5, service_id: 1, payload: { name: "Neo" } } }));
+    await sent[1]!.answer(ok({ id: 5, data: { id: 5, service_id: 1, payload: { name: "Neo" } } }));
     // The claimed lead is the user's now; the early answer still has it waiting.
-    earlyList.answer(listAnswer([lead(1)], { previews: [preview(5)] }));
+    await earlyList.answer(listAnswer([lead(1)], { previews: [preview(5)] }));
     expect(app.session.LOCAL_USER_LEAD_LIST_VALUE.ticket_list.map((l: any) => l.id)).toEqual([1, 5]);
     expect(document.getElementById("list_new_5")).toBeNull();
     vi.advanceTimersByTime(SETTINGS.FETCH_LEAD_LIST_INTERVAL);
-    expect(sent.slice(2).map((s) => s.fields.action)).toEqual(["lead_list"]);
+    expect(sent.slice(2).map((s) => s.form.action)).toEqual(["lead_list"]);
   });
 
   interface Expectation {
@@ -301,7 +300,7 @@ describe("claiming a waiting lead", () => {
     listFetched: boolean;
     signsOut?: boolean;
   }
-  const outcomes: [string, Envelope, Expectation][] = [
+  const outcomes: [string, HttpResult, Expectation][] = [
     [
       "claimed",
       ok({ id: 5, data: { id: 5, service_id: 1, payload: { name: "Neo" } } }),
@@ -335,11 +334,11 @@ describe("claiming a waiting lead", () => {
     ],
   ];
 
-  it.each(outcomes)("%s", (name, envelope, expected) => {
+  it.each(outcomes)("%s", async (name, envelope, expected) => {
     const { app, sent } = claimSetup();
-    sent[0]!.answer(envelope);
+    await sent[0]!.answer(envelope);
     expect(app.refreshGate.open).toBe(expected.refreshAllowed);
-    expect(sent.slice(1).map((s) => s.fields.action)).toEqual(expected.listFetched ? ["lead_list"] : []);
+    expect(sent.slice(1).map((s) => s.form.action)).toEqual(expected.listFetched ? ["lead_list"] : []);
     expect(app.common.tokenFailure).toHaveBeenCalledTimes(expected.signsOut ? 1 : 0);
     if (expected.toast) expect(app.common.showToast).toHaveBeenCalledWith(...expected.toast);
     else expect(app.common.showToast).not.toHaveBeenCalled();
@@ -393,12 +392,12 @@ describe("an outcome acted on from the list", () => {
     seeMore.dispatchEvent(new Event("click", { bubbles: true }));
     expect(app.showDetails).not.toHaveBeenCalled();
     expect(pre).toHaveBeenCalledTimes(1);
-    expect(sent[0]!.fields).toEqual({ action: "lead_won", id: 1 });
+    expect(sent[0]!.form).toEqual({ action: "lead_won", id: "1" });
   });
 
-  it("confirmed: collapses the card, deletes it 1000 ms later and fetches the list", () => {
+  it("confirmed: collapses the card, deletes it 1000 ms later and fetches the list", async () => {
     const { sent, post, app, page } = actionSetup();
-    sent[0]!.answer(ok({}));
+    await sent[0]!.answer(ok({}));
     expect(post).toHaveBeenCalledTimes(1);
     expect(document.getElementById("lead1")!.classList.contains("removed")).toBe(true);
     vi.advanceTimersByTime(999);
@@ -406,7 +405,7 @@ describe("an outcome acted on from the list", () => {
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(document.getElementById("lead1")).toBeNull();
-    expect(sent.map((s) => s.fields.action)).toEqual(["lead_won", "lead_list"]);
+    expect(sent.map((s) => s.form.action)).toEqual(["lead_won", "lead_list"]);
     // A render before the list answers does not bring the closed lead back.
     page.show();
     expect(cardIds()).toEqual(["lead2"]);
@@ -416,9 +415,9 @@ describe("an outcome acted on from the list", () => {
   it.each([
     ["refused", answerWith({ status: "fail", msg: "No" })],
     ["no answer", noAnswer],
-  ])("%s: the card comes back to normal and opens again, without a toast", (_, envelope) => {
+  ])("%s: the card comes back to normal and opens again, without a toast", async (_, envelope) => {
     const { sent, post, app } = actionSetup();
-    sent[0]!.answer(envelope);
+    await sent[0]!.answer(envelope);
     expect(post).not.toHaveBeenCalled();
     const card = document.getElementById("lead1")!;
     expect(card.classList.contains("transitory")).toBe(false);
@@ -487,16 +486,18 @@ describe("sort menu", () => {
     expect(document.getElementById("lead_list_newest")!.classList.contains("active")).toBe(false);
   });
 
-  it("an incomplete list is fetched again with the field sort's direction, each time it flips", () => {
+  it("an incomplete list is fetched again with the field sort's direction, each time it flips", async () => {
     const { app, sent } = sortSetup();
     app.session.LOCAL_USER_LEAD_LIST_VALUE.id_list.push(5);
     document.getElementById(KEY)!.click();
-    expect(sent[0]!.fields).toMatchObject({ sort_pref: KEY, sort_order: "ASC", ids: [] });
-    sent[0]!.answer(listAnswer([lead(1), lead(3)], { id_list: [1, 3, 5] }));
+    expect(sent[0]!.form).toMatchObject({ sort_pref: KEY, sort_order: "ASC" });
+    expect(sent[0]!.form.ids).toBeUndefined();
+    await sent[0]!.answer(listAnswer([lead(1), lead(3)], { id_list: [1, 3, 5] }));
     vi.advanceTimersByTime(SETTINGS.FETCH_LEAD_LIST_INTERVAL);
     document.getElementById(KEY)!.click();
     vi.advanceTimersByTime(SETTINGS.FETCH_LEAD_LIST_INTERVAL);
-    expect(sent[1]!.fields).toMatchObject({ sort_pref: KEY, sort_order: "DESC", ids: [] });
+    expect(sent[1]!.form).toMatchObject({ sort_pref: KEY, sort_order: "DESC" });
+    expect(sent[1]!.form.ids).toBeUndefined();
   });
 
   it("fetches the first page in the new order when the list is incomplete", () => {
@@ -505,6 +506,7 @@ describe("sort menu", () => {
     page.leadAlphabetical();
     expect(page.lastUserSort).toEqual({ field: "alpha", order: undefined });
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.fields).toMatchObject({ sort_pref: "alpha", ids: [] });
+    expect(sent[0]!.form).toMatchObject({ sort_pref: "alpha" });
+    expect(sent[0]!.form.ids).toBeUndefined();
   });
 });

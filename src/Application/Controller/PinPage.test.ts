@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStorage, fakeCookieDoc, recordingLog, settle } from "../../client/localstorage.fakes.ts";
 import { createLocalStorage } from "../../client/localstorage.ts";
 import type { ApiCall, WebsocketOptions } from "../../client/realtime/index.ts";
+import type { HttpResult } from "../../platform/http.ts";
 import type { AesCbcDecrypt } from "../../platform/webCrypto.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
 import { createRefreshGate } from "../../shell/refreshGate.ts";
-import { testServerApi } from "../../shell/serverApi.fakes.ts";
+import { httpAnswer, httpFailure, testServerApi } from "../../shell/serverApi.fakes.ts";
 import { createSession, type JsonRecord, type LoginRecord } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
 import { Application_Controller_PinPage, type PinPageDeps } from "./PinPage.ts";
@@ -92,11 +93,10 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
   const news = { receive_news_item: vi.fn(), list: { remove: vi.fn() } };
   const platform = { isOnline: vi.fn(() => true) };
   const lt = (key: string, ...values: unknown[]) => (values.length ? `${key}(${values.join(",")})` : key);
-  const server = testServerApi({
+  const { server, http } = testServerApi({
     settings: SETTINGS,
     session,
     isOnline: () => platform.isOnline(),
-    post: api_post,
     toast: (message, durationMs) => common.showToast(message, durationMs),
     lt,
     tokenFailure: () => common.tokenFailure(),
@@ -130,7 +130,7 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
     session,
     store,
     saveValue,
-    api_post,
+    sent: http.sent,
     fcm,
     common,
     i18n,
@@ -152,13 +152,14 @@ function afterLogin(run: Run) {
   run.pin.show({ status: true, token: "tok-1" });
 }
 
-function answerProfile(run: Run, envelope: unknown) {
-  const callback = run.api_post.mock.calls.at(-1)?.[1];
-  expect(callback).toBeTypeOf("function");
-  callback(envelope);
+/** Answers the profile request, the last one sent, and waits until the screen has its result. */
+async function answerProfile(run: Run, answer: HttpResult) {
+  const request = run.sent.at(-1);
+  expect(request?.form.action).toBe("user_profile");
+  await request!.answer(answer);
 }
 
-const ok = (data: unknown) => ({ status: true, data, xhr: {} });
+const ok = (data: Record<string, unknown>) => httpAnswer(data);
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;
@@ -232,7 +233,7 @@ describe("pinSubmit in set mode", () => {
     expect(run.toasts()).toEqual([toast]);
     expect(run.input().value).toBe(left);
     expect(run.saveValue).not.toHaveBeenCalled();
-    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.sent).toHaveLength(0);
     expect(run.session.LOCAL_USER_PIN).toBe("");
   });
 
@@ -244,8 +245,8 @@ describe("pinSubmit in set mode", () => {
     expect(run.session.LOCAL_USER_PIN).toBe("1234");
     expect(run.session.LOCAL_USER_TOKEN).toBe("tok-1");
     expect(run.saveValue.mock.calls).toEqual([["server_url", TEAM_SERVER, "1234"]]);
-    expect(run.api_post).toHaveBeenCalledTimes(1);
-    expect(run.api_post.mock.calls[0]![0]).toEqual({
+    expect(run.sent).toHaveLength(1);
+    expect(run.sent[0]!.form).toEqual({
       version: "3",
       action: "user_profile",
       account_key: "acme",
@@ -264,31 +265,25 @@ describe("pinSubmit in set mode", () => {
     run.type("1234");
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual(["noNetwork"]);
-    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.sent).toHaveLength(0);
     expect(run.input().value).toBe("1234");
   });
 });
 
 describe("responseUserDetails", () => {
   it.each([
-    [
-      "transport failure",
-      { status: false, err: "error", response: "", xhr: {} },
-      "userAccessFailed",
-      null,
-      false,
-    ],
+    ["transport failure", httpFailure(), "userAccessFailed", null, false],
     ["fail", ok({ status: "fail", msg: "Account suspended" }), null, "Account suspended", false],
     ["login", ok({ status: "login" }), "loginTokenExpired", null, true],
     ["unknown status", ok({ status: "weird" }), "loginTokenExpired", null, true],
     ["no status", ok({}), "loginTokenExpired", null, true],
-  ])("%s", (_name, envelope, toast, msg, tokenFailure) => {
+  ])("%s", async (_name, answer, toast, msg, tokenFailure) => {
     const run = openRun(new FakeStorage());
     afterLogin(run);
     run.type("1234");
     run.pin.pinSubmit();
     run.saveValue.mockClear();
-    answerProfile(run, envelope);
+    await answerProfile(run, answer);
     expect(run.common.hideLoader).toHaveBeenCalled();
     expect(run.toasts()).toEqual(toast ? [toast] : []);
     if (toast === "loginTokenExpired") expect(run.common.showToast).toHaveBeenCalledWith(toast, 6000);
@@ -300,13 +295,13 @@ describe("responseUserDetails", () => {
     expect(run.common.show_home).not.toHaveBeenCalled();
   });
 
-  it("ok: stores each value under its passphrase and starts the session", () => {
+  it("ok: stores each value under its passphrase and starts the session", async () => {
     const run = openRun(new FakeStorage());
     afterLogin(run);
     run.type("1234");
     run.pin.pinSubmit();
     run.saveValue.mockClear();
-    answerProfile(run, ok(structuredClone(PROFILE)));
+    await answerProfile(run, ok(structuredClone(PROFILE)));
 
     const stored = Object.fromEntries(
       run.saveValue.mock.calls.map(([key, value, pass]) => [key, [value, pass]]),
@@ -342,14 +337,17 @@ describe("responseUserDetails", () => {
     expect(run.toasts()).toEqual(["pinSaveSuccess"]);
   });
 
-  it("ok without a private queue, language or messaging-app list", () => {
+  it("ok without a private queue, language or messaging-app list", async () => {
     const run = openRun(new FakeStorage());
     afterLogin(run);
     run.session.HIDE_COMM_APPS = { sms: true };
     run.type("1234");
     run.pin.pinSubmit();
     run.saveValue.mockClear();
-    answerProfile(run, ok({ status: "ok", teller_queues: [{ id: 2, config: {} }], hide_comm_apps: {} }));
+    await answerProfile(
+      run,
+      ok({ status: "ok", teller_queues: [{ id: 2, config: {} }], hide_comm_apps: {} }),
+    );
     expect(run.session.USER_CONFIG?._priv_queue).toBeNull();
     expect(run.session.HIDE_COMM_APPS).toEqual({ sms: true });
     expect(run.saveValue.mock.calls.map(([key]) => key)).not.toContain("user_lang");
@@ -358,14 +356,14 @@ describe("responseUserDetails", () => {
 
 describe("checkPin", () => {
   /** A device where a user signed in with PIN 1234 in an earlier run. */
-  function signedInDevice(): FakeStorage {
+  async function signedInDevice(): Promise<FakeStorage> {
     const storage = new FakeStorage();
     const first = openRun(storage);
     first.local._prep({ callback: () => {} });
     afterLogin(first);
     first.type("1234");
     first.pin.pinSubmit();
-    answerProfile(first, ok(structuredClone(PROFILE)));
+    await answerProfile(first, ok(structuredClone(PROFILE)));
     return storage;
   }
 
@@ -377,8 +375,8 @@ describe("checkPin", () => {
     return run;
   }
 
-  it("after a restart refuses a wrong PIN and leaves the store unreadable", () => {
-    const run = restart(signedInDevice());
+  it("after a restart refuses a wrong PIN and leaves the store unreadable", async () => {
+    const run = restart(await signedInDevice());
     run.type("9999");
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual(["pinCheckWrong"]);
@@ -391,8 +389,8 @@ describe("checkPin", () => {
     expect(run.app.L.set_api_target).not.toHaveBeenCalled();
   });
 
-  it("after a restart accepts the right PIN and restores the session from the store", () => {
-    const run = restart(signedInDevice());
+  it("after a restart accepts the right PIN and restores the session from the store", async () => {
+    const run = restart(await signedInDevice());
     run.type("1234");
     run.pin.pinSubmit();
     const { session } = run;
@@ -405,7 +403,7 @@ describe("checkPin", () => {
     expect(session.WEBSOCKETS_AUTH_ENDPOINT).toBe(`${TEAM_SERVER}/api/`);
     expect(session.PROFILE_BASE_URL).toBe(`${TEAM_SERVER}/s/`);
     expect(run.app.L.set_api_target).toHaveBeenCalledWith(`${TEAM_SERVER}/api/`);
-    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.sent).toHaveLength(0);
     expect(run.common.retrieveUserTemplates).toHaveBeenCalledTimes(1);
     expect(run.common.show_home).toHaveBeenCalledTimes(1);
     expect(run.fcm.init).toHaveBeenCalledTimes(1);
@@ -413,8 +411,8 @@ describe("checkPin", () => {
     expect(run.input().value).toBe("");
   });
 
-  it("a new sign-in that sets the earlier PIN opens what the earlier sign-in stored under it", () => {
-    const run = openRun(signedInDevice());
+  it("a new sign-in that sets the earlier PIN opens what the earlier sign-in stored under it", async () => {
+    const run = openRun(await signedInDevice());
     run.local._prep({ callback: () => {} });
     afterLogin(run);
     run.type("1234");
@@ -424,8 +422,8 @@ describe("checkPin", () => {
     expect(run.store.getValue("team", "1234")).toBe("acme");
   });
 
-  it("after a lock only the PIN in use passes, though the store is open in memory", () => {
-    const run = restart(signedInDevice());
+  it("after a lock only the PIN in use passes, though the store is open in memory", async () => {
+    const run = restart(await signedInDevice());
     run.type("1234");
     run.pin.pinSubmit();
     // Fetched, and the user has none.
@@ -444,9 +442,9 @@ describe("checkPin", () => {
     expect(run.common.show_home).toHaveBeenCalledTimes(2);
   });
 
-  it("new leads announced while locked: the unlock's list is fetched again; none announced: it is not", () => {
+  it("new leads announced while locked: the unlock's list is fetched again; none announced: it is not", async () => {
     for (const announced of [true, false]) {
-      const run = restart(signedInDevice());
+      const run = restart(await signedInDevice());
       if (announced) run.pin.show_new_leads_notifier();
       else run.pin.hide_new_leads_notifier();
       run.type("1234");
@@ -478,7 +476,7 @@ describe("checkPin", () => {
 
   it("with an asynchronous AES starts the session once the store is open, and checks a PIN once", async () => {
     const native = heldAes();
-    const run = restart(signedInDevice(), native.aes);
+    const run = restart(await signedInDevice(), native.aes);
     run.type("1234");
     run.pin.pinSubmit();
     expect(native.held.length).toBeGreaterThan(0);
@@ -501,7 +499,7 @@ describe("checkPin", () => {
 
   it("with an asynchronous AES a sign-out while the store opens keeps the session from starting", async () => {
     const native = heldAes();
-    const run = restart(signedInDevice(), native.aes);
+    const run = restart(await signedInDevice(), native.aes);
     run.type("1234");
     run.pin.pinSubmit();
     for (const [, reset] of run.common.onSignOut.mock.calls) (reset as () => void)();
@@ -530,7 +528,7 @@ describe("checkPin", () => {
   }
 
   it("an unlock starts the session only once the later screens are loaded", async () => {
-    const run = restart(signedInDevice());
+    const run = restart(await signedInDevice());
     const screens = heldScreens(run);
     run.type("1234");
     run.pin.pinSubmit();
@@ -550,17 +548,17 @@ describe("checkPin", () => {
     const screens = heldScreens(run);
     run.type("1234");
     run.pin.pinSubmit();
-    expect(run.api_post).not.toHaveBeenCalled();
+    expect(run.sent).toHaveLength(0);
     expect(run.session.LOCAL_USER_PIN).toBe("");
     screens.loads[0]!.resolve();
     await settle();
     expect(run.session.LOCAL_USER_PIN).toBe("1234");
-    expect(run.api_post).toHaveBeenCalledTimes(1);
+    expect(run.sent).toHaveLength(1);
     expect(run.fcm.init).toHaveBeenCalledTimes(1);
   });
 
   it("screens that fail to load leave the session unstarted, say so, and the next unlock tries again", async () => {
-    const run = restart(signedInDevice());
+    const run = restart(await signedInDevice());
     const screens = heldScreens(run);
     vi.spyOn(console, "error").mockImplementation(() => {});
     run.type("1234");
@@ -579,7 +577,7 @@ describe("checkPin", () => {
   });
 
   it("a sign-out while the screens load keeps the session from starting", async () => {
-    const run = restart(signedInDevice());
+    const run = restart(await signedInDevice());
     const screens = heldScreens(run);
     run.type("1234");
     run.pin.pinSubmit();
@@ -589,8 +587,8 @@ describe("checkPin", () => {
     expect(run.common.show_home).not.toHaveBeenCalled();
   });
 
-  it("an empty PIN in unlock mode is refused without a check", () => {
-    const run = restart(signedInDevice());
+  it("an empty PIN in unlock mode is refused without a check", async () => {
+    const run = restart(await signedInDevice());
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual(["pinCheckWrong"]);
     expect(run.common.showLoader).not.toHaveBeenCalled();

@@ -66,7 +66,6 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
       },
       session: { API_ENDPOINT: "/api/", LOCAL_TEAM_VALUE: "acme", LOCAL_USER_TOKEN: "tok" },
       isOnline: () => online,
-      post: vi.fn(),
       ...wireFakes(http),
       toast,
       lt: () => "",

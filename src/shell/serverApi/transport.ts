@@ -1,17 +1,15 @@
 /**
  * The one way down to the wire. `exchange` sends a request and gives back one `ApiResult`,
  * whatever route it takes (the team's server, the public server, or a status-dispatched
- * request). The public and the dispatched ones go through the promise core `request`, straight
- * on the HTTP client; the team's direct calls still go through the client library's envelope,
- * until the screens' tests that answer them in the same turn await their results. `call`,
- * `send`, `dispatched` and `publicCall` are the callback forms the operations use, each a thin
+ * request): every route goes through the promise core `request`, straight on the HTTP client.
+ * `call`, `send`, `dispatched` and `publicCall` are the callback forms the operations use, each a thin
  * adapter that adds the handling every caller shares: the offline check, the
  * "loginTokenExpired" toast and the token failure, the general failure toast.
  */
 import type { Fields } from "../../client/index.ts";
 import { type QmsRequest, requestAddress } from "../../toolkit/qms.ts";
 import { NEWS_ACTIONS } from "../../wire/news.ts";
-import { directResult, failureText, knownDispatchedStatus } from "./results.ts";
+import { failureText, knownDispatchedStatus } from "./results.ts";
 import type { ApiResult, CallOptions, OnResult, ServerApiDeps } from "./types.ts";
 import { createWireRequest, type WireRequest, type WireRoute } from "./wire.ts";
 
@@ -32,10 +30,7 @@ export type Route =
 export interface Transport {
   readonly settings: ServerApiDeps["settings"];
   readonly session: ServerApiDeps["session"];
-  /**
-   * Sends the request; `onResult` is called once with the answer read as one result, in the turn
-   * the answer arrives (the caller's handling keeps its order with the wire's callbacks).
-   */
+  /** Sends the request; `onResult` is called once, with the answer read as one result. */
   exchange(route: Route, onResult: OnResult): void;
   /** The promise core: one request straight on the HTTP client, settled with one result. */
   request: WireRequest;
@@ -65,7 +60,7 @@ export function createTransport(deps: ServerApiDeps): Transport {
 
   const exchange: Transport["exchange"] = (route, onResult) => {
     if (route.to === "team")
-      deps.post(route.fields, (envelope) => onResult(directResult(envelope, route.options)));
+      deliverLater(request({ to: "team", options: route.options }, route.fields), onResult);
     else if (route.to === "public") deliverLater(request({ to: "public" }, route.fields), onResult);
     else {
       // The control fields say where and how; they are never sent.

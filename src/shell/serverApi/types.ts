@@ -1,5 +1,4 @@
 /** The types every group of server operations shares: the one result, the call options, the deps. */
-import type { EnvelopeCallback, Fields } from "../../client/index.ts";
 import type { HttpSend } from "../../platform/http.ts";
 import type { Session } from "../session.ts";
 import type { Settings } from "../settings.ts";
@@ -82,9 +81,7 @@ export interface ServerApiDeps {
   /** Read at every call. */
   session: Pick<Session, "API_ENDPOINT" | "LOCAL_TEAM_VALUE" | "LOCAL_USER_TOKEN">;
   isOnline(): boolean;
-  /** A direct call to the team's server (`api_post` of `L`). */
-  post(fields: Fields, callback: EnvelopeCallback): void;
-  /** The HTTP client under the requests that go straight to the wire (public, status-dispatched). */
+  /** The HTTP client under every request. */
   send: HttpSend;
   /** The team server's API address: the client library's current target, read at each call. */
   target(): string;

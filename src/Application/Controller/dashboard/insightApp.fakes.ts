@@ -1,7 +1,7 @@
-/** A small App for the activity and dashboard screens' tests: an in-memory store, a recording transport. */
+/** A small App for the activity and dashboard screens' tests: an in-memory store, a fake HTTP client. */
 import { vi } from "vitest";
-import type { Envelope } from "../../../client/index.ts";
-import { wireFakes } from "../../../shell/serverApi.fakes.ts";
+import type { HttpResult } from "../../../platform/http.ts";
+import { fakeHttp, httpAnswer, httpFailure, wireFakes } from "../../../shell/serverApi.fakes.ts";
 import { createServerApi } from "../../../shell/serverApi.ts";
 import { memoryStore } from "../../../shell/store.fakes.ts";
 import type { ActivityHistoryPageDeps } from "../ActivityHistoryPage.ts";
@@ -23,15 +23,9 @@ export const PAGE = `
   <div id="repdash_report_area">Loading...</div>
 `;
 
-export interface Sent {
-  fields: Record<string, any>;
-  answer(envelope: Envelope): void;
-}
-
-const xhr = { url: "", method: "POST" as const, status: 200, responseText: "" };
-export const answer = (data: Record<string, unknown>): Envelope => ({ status: true, data, xhr });
-export const ok = (data: Record<string, unknown>): Envelope => answer({ status: "ok", ...data });
-export const noAnswer: Envelope = { status: false, err: "timeout", response: "", xhr: { ...xhr, status: 0 } };
+export const answer = (data: Record<string, unknown>): HttpResult => httpAnswer(data);
+export const ok = (data: Record<string, unknown>): HttpResult => answer({ status: "ok", ...data });
+export const noAnswer: HttpResult = httpFailure("timeout");
 
 const TEXTS: Record<string, string> = {
   "report-chart-failed": "Chart unavailable",
@@ -44,7 +38,7 @@ export const lt = (key: string) => TEXTS[key] ?? key;
 export function fakeApp() {
   document.body.innerHTML = PAGE;
   const stored = new Map<string, unknown>();
-  const sent: Sent[] = [];
+  const http = fakeHttp();
   const app = {
     settings: SETTINGS,
     session: {
@@ -58,11 +52,6 @@ export function fakeApp() {
     doc: document,
     win: window,
     platform: { isOnline: vi.fn(() => true) },
-    L: {
-      api_post: vi.fn((fields: Record<string, any>, callback: (envelope: Envelope) => void) => {
-        sent.push({ fields, answer: callback });
-      }),
-    },
     store: memoryStore(stored),
     common: {
       showToast: vi.fn(),
@@ -83,8 +72,7 @@ export function fakeApp() {
     settings: SETTINGS,
     session: app.session,
     isOnline: () => app.platform.isOnline(),
-    post: (fields, callback) => app.L.api_post(fields, callback),
-    ...wireFakes(),
+    ...wireFakes(http),
     toast: (message, durationMs) => app.common.showToast(message, durationMs),
     lt,
     tokenFailure: () => app.common.tokenFailure(),
@@ -92,5 +80,11 @@ export function fakeApp() {
   });
   Object.assign(app, { server });
   // Both screens' Deps in one: each test hands it to the screen it makes.
-  return { app, asApp: app as unknown as ActivityHistoryPageDeps & DashboardPageDeps, stored, sent };
+  // Each request a screen sent, in order; a test answers it and awaits the screen's handling.
+  return {
+    app,
+    asApp: app as unknown as ActivityHistoryPageDeps & DashboardPageDeps,
+    stored,
+    sent: http.sent,
+  };
 }

@@ -1,8 +1,8 @@
-/** The lead list's named dependencies for its tests: an in-memory store, a recording transport, the page's ids. */
+/** The lead list's named dependencies for its tests: an in-memory store, a fake HTTP client, the page's ids. */
 import { vi } from "vitest";
-import type { Envelope } from "../../../client/index.ts";
+import type { HttpResult } from "../../../platform/http.ts";
 import { createRefreshGate } from "../../../shell/refreshGate.ts";
-import { ACTION_SETTINGS, testServerApi } from "../../../shell/serverApi.fakes.ts";
+import { ACTION_SETTINGS, httpAnswer, httpFailure, testServerApi } from "../../../shell/serverApi.fakes.ts";
 import { memoryStore } from "../../../shell/store.fakes.ts";
 import { Application_Controller_LeadListPage, type LeadListPageDeps } from "../LeadListPage.ts";
 
@@ -65,44 +65,21 @@ export const PAGE = `
   <button id="lead_detail_phone"></button><button id="lead_detail_sms"></button>
 `;
 
-export interface Sent {
-  fields: Record<string, any>;
-  answer(envelope: Envelope): void;
-}
+export const ok = (data: Record<string, unknown>): HttpResult => httpAnswer({ status: "ok", ...data });
 
-export const ok = (data: Record<string, unknown>): Envelope => ({
-  status: true,
-  data: { status: "ok", ...data },
-  xhr: { url: "", method: "POST", status: 200, responseText: "" },
-});
+export const answerWith = (data: Record<string, unknown>): HttpResult => httpAnswer(data);
 
-export const answerWith = (data: Record<string, unknown>): Envelope => ({
-  status: true,
-  data,
-  xhr: { url: "", method: "POST", status: 200, responseText: "" },
-});
-
-export const noAnswer: Envelope = {
-  status: false,
-  err: "error",
-  response: "",
-  xhr: { url: "", method: "POST", status: 0, responseText: "" },
-};
+/** No connection: the request ends without an answer. */
+export const noAnswer: HttpResult = httpFailure("network");
 
 export function fakeApp(options: { texts?: Record<string, string> } = {}) {
   document.body.innerHTML = PAGE;
   const texts = options.texts ?? TEXTS;
   const stored = new Map<string, unknown>();
-  const sent: Sent[] = [];
   const lt = (key: string, ...values: unknown[]) => {
     let text = texts[key] ?? "";
     for (const value of values) text = text.replace("%s", String(value));
     return text;
-  };
-  const L = {
-    api_post: vi.fn((fields: Record<string, any>, callback: (envelope: Envelope) => void) => {
-      sent.push({ fields, answer: callback });
-    }),
   };
   const platform = { isOnline: vi.fn(() => true) };
   const session = {
@@ -130,11 +107,10 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     render_template: vi.fn(),
     onSignOut: vi.fn(),
   };
-  const server = testServerApi({
+  const { server, http } = testServerApi({
     settings: SETTINGS,
     session,
     isOnline: () => platform.isOnline(),
-    post: (fields, callback) => L.api_post(fields, callback),
     toast: (message, durationMs) => common.showToast(message, durationMs),
     lt,
     tokenFailure: () => common.tokenFailure(),
@@ -156,7 +132,8 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
     lt,
   } satisfies LeadListPageDeps;
   const page = new Application_Controller_LeadListPage(app);
-  return { app, page, stored, sent, lt, L, platform };
+  // Each request the screen sent, in order; a test answers it and awaits the screen's handling.
+  return { app, page, stored, sent: http.sent, lt, platform };
 }
 
 let seq = 0;

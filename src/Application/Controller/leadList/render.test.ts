@@ -163,7 +163,7 @@ describe("rendering the held list", () => {
     expect(card.classList.contains("transitory") || card.classList.contains("removed")).toBe(false);
   });
 
-  it("offers the rest of the claimed leads, and a double press sends one fetch", () => {
+  it("offers the rest of the claimed leads, and a double press sends one fetch", async () => {
     const { app, page, sent } = fakeApp();
     const ids = Array.from({ length: 60 }, (_, i) => i + 1);
     hold(app, { ticket_list: ids.slice(0, 50).map((id) => lead(id)), id_list: ids, page: 1 });
@@ -175,9 +175,9 @@ describe("rendering the held list", () => {
     more.click();
     expect(more.textContent).toBe("Loading");
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.fields.ids).toEqual(ids.slice(50));
+    expect(sent[0]!.form.ids).toEqual(ids.slice(50).map(String));
 
-    sent[0]!.answer(
+    await sent[0]!.answer(
       listAnswer(
         ids.slice(50).map((id) => lead(id)),
         { id_list: ids, page: 2 },
@@ -313,7 +313,7 @@ describe("card content", () => {
     expect(stored.get("leadlist_scroll")).toBe("0");
   });
 
-  it("puts the list back at the stored offset on the first render after showing it, only there", () => {
+  it("puts the list back at the stored offset on the first render after showing it, only there", async () => {
     const { app, page, stored, sent } = fakeApp();
     stored.set("leadlist_scroll", "340");
     stored.set("leadlist", JSON.stringify({ ticket_list: [lead(1)], id_list: [1] }));
@@ -331,7 +331,7 @@ describe("card content", () => {
     stored.set("leadlist_time", "1");
     page.show();
     app.common.current_screen.mockReturnValue("leaddetail");
-    sent[0]!.answer(listAnswer([lead(1)]));
+    await sent[0]!.answer(listAnswer([lead(1)]));
     expect(cardIds()).toEqual(["lead1"]);
     expect(app.common.scrollToPosition).not.toHaveBeenCalled();
     app.common.current_screen.mockReturnValue("leadlist");
