@@ -205,7 +205,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     return isHeld(list) ? list : null;
   }
 
-  /** A stored value, or undefined when the key is not in the store (no error logged for it). */
+  /** A value kept under the PIN, or undefined when it is not stored (or the store is locked). */
   private readStored(name: string): unknown {
     const value = this.app.store.underPin.read(name);
     return value === null || value === false ? undefined : value;
