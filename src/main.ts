@@ -70,7 +70,6 @@ function composeApp(win: Window): { app: App; start: () => void } {
 
   const store = createCommonLib({
     store: L.localstorage,
-    session,
     login: (team, user, password, callback) => L.login(team, user, password, callback),
   });
 

@@ -13,12 +13,36 @@ import type { ApiResult, ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session, UserTemplate } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
+/**
+ * The values kept under the PIN, for the callers that never hold it: the PIN screen binds the
+ * key when it opens the store, the lock and the sign-out drop it.
+ */
+export interface PinStore {
+  /** False while no key is bound: nothing meant for the PIN is stored in the clear. */
+  save(name: string, value: unknown): boolean;
+  /** The value the PIN opened, or undefined (not stored, not opened, or no key bound). */
+  read(name: string): unknown;
+  /** Needs no key: forgetting a value reveals nothing. */
+  remove(name: string): boolean;
+}
+
 /** `Application_Common_Lib`: the store wrapper the controllers use. */
 export interface StoreAccess {
+  /** An empty passphrase is refused (false): a value is stored in the clear only when none is named. */
   saveValue(name: string, value: unknown, passphrase?: string): boolean;
   getValue(name: string, passphrase?: string): any;
   getKeys(): string[];
   delValue(name: string): boolean;
+  /**
+   * Opens the whole store with the PIN and binds it as the key of `underPin`. With `opened` the
+   * store may open later (the browser's AES); the key is bound, and `opened` runs, once it is.
+   */
+  unlock(pin: string, opened?: () => void): void;
+  /** Drops the key: saves under the PIN are refused until the next unlock; one still opening is cancelled. */
+  lock(): void;
+  /** Whether the PIN is the key last bound in this run; null when none was (the store is still closed). */
+  isKey(pin: string): boolean | null;
+  readonly underPin: PinStore;
   login(
     credentials: { teamName: string; userName: string; password: string },
     callback: (result: LoginResult) => void,

@@ -153,7 +153,6 @@ describe("tokenFailure", () => {
     Object.assign(session, {
       LOGIN_STATUS: true,
       LOGIN_EX_VALUE: { suffix: "ab12cd34", key: "ef56ab78" },
-      LOCAL_USER_PIN: "1234",
       LOCAL_USER_TOKEN: "tok",
       LOCAL_TEAM_VALUE: "acme",
       USER_CONFIG: { user_data: {} },
@@ -200,7 +199,6 @@ describe("tokenFailure", () => {
       STATE: { state: [{ showLead: { lead_id: 3 } }] },
       LOCAL_USER_TOKEN: "tok",
       LOCAL_TEAM_VALUE: "acme",
-      LOCAL_USER_PIN: "1234",
       LOGIN_EX_VALUE: { suffix: "ab12cd34", key: "ef56ab78" },
       LOCAL_USER_LEAD_LIST_VALUE: null,
       USER_CONFIG: null,

@@ -80,17 +80,20 @@ describe("auto-lock", () => {
 });
 
 describe("lockApp", () => {
-  it("closes every dialog first, drops the list and shows the PIN screen", () => {
+  it("closes every dialog first, drops the list and the store's key, and shows the PIN screen", () => {
     const calls: string[] = [];
     const session = { LOCAL_USER_LEAD_LIST_VALUE: [{ id: 1 }] as unknown, LOCAL_USER_LOGGED_IN: true };
     lockApp({
       settings: { LOCAL_LEAD_LIST_SCROLL_POS: "scroll" },
       session: session as never,
-      store: { delValue: (key: string) => calls.push(`forget ${key}`) > 0 },
+      store: {
+        delValue: (key: string) => calls.push(`forget ${key}`) > 0,
+        lock: () => calls.push("drop the key"),
+      },
       common: { hideAllModal: () => calls.push("close dialogs") },
       screens: { PinPage: { show: () => calls.push("pin screen") } },
     });
-    expect(calls).toEqual(["close dialogs", "forget scroll", "pin screen"]);
+    expect(calls).toEqual(["close dialogs", "forget scroll", "drop the key", "pin screen"]);
     expect(session).toEqual({ LOCAL_USER_LEAD_LIST_VALUE: null, LOCAL_USER_LOGGED_IN: false });
   });
 });

@@ -10,7 +10,7 @@ import type { Settings } from "./settings.ts";
 export interface LockDeps {
   readonly settings: Pick<Settings, "LOCAL_LEAD_LIST_SCROLL_POS">;
   readonly session: Pick<Session, "LOCAL_USER_LEAD_LIST_VALUE" | "LOCAL_USER_LOGGED_IN">;
-  readonly store: Pick<StoreAccess, "delValue">;
+  readonly store: Pick<StoreAccess, "delValue" | "lock">;
   readonly common: Pick<CommonService, "hideAllModal">;
   readonly screens: { readonly PinPage: Pick<PinPageController, "show"> };
 }
@@ -21,6 +21,8 @@ export function lockApp(deps: LockDeps): void {
   deps.session.LOCAL_USER_LEAD_LIST_VALUE = null;
   deps.session.LOCAL_USER_LOGGED_IN = false;
   deps.store.delValue(deps.settings.LOCAL_LEAD_LIST_SCROLL_POS);
+  // The PIN goes with the lock: until it is entered again nothing is stored under it.
+  deps.store.lock();
   // The realtime connection stays: new leads while locked show on the PIN screen.
   deps.screens.PinPage.show();
 }

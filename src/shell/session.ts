@@ -26,7 +26,6 @@ export interface UserTemplate {
 export interface Session {
   LOGIN_STATUS: boolean;
   LOGIN_EX_VALUE: LoginRecord | null;
-  LOCAL_USER_PIN: string;
   LOCAL_USER_TOKEN: string;
   LOCAL_TEAM_VALUE: string;
   LOCAL_USER_LOGGED_IN: boolean;
@@ -55,7 +54,6 @@ export function createSession(settings: Settings): Session {
   return {
     LOGIN_STATUS: false,
     LOGIN_EX_VALUE: null,
-    LOCAL_USER_PIN: "",
     LOCAL_USER_TOKEN: "",
     LOCAL_TEAM_VALUE: "",
     LOCAL_USER_LOGGED_IN: false,

@@ -17,7 +17,6 @@ function fakeApp(context: StartupDeps["context"] = { IS_APP: false, IS_IOS: fals
       Application_Back_Page_Stack: [] as string[],
       CAN_CLOSE_THE_APP: false,
       LOCAL_USER_TOKEN: "",
-      LOCAL_USER_PIN: "",
       LOGIN_STATUS: false,
       LOGIN_EX_VALUE: null,
     },

@@ -16,7 +16,6 @@ export interface StartupDeps {
   readonly session: Pick<
     Session,
     | "LOCAL_USER_TOKEN"
-    | "LOCAL_USER_PIN"
     | "LOGIN_STATUS"
     | "LOGIN_EX_VALUE"
     | "Application_Back_Page_Stack"
@@ -69,9 +68,8 @@ export function createStartup(app: StartupDeps): Startup {
       startup.prepare_context();
       const missing = app.wireControls();
       if (missing.length > 0) console.log(`Controls not on this page: ${missing.join(", ")}`);
-      const prep: { callback: () => void; secret?: string } = { callback: () => startup.startupCallback() };
-      if (session.LOCAL_USER_PIN) prep.secret = session.LOCAL_USER_PIN;
-      app.L.localstorage._prep(prep);
+      // No PIN is known at a start (the store binds it at the unlock), so everything loads encrypted.
+      app.L.localstorage._prep({ callback: () => startup.startupCallback() });
     },
 
     prepare_context() {

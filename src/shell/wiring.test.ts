@@ -22,7 +22,7 @@ function fakeControls() {
       LOCAL_USER_LEAD_LIST_VALUE: { ticket_list: [] },
       LOCAL_USER_LOGGED_IN: true,
     },
-    store: { delValue: vi.fn(() => true) },
+    store: { delValue: vi.fn(() => true), lock: vi.fn(() => calls.push("drop the key")) },
     common: {
       tokenFailure: vi.fn(() => calls.push("sign-out")),
       logout: vi.fn(() => calls.push("server logout")),
@@ -76,7 +76,7 @@ describe("contact controls of the lead details", () => {
 });
 
 describe("the lock control", () => {
-  it("closes every dialog first, drops the held list, keeps the realtime connection and shows the PIN screen", () => {
+  it("closes every dialog first, drops the held list and the store's key, keeps the realtime connection and shows the PIN screen", () => {
     const { deps, calls } = fakeControls();
     controlWiring().lock_out!(deps, new Event("click"));
     expect(deps.session).toEqual({
@@ -87,7 +87,7 @@ describe("the lock control", () => {
     expect(deps.store.delValue).toHaveBeenCalledWith("scroll");
     expect(deps.screens.PinPage.closeRealtime).not.toHaveBeenCalled();
     expect(deps.common.tokenFailure).not.toHaveBeenCalled();
-    expect(calls).toEqual(["close dialogs", "pin"]);
+    expect(calls).toEqual(["close dialogs", "drop the key", "pin"]);
   });
 });
 

@@ -38,7 +38,7 @@ export interface ControlDeps {
   doc: Document;
   settings: Pick<Settings, "CLICK_EVENT" | "LOCAL_LEAD_LIST_SCROLL_POS">;
   session: Pick<Session, "LOCAL_LEAD_DETAILS" | "LOCAL_USER_LEAD_LIST_VALUE" | "LOCAL_USER_LOGGED_IN">;
-  store: Pick<StoreAccess, "delValue">;
+  store: Pick<StoreAccess, "delValue" | "lock">;
   common: Pick<
     CommonService,
     | "tokenFailure"

@@ -3,7 +3,7 @@ import { Application_Controller_DashboardPage } from "./DashboardPage.ts";
 import type * as Charts from "./dashboard/charts.ts";
 import * as view from "./dashboard/dashboardView.ts";
 
-import { answer, fakeApp, noAnswer, ok, PIN, SETTINGS } from "./dashboard/insightApp.fakes.ts";
+import { answer, fakeApp, noAnswer, ok, SETTINGS } from "./dashboard/insightApp.fakes.ts";
 import { reportDates } from "./dashboard/report.ts";
 
 const CACHE = SETTINGS.LOCAL_USER_DASHBOARD_CACHE_NAME;
@@ -103,7 +103,7 @@ describe("the dashboard", () => {
     ]);
 
     await sent[0]!.answer(ok({ data: REPORT }));
-    expect(app.store.saveValue).toHaveBeenCalledWith(CACHE, expect.any(String), PIN);
+    expect(app.store.underPin.save).toHaveBeenCalledWith(CACHE, expect.any(String));
     expect(JSON.parse(String(stored.get(CACHE)))).toEqual({ date_stamp: "2026-3-9", data: REPORT });
     await flush();
     expect(cards()).toEqual([

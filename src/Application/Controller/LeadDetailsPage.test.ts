@@ -69,20 +69,22 @@ function setup(
       HIDE_COMM_APPS: {},
       LOCAL_LEAD_DETAILS: null as JsonRecord | null,
       LOCAL_LEAD_DETAILS_TMP: null as JsonRecord | null,
-      LOCAL_USER_PIN: "1357",
       LOCAL_USER_LEAD_LIST_VALUE: null as JsonRecord | null,
       Application_Back_Page_Stack: [] as string[],
     },
     // The open lead's analytics, fetched just now: opening draws them without a request.
     store: {
-      getValue: (name: string) =>
-        name === "analytics_77"
-          ? JSON.stringify({
-              poll_time: String(Math.round(Date.now() / 1000)),
-              analytics: { status: "ok", customer_id: 77, customer_profile: { behaviour: { visits: 5 } } },
-            })
-          : undefined,
-      saveValue: () => true,
+      underPin: {
+        read: (name: string) =>
+          name === "analytics_77"
+            ? JSON.stringify({
+                poll_time: String(Math.round(Date.now() / 1000)),
+                analytics: { status: "ok", customer_id: 77, customer_profile: { behaviour: { visits: 5 } } },
+              })
+            : undefined,
+        save: () => true,
+        remove: () => true,
+      },
     },
     common,
     platform: { openExternal, isOnline: () => true },

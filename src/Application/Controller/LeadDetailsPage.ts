@@ -62,7 +62,6 @@ export interface LeadDetailsPageDeps {
     Session,
     | "LOCAL_LEAD_DETAILS"
     | "LOCAL_LEAD_DETAILS_TMP"
-    | "LOCAL_USER_PIN"
     | "LOCAL_USER_LEAD_LIST_VALUE"
     | "USER_CONFIG"
     | "HIDE_COMM_APPS"
@@ -79,7 +78,7 @@ export interface LeadDetailsPageDeps {
   /** The toolkit: its launchers `comms` hand contacts to the phone. */
   readonly E: { readonly comms?: Comms };
   /** The cached analytics of the leads' customers. */
-  readonly store: Pick<StoreAccess, "getValue" | "saveValue">;
+  readonly store: Pick<StoreAccess, "underPin">;
   readonly common: Pick<
     CommonService,
     | "scrollToPosition"
@@ -178,7 +177,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       {
         ...insight,
         settings: app.settings,
-        store: app.store,
+        store: app.store.underPin,
         toast: (message, durationMs) => app.common.showToast(message, durationMs),
         showMessage: (message) => app.common.show_msg({ msg: message }),
         now: () => Date.now(),

@@ -356,7 +356,7 @@ describe("claiming a waiting lead", () => {
       expect(app.session.LOCAL_LEAD_DETAILS).toMatchObject({ id: 5, seq: NOW, payload: { name: "Neo" } });
       expect(app.session.LOCAL_USER_LEAD_LIST_VALUE.ticket_list.map((l: any) => l.id)).toEqual([1, 5]);
       expect(document.getElementById("lead5")).toBeNull();
-      expect(app.store.saveValue).toHaveBeenCalledWith("leadlist_scroll", "0", "1234");
+      expect(app.store.underPin.save).toHaveBeenCalledWith("leadlist_scroll", "0");
     } else {
       expect(app.common.hideLoader).toHaveBeenCalled();
       expect(app.showDetails).not.toHaveBeenCalled();
@@ -474,7 +474,7 @@ describe("sort menu", () => {
     expect(document.querySelector(`[id="${KEY}"] img`)!.getAttribute("src")).toBe("img/sort_desc.png");
     // A complete list is sorted in place: no request.
     expect(sent).toHaveLength(0);
-    expect(app.store.saveValue).toHaveBeenCalledWith("sortpref", KEY, "1234");
+    expect(app.store.underPin.save).toHaveBeenCalledWith("sortpref", KEY);
     // The choice also goes to the profile, under the stored key's name.
     expect(app.updateProfileParts).toHaveBeenLastCalledWith({ sortpref: KEY });
   });

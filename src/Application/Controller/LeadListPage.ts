@@ -11,7 +11,6 @@ import type {
   LeadListPageController,
   StoreAccess,
 } from "../../shell/app.ts";
-import { readIfStored } from "../../shell/commonLib.ts";
 import { formatsFor } from "../../shell/format.ts";
 import { countedText } from "../../shell/i18n/plural.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
@@ -90,13 +89,12 @@ export interface LeadListPageDeps {
     | "LOCAL_LEAD_LIST_POLL_TIMER_VALUE"
     | "LOCAL_USER_LEAD_LIST_VALUE"
     | "LOCAL_USER_LOGGED_IN"
-    | "LOCAL_USER_PIN"
     | "LOCAL_USER_TOKEN"
     | "USER_LANGUAGE"
   >;
   /** Whether the next page of the list can be fetched now. */
   readonly platform: Pick<Platform, "isOnline">;
-  readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
+  readonly store: Pick<StoreAccess, "getKeys" | "delValue" | "underPin">;
   readonly server: Pick<ServerApi, "leadList" | "claimLead" | "send">;
   readonly common: Pick<
     CommonService,
@@ -207,13 +205,9 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     return isHeld(list) ? list : null;
   }
 
-  private get pin(): string {
-    return this.app.session.LOCAL_USER_PIN;
-  }
-
-  /** A stored value, or undefined when the key is not in the store (no error logged for it). */
+  /** A value kept under the PIN, or undefined when it is not stored (or the store is locked). */
   private readStored(name: string): unknown {
-    const value = readIfStored(this.app.store, name, this.pin);
+    const value = this.app.store.underPin.read(name);
     return value === null || value === false ? undefined : value;
   }
 
@@ -229,7 +223,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   }
 
   private storeList(list: HeldList): void {
-    this.app.store.saveValue(this.app.settings.LOCAL_USER_LEAD_LIST_NAME, JSON.stringify(list), this.pin);
+    this.app.store.underPin.save(this.app.settings.LOCAL_USER_LEAD_LIST_NAME, JSON.stringify(list));
   }
 
   private setHeaderLoader(visible: boolean): void {
@@ -253,11 +247,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   }
 
   private saveScrollOffset(): void {
-    this.app.store.saveValue(
-      this.app.settings.LOCAL_LEAD_LIST_SCROLL_POS,
-      String(this.scrollOffset()),
-      this.pin,
-    );
+    this.app.store.underPin.save(this.app.settings.LOCAL_LEAD_LIST_SCROLL_POS, String(this.scrollOffset()));
   }
 
   /**
@@ -402,7 +392,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       this.storeList(list);
       const fetchedAt = this.nowSeconds();
       session.LOCAL_LEAD_LIST_POLL_TIMER_VALUE = fetchedAt;
-      this.app.store.saveValue(settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME, String(fetchedAt), this.pin);
+      this.app.store.underPin.save(settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME, String(fetchedAt));
       this.analyticsCleanup();
       this.loadNewLeads(options);
       return;
@@ -607,7 +597,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     }
     this.lastUserSort = { field: pref, order };
     this.app.store.delValue(settings.LOCAL_LEAD_LIST_SCROLL_POS);
-    this.app.store.saveValue(settings.LOCAL_USER_SORT_PREF_NAME, pref, this.pin);
+    this.app.store.underPin.save(settings.LOCAL_USER_SORT_PREF_NAME, pref);
     this.saveSortPreferenceToProfile(pref);
     if (isFullyDownloaded(this.held)) {
       this.loadNewLeads({ skip_animation: true });

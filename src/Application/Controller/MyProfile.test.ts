@@ -33,7 +33,6 @@ function setup() {
       Application_Back_Page_Stack: [],
       LOCAL_TEAM_VALUE: "demo",
       PROFILE_BASE_URL: "https://t.example/eu1/s/",
-      LOCAL_USER_PIN: "1234",
     },
     context: { IS_DEVICE_SHELL: false },
     doc: document,
@@ -54,7 +53,7 @@ function setup() {
       showModal: vi.fn(),
       onSignOut: vi.fn(),
     },
-    store: { saveValue: vi.fn(() => true) },
+    store: { underPin: { save: vi.fn(() => true), read: vi.fn(), remove: vi.fn(() => true) } },
     lt: (key: string) => `[${key}]`,
   } as unknown as MyProfileDeps;
   const page = new Application_Controller_MyProfile(deps);
@@ -92,7 +91,7 @@ describe("drawing the profile", () => {
     expect(s.value("profile_landing_body")).toBe(
       "Please tell me more about yourself and I will call you back!",
     );
-    expect(s.deps.store.saveValue).toHaveBeenCalledWith("profile", expect.stringContaining('"alex"'), "1234");
+    expect(s.deps.store.underPin.save).toHaveBeenCalledWith("profile", expect.stringContaining('"alex"'));
   });
 
   it.each([

@@ -29,7 +29,7 @@ export interface MyProfileDeps extends Pick<App, "settings" | "session" | "conte
     | "showModal"
     | "onSignOut"
   >;
-  readonly store: Pick<StoreAccess, "saveValue">;
+  readonly store: Pick<StoreAccess, "underPin">;
 }
 
 export interface Profile extends JsonRecord {
@@ -211,11 +211,7 @@ export class Application_Controller_MyProfile implements LoadableController {
       this.bindControls();
     }
     this.userprofile = profile;
-    this.app.store.saveValue(
-      settings.LOCAL_USER_PROFILE_KEY,
-      JSON.stringify(profile),
-      session.LOCAL_USER_PIN,
-    );
+    this.app.store.underPin.save(settings.LOCAL_USER_PROFILE_KEY, JSON.stringify(profile));
 
     const privateUrl = this.field(IDS.privateUrl);
     if (privateUrl) {

@@ -67,15 +67,16 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
     ...(aesCbc ? { aesCbc } : {}),
   });
   const session = createSession(SETTINGS);
-  const store = createCommonLib({ store: local, session, login: vi.fn() });
-  const saveValue = vi.spyOn(store, "saveValue");
+  const store = createCommonLib({ store: local, login: vi.fn() });
+  // Every save as it reaches the store, named or under the PIN, with the passphrase it is kept under.
+  const saves = vi.spyOn(local, "set");
   const api_post = vi.fn();
   const fcm = { init: vi.fn() };
   const Websocket = class {
     add_handler = vi.fn();
     close = vi.fn();
   };
-  const L: PinPageDeps["L"] = { localstorage: local, api_post, set_api_target: vi.fn(), Websocket };
+  const L: PinPageDeps["L"] = { api_post, set_api_target: vi.fn(), Websocket };
   const common = {
     scrollToPosition: vi.fn(),
     showToast: vi.fn(),
@@ -129,7 +130,7 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
     local,
     session,
     store,
-    saveValue,
+    saves,
     sent: http.sent,
     fcm,
     common,
@@ -232,9 +233,11 @@ describe("pinSubmit in set mode", () => {
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual([toast]);
     expect(run.input().value).toBe(left);
-    expect(run.saveValue).not.toHaveBeenCalled();
+    expect(run.saves).not.toHaveBeenCalled();
     expect(run.sent).toHaveLength(0);
-    expect(run.session.LOCAL_USER_PIN).toBe("");
+    // No key was bound: nothing can be stored under the PIN.
+    expect(run.store.isKey(digits)).toBeNull();
+    expect(run.store.underPin.save("probe", "x")).toBe(false);
   });
 
   it("accepts 4 digits: adopts the PIN, stores the server, asks for the profile, starts push", () => {
@@ -242,9 +245,9 @@ describe("pinSubmit in set mode", () => {
     afterLogin(run);
     run.type("1234");
     run.pin.pinSubmit();
-    expect(run.session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.store.isKey("1234")).toBe(true);
     expect(run.session.LOCAL_USER_TOKEN).toBe("tok-1");
-    expect(run.saveValue.mock.calls).toEqual([["server_url", TEAM_SERVER, "1234"]]);
+    expect(run.saves.mock.calls).toEqual([["server_url", TEAM_SERVER, "1234"]]);
     expect(run.sent).toHaveLength(1);
     expect(run.sent[0]!.form).toEqual({
       version: "3",
@@ -282,14 +285,14 @@ describe("responseUserDetails", () => {
     afterLogin(run);
     run.type("1234");
     run.pin.pinSubmit();
-    run.saveValue.mockClear();
+    run.saves.mockClear();
     await answerProfile(run, answer);
     expect(run.common.hideLoader).toHaveBeenCalled();
     expect(run.toasts()).toEqual(toast ? [toast] : []);
     if (toast === "loginTokenExpired") expect(run.common.showToast).toHaveBeenCalledWith(toast, 6000);
     expect(run.common.show_msg.mock.calls).toEqual(msg ? [[{ msg }]] : []);
     expect(run.common.tokenFailure).toHaveBeenCalledTimes(tokenFailure ? 1 : 0);
-    expect(run.saveValue).not.toHaveBeenCalled();
+    expect(run.saves).not.toHaveBeenCalled();
     expect(run.session.LOGIN_STATUS).toBe(false);
     expect(run.session.USER_CONFIG).toBeNull();
     expect(run.common.show_home).not.toHaveBeenCalled();
@@ -300,12 +303,10 @@ describe("responseUserDetails", () => {
     afterLogin(run);
     run.type("1234");
     run.pin.pinSubmit();
-    run.saveValue.mockClear();
+    run.saves.mockClear();
     await answerProfile(run, ok(structuredClone(PROFILE)));
 
-    const stored = Object.fromEntries(
-      run.saveValue.mock.calls.map(([key, value, pass]) => [key, [value, pass]]),
-    );
+    const stored = Object.fromEntries(run.saves.mock.calls.map(([key, value, pass]) => [key, [value, pass]]));
     expect(Object.keys(stored).sort()).toEqual([
       "login_ex",
       "team",
@@ -343,14 +344,14 @@ describe("responseUserDetails", () => {
     run.session.HIDE_COMM_APPS = { sms: true };
     run.type("1234");
     run.pin.pinSubmit();
-    run.saveValue.mockClear();
+    run.saves.mockClear();
     await answerProfile(
       run,
       ok({ status: "ok", teller_queues: [{ id: 2, config: {} }], hide_comm_apps: {} }),
     );
     expect(run.session.USER_CONFIG?._priv_queue).toBeNull();
     expect(run.session.HIDE_COMM_APPS).toEqual({ sms: true });
-    expect(run.saveValue.mock.calls.map(([key]) => key)).not.toContain("user_lang");
+    expect(run.saves.mock.calls.map(([key]) => key)).not.toContain("user_lang");
   });
 });
 
@@ -381,7 +382,7 @@ describe("checkPin", () => {
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual(["pinCheckWrong"]);
     expect(run.input().value).toBe("");
-    expect(run.session.LOCAL_USER_PIN).toBe("");
+    expect(run.store.isKey("9999")).toBeNull();
     expect(run.session.LOCAL_USER_TOKEN).toBe("");
     expect(run.session.USER_CONFIG).toBeNull();
     expect(run.local._storage.size).toBe(0);
@@ -394,7 +395,7 @@ describe("checkPin", () => {
     run.type("1234");
     run.pin.pinSubmit();
     const { session } = run;
-    expect(session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.store.isKey("1234")).toBe(true);
     expect(session.LOCAL_TEAM_VALUE).toBe("acme");
     expect(session.LOCAL_USER_TOKEN).toBe("tok-1");
     expect(session.USER_CONFIG?.websocket_channel_id).toBe("chan-9");
@@ -428,18 +429,34 @@ describe("checkPin", () => {
     run.pin.pinSubmit();
     // Fetched, and the user has none.
     run.session.USER_TEMPLATES = [];
+    // As the lock does: the key goes, the PIN screen shows.
+    run.store.lock();
     run.pin.show();
     run.common.showToast.mockClear();
     run.type("4321");
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual(["pinCheckWrong"]);
-    expect(run.session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.store.underPin.read("user_token")).toBeUndefined();
+    expect(run.store.underPin.save("probe", "x")).toBe(false);
     run.type("1234");
     run.pin.pinSubmit();
     expect(run.toasts()).toEqual(["pinCheckWrong", "pinCheckCorrect"]);
+    expect(run.store.underPin.read("user_token")).toBe("tok-1");
     // Templates already loaded: not fetched again.
     expect(run.common.retrieveUserTemplates).toHaveBeenCalledTimes(1);
     expect(run.common.show_home).toHaveBeenCalledTimes(2);
+  });
+
+  it("a sign-out drops the store's key: nothing more is stored under the PIN", async () => {
+    const run = restart(await signedInDevice());
+    run.type("1234");
+    run.pin.pinSubmit();
+    expect(run.store.underPin.save("probe", "x")).toBe(true);
+    for (const [, reset] of run.common.onSignOut.mock.calls) (reset as () => void)();
+    run.saves.mockClear();
+    expect(run.store.underPin.save("probe", "y")).toBe(false);
+    expect(run.store.underPin.read("user_token")).toBeUndefined();
+    expect(run.saves).not.toHaveBeenCalled();
   });
 
   it("new leads announced while locked: the unlock's list is fetched again; none announced: it is not", async () => {
@@ -482,13 +499,13 @@ describe("checkPin", () => {
     expect(native.held.length).toBeGreaterThan(0);
     expect(run.input().value).toBe("");
     // Until the store is open the PIN is not adopted and nothing starts.
-    expect(run.session.LOCAL_USER_PIN).toBe("");
+    expect(run.store.isKey("1234")).toBeNull();
     expect(run.common.show_home).not.toHaveBeenCalled();
     run.type("1234");
     run.pin.pinSubmit();
     await native.release();
     const { session } = run;
-    expect(session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.store.isKey("1234")).toBe(true);
     expect(session.LOCAL_USER_TOKEN).toBe("tok-1");
     expect(session.USER_CONFIG?._priv_queue?.id).toBe(3);
     expect(session.API_ENDPOINT).toBe(`${TEAM_SERVER}/api/`);
@@ -504,7 +521,9 @@ describe("checkPin", () => {
     run.pin.pinSubmit();
     for (const [, reset] of run.common.onSignOut.mock.calls) (reset as () => void)();
     await native.release();
-    expect(run.session.LOCAL_USER_PIN).toBe("");
+    // The sign-out dropped the key: the opening that outlived it binds nothing.
+    expect(run.store.isKey("1234")).toBeNull();
+    expect(run.store.underPin.save("probe", "x")).toBe(false);
     expect(run.common.show_home).not.toHaveBeenCalled();
     expect(run.common.retrieveUserTemplates).not.toHaveBeenCalled();
     // The next unlock is checked as usual.
@@ -549,10 +568,10 @@ describe("checkPin", () => {
     run.type("1234");
     run.pin.pinSubmit();
     expect(run.sent).toHaveLength(0);
-    expect(run.session.LOCAL_USER_PIN).toBe("");
+    expect(run.store.isKey("1234")).toBeNull();
     screens.loads[0]!.resolve();
     await settle();
-    expect(run.session.LOCAL_USER_PIN).toBe("1234");
+    expect(run.store.isKey("1234")).toBe(true);
     expect(run.sent).toHaveLength(1);
     expect(run.fcm.init).toHaveBeenCalledTimes(1);
   });

@@ -64,9 +64,10 @@ export interface PinPageDeps {
     | "LOCAL_TEAM_NAME"
   >;
   readonly session: Session;
-  readonly store: Pick<StoreAccess, "saveValue" | "getValue">;
-  /** The store, the realtime channel and the direct post it authorises with. */
-  readonly L: Pick<ClientLibrary, "localstorage" | "api_post" | "set_api_target"> & {
+  /** The PIN is bound as the store's key here, at the first PIN and at each unlock. */
+  readonly store: Pick<StoreAccess, "saveValue" | "getValue" | "unlock" | "lock" | "isKey" | "underPin">;
+  /** The realtime channel and the direct post it authorises with. */
+  readonly L: Pick<ClientLibrary, "api_post" | "set_api_target"> & {
     Websocket: new (options: WebsocketOptions, api: ApiCall) => Realtime;
   };
   readonly server: Pick<ServerApi, "userProfile">;
@@ -193,6 +194,8 @@ export class Application_Controller_PinPage implements PinPageController {
       this.signOuts++;
       this.unlocking = false;
     });
+    // Signed out, nothing is stored under the PIN until the next one is set.
+    app.common.onSignOut("Store key", () => app.store.lock());
   }
 
   /** The refresh gate, under the name other scripts of the page know. */
@@ -310,12 +313,11 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   savePin(pin: string): void {
-    const { session, settings, store, L } = this.app;
+    const { session, settings, store } = this.app;
     session.LOCAL_USER_TOKEN = stringOrEmpty(this.loginResponse.token);
-    session.LOCAL_USER_PIN = pin;
     // Values left by an earlier sign-in under the same PIN become readable.
-    L.localstorage._decrypt_storage({ secret: pin });
-    store.saveValue(settings.LOCAL_SERVER_URL_KEY, session.WEBSOCKETS_HOST, pin);
+    store.unlock(pin);
+    store.underPin.save(settings.LOCAL_SERVER_URL_KEY, session.WEBSOCKETS_HOST);
     this.getUserDetails();
   }
 
@@ -347,7 +349,6 @@ export class Application_Controller_PinPage implements PinPageController {
     }
     const answer: JsonRecord = result.data;
 
-    const pin = session.LOCAL_USER_PIN;
     const language = typeof answer.lang === "string" && answer.lang !== "" ? answer.lang : null;
     if (language) {
       session.USER_LANGUAGE = language;
@@ -361,10 +362,10 @@ export class Application_Controller_PinPage implements PinPageController {
     this._clearPinValues();
 
     store.saveValue(settings.LOGIN_EX_NAME, JSON.stringify(session.LOGIN_EX_VALUE), settings.LOGIN_EX_KEY);
-    store.saveValue(settings.LOCAL_USER_TOKEN_NAME, session.LOCAL_USER_TOKEN, pin);
+    store.underPin.save(settings.LOCAL_USER_TOKEN_NAME, session.LOCAL_USER_TOKEN);
     session.USER_CONFIG = answer;
-    store.saveValue(settings.USER_CONFIG_NAME, JSON.stringify(answer), pin);
-    store.saveValue(settings.LOCAL_TEAM_NAME, session.LOCAL_TEAM_VALUE, pin);
+    store.underPin.save(settings.USER_CONFIG_NAME, JSON.stringify(answer));
+    store.underPin.save(settings.LOCAL_TEAM_NAME, session.LOCAL_TEAM_VALUE);
 
     this.connectToWebSocket();
     common.applyUserPreferencesInApp();
@@ -379,8 +380,7 @@ export class Application_Controller_PinPage implements PinPageController {
     session.LOCAL_TEAM_VALUE = stringOrEmpty(store.getValue(settings.LOCAL_TEAM_NAME, pin));
     // After a lock the store is already open in memory, so only the PIN in use can pass; after a
     // restart the PIN must decrypt the stored team name.
-    const valid =
-      session.LOCAL_USER_PIN !== "" ? pin === session.LOCAL_USER_PIN : session.LOCAL_TEAM_VALUE !== "";
+    const valid = store.isKey(pin) ?? session.LOCAL_TEAM_VALUE !== "";
     this._clearPinValues();
     if (!valid) {
       common.hideLoader();
@@ -389,23 +389,19 @@ export class Application_Controller_PinPage implements PinPageController {
     }
     this.unlocking = true;
     const signOuts = this.signOuts;
-    // The store may open in the background (the browser's AES); the PIN is adopted once it is
-    // open, so that until then a read under the PIN decrypts its value instead of seeing the
-    // stored text.
-    L.localstorage._decrypt_storage({
-      secret: pin,
-      callback: () => {
-        if (signOuts !== this.signOuts) return;
-        this.unlocking = false;
-        session.LOCAL_USER_PIN = pin;
-        session.LOCAL_USER_TOKEN = stringOrEmpty(store.getValue(settings.LOCAL_USER_TOKEN_NAME, pin));
-        if (!session.USER_CONFIG)
-          session.USER_CONFIG = parseUserConfig(store.getValue(settings.USER_CONFIG_NAME, pin));
-        const base = stringOrEmpty(store.getValue(settings.LOCAL_SERVER_URL_KEY, pin));
-        // Without a stored address the addresses in use stay; an empty base would point nowhere.
-        if (base !== "") applyServerBase(session, settings, L, base);
-        this.afterScreens(() => this.onPinSuccess());
-      },
+    // The store may open in the background (the browser's AES); the key is bound once it is
+    // open, and the session starts from what it opened.
+    store.unlock(pin, () => {
+      if (signOuts !== this.signOuts) return;
+      this.unlocking = false;
+      const { underPin } = store;
+      session.LOCAL_USER_TOKEN = stringOrEmpty(underPin.read(settings.LOCAL_USER_TOKEN_NAME));
+      if (!session.USER_CONFIG)
+        session.USER_CONFIG = parseUserConfig(underPin.read(settings.USER_CONFIG_NAME));
+      const base = stringOrEmpty(underPin.read(settings.LOCAL_SERVER_URL_KEY));
+      // Without a stored address the addresses in use stay; an empty base would point nowhere.
+      if (base !== "") applyServerBase(session, settings, L, base);
+      this.afterScreens(() => this.onPinSuccess());
     });
   }
 

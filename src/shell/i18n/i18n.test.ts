@@ -15,6 +15,7 @@ interface FixtureOptions {
   /** The device's store, shared by fixtures that stand for later starts. */
   values?: Map<string, { value: unknown; passphrase: string | undefined }>;
   online?: boolean;
+  /** The key the store is unlocked with; empty: locked. */
   pin?: string;
 }
 
@@ -43,7 +44,7 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
       LOCAL_USER_LANG_SET_NAME: LANG_SET_KEY,
       LOGIN_EX_KEY: PASSPHRASE,
     },
-    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates, LOCAL_USER_PIN: pin },
+    session: { USER_LANGUAGE: "", USER_TEMPLATES: templates },
     store: {
       saveValue: (name, value, passphrase) => {
         saved.push([name, value, passphrase]);
@@ -56,6 +57,20 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
         return held && held.passphrase === passphrase ? held.value : null;
       },
       getKeys: () => [...values.keys()],
+      // Bound to `pin`, as the unlock binds it; locked, nothing is saved or read.
+      underPin: {
+        save: (name, value) => {
+          if (pin === "") return false;
+          saved.push([name, value, pin]);
+          values.set(name, { value, passphrase: pin });
+          return true;
+        },
+        read: (name) => {
+          const held = values.get(name);
+          return pin !== "" && held?.passphrase === pin ? held.value : undefined;
+        },
+        remove: (name) => values.delete(name),
+      },
     },
     server: createServerApi({
       settings: {
@@ -380,7 +395,7 @@ describe("a start without a network", () => {
     expect(later.E.lt("login")).toBe("Entrar");
   });
 
-  it("stores no set without a PIN", async () => {
+  it("stores no set while the store is locked", async () => {
     const { i18n, answer, saved } = fixture({ pin: "" });
     i18n.retrieve_and_update({ langcode: "por" });
     await answer({ status: "ok", data: SERVER_SET });

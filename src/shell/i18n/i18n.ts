@@ -11,7 +11,6 @@
 import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
 import type { CommonService, I18n, StoreAccess } from "../app.ts";
-import { readIfStored } from "../commonLib.ts";
 import { localeOf } from "../format.ts";
 import { sanitizeRestrictedMarkup } from "../restrictedMarkup.ts";
 import type { ServerApi } from "../serverApi.ts";
@@ -24,8 +23,8 @@ import { countedText } from "./plural.ts";
 /** What the language object uses of the app. */
 export interface I18nContext {
   readonly settings: Pick<Settings, "LOCAL_USER_LANG_DEFAULT" | "LOCAL_USER_LANG_SET_NAME" | "LOGIN_EX_KEY">;
-  readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES" | "LOCAL_USER_PIN">;
-  readonly store: Pick<StoreAccess, "saveValue" | "getValue" | "getKeys">;
+  readonly session: Pick<Session, "USER_LANGUAGE" | "USER_TEMPLATES">;
+  readonly store: Pick<StoreAccess, "saveValue" | "getValue" | "getKeys" | "underPin">;
   readonly server: Pick<ServerApi, "languageTexts">;
   readonly common: Pick<CommonService, "render_template" | "onSignOut">;
   readonly doc: Document;
@@ -196,19 +195,17 @@ interface SetStore {
   read(code: string): TextSet | null;
 }
 
-function createSetStore(app: Pick<I18nContext, "settings" | "session" | "store">): SetStore {
-  const { settings, session, store } = app;
+function createSetStore(app: Pick<I18nContext, "settings" | "store">): SetStore {
+  const { settings } = app;
+  // Locked, the set is neither stored nor read: it lives under the PIN.
+  const { underPin } = app.store;
   return {
     save(code, texts) {
-      const pin = session.LOCAL_USER_PIN;
-      if (pin === "") return;
       const record: StoredSet = { lang: code, texts };
-      store.saveValue(settings.LOCAL_USER_LANG_SET_NAME, JSON.stringify(record), pin);
+      underPin.save(settings.LOCAL_USER_LANG_SET_NAME, JSON.stringify(record));
     },
     read(code) {
-      const pin = session.LOCAL_USER_PIN;
-      if (pin === "") return null;
-      return storedSetFrom(readIfStored(store, settings.LOCAL_USER_LANG_SET_NAME, pin), code);
+      return storedSetFrom(underPin.read(settings.LOCAL_USER_LANG_SET_NAME), code);
     },
   };
 }

@@ -26,11 +26,8 @@ export interface DashboardViewDeps {
   readonly doc: Document;
   readonly win: Pick<Window, "getComputedStyle" | "addEventListener">;
   readonly settings: Pick<Settings, "LOCAL_USER_DASHBOARD_CACHE_NAME">;
-  readonly session: Pick<
-    Session,
-    "LOCAL_USER_PIN" | "LOCAL_TEAM_VALUE" | "LOCAL_USER_TOKEN" | "USER_LANGUAGE"
-  >;
-  readonly store: Pick<StoreAccess, "getKeys" | "getValue" | "saveValue" | "delValue">;
+  readonly session: Pick<Session, "LOCAL_TEAM_VALUE" | "LOCAL_USER_TOKEN" | "USER_LANGUAGE">;
+  readonly store: Pick<StoreAccess, "underPin" | "delValue">;
   readonly server: Pick<ServerApi, "send">;
   lt(key: string): string;
 }
@@ -135,9 +132,7 @@ export class DashboardView {
   }
 
   private readCache() {
-    const { store, session } = this.app;
-    if (!store.getKeys().includes(this.cacheKey)) return null;
-    return parseCachedReport(store.getValue(this.cacheKey, session.LOCAL_USER_PIN));
+    return parseCachedReport(this.app.store.underPin.read(this.cacheKey));
   }
 
   private requestReport(dates: ReportDates, opening: number): void {
@@ -152,11 +147,7 @@ export class DashboardView {
   private reportAnswered(result: ApiResult, dates: ReportDates, opening: number): void {
     const items = result.kind === "ok" ? result.data.data : undefined;
     if (Array.isArray(items)) {
-      this.app.store.saveValue(
-        this.cacheKey,
-        cachedReportText(dates, items),
-        this.app.session.LOCAL_USER_PIN,
-      );
+      this.app.store.underPin.save(this.cacheKey, cachedReportText(dates, items));
     }
     if (opening !== this.opening) return;
     const area = this.area();

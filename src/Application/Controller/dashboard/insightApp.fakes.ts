@@ -8,8 +8,6 @@ import type { ActivityHistoryPageDeps } from "../ActivityHistoryPage.ts";
 import type { DashboardPageDeps } from "../DashboardPage.ts";
 import { SETTINGS as LEAD_LIST_SETTINGS } from "../leadList/leadListPage.fakes.ts";
 
-export const PIN = "1234";
-
 export const SETTINGS = {
   ...LEAD_LIST_SETTINGS,
   VERSION_API: "v3",
@@ -42,7 +40,6 @@ export function fakeApp() {
   const app = {
     settings: SETTINGS,
     session: {
-      LOCAL_USER_PIN: PIN,
       USER_LANGUAGE: "eng",
       LOCAL_USER_TOKEN: "token-1",
       LOCAL_TEAM_VALUE: "acme",

@@ -80,15 +80,15 @@ function setup(options: { stored?: Record<string, string>; open?: JsonRecord | n
     session: {
       LOCAL_LEAD_DETAILS: options.open ?? lead(77),
       LOCAL_LEAD_DETAILS_TMP: null,
-      LOCAL_USER_PIN: "2468",
       USER_LANGUAGE: "eng",
     },
     store: {
-      getValue: (name: string, passphrase?: string) => (passphrase === "2468" ? stored.get(name) : undefined),
-      saveValue: (name: string, value: unknown, passphrase?: string) => {
-        if (passphrase === "2468") stored.set(name, String(value));
+      read: (name: string) => stored.get(name),
+      save: (name: string, value: unknown) => {
+        stored.set(name, String(value));
         return true;
       },
+      remove: (name: string) => stored.delete(name),
     },
     server: {
       leadAnalytics: (fields, onResult) => send("lead_analytics", fields, onResult),

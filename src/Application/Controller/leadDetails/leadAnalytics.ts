@@ -4,7 +4,7 @@
  * `LOCAL_LEAD_DETAILS_TMP`; its stored copy lives under "analytics_" + the customer id,
  * encrypted with the PIN.
  */
-import type { StoreAccess } from "../../../shell/app.ts";
+import type { PinStore } from "../../../shell/app.ts";
 import { LOCAL_LEAD_ANALYTICS_NAME } from "../../../shell/common.ts";
 import type { ApiResult, ServerApi } from "../../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../../shell/session.ts";
@@ -52,11 +52,9 @@ export interface LeadAnalyticsDeps {
   doc: Document;
   lt(key: string, ...values: unknown[]): string;
   settings: Pick<Settings, "FRESHNESS_DELAY" | "MEDIUM_DELAY" | "LONG_DELAY">;
-  session: Pick<
-    Session,
-    "LOCAL_LEAD_DETAILS" | "LOCAL_LEAD_DETAILS_TMP" | "LOCAL_USER_PIN" | "USER_LANGUAGE"
-  >;
-  store: Pick<StoreAccess, "getValue" | "saveValue">;
+  session: Pick<Session, "LOCAL_LEAD_DETAILS" | "LOCAL_LEAD_DETAILS_TMP" | "USER_LANGUAGE">;
+  /** The cached records, kept under the PIN. */
+  store: PinStore;
   server: Pick<ServerApi, "leadAnalytics">;
   toast(message: string, durationMs: number): void;
   /** The server's own message, as a bottom toast. */
@@ -128,10 +126,7 @@ export class LeadAnalytics {
   onShow(): void {
     const { session, store, settings } = this.deps;
     const customerId = customerIdOf(session.LOCAL_LEAD_DETAILS);
-    const stored =
-      customerId === null
-        ? null
-        : readRecord(store.getValue(this.storedKey(customerId), session.LOCAL_USER_PIN));
+    const stored = customerId === null ? null : readRecord(store.read(this.storedKey(customerId)));
     session.LOCAL_LEAD_DETAILS_TMP = stored ?? { poll_time: "", analytics: "" };
     if (stored && !isStale(stored, this.nowSeconds(), Number(settings.FRESHNESS_DELAY))) {
       this.draw();
@@ -202,7 +197,7 @@ export class LeadAnalytics {
         session.LOCAL_LEAD_DETAILS_TMP = record;
         this.draw();
       }
-      store.saveValue(this.storedKey(open), JSON.stringify(record), session.LOCAL_USER_PIN);
+      store.save(this.storedKey(open), JSON.stringify(record));
       return;
     }
     // An answer to a lead opened before this one says nothing about the open lead.

@@ -83,7 +83,6 @@ export function fakeApp(options: { texts?: Record<string, string> } = {}) {
   };
   const platform = { isOnline: vi.fn(() => true) };
   const session = {
-    LOCAL_USER_PIN: PIN,
     LOCAL_USER_TOKEN: "token-1",
     LOCAL_TEAM_VALUE: "acme",
     API_ENDPOINT: "/api/",
