@@ -90,7 +90,7 @@ export function fakeApp() {
     tokenFailure: () => app.common.tokenFailure(),
     logout: vi.fn(),
   });
-  Object.assign(app, { server });
-  // Both screens' Deps in one: each test hands it to the screen it makes.
-  return { app, asApp: app as unknown as ActivityHistoryPageDeps & DashboardPageDeps, stored, sent };
+  // Both screens' Deps in one (the same inner objects): each test hands it to the screen it makes.
+  const screenDeps = { ...app, server } satisfies ActivityHistoryPageDeps & DashboardPageDeps;
+  return { app: screenDeps, stored, sent };
 }
