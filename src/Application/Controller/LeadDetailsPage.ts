@@ -631,8 +631,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
 
   // --- Built with the analytics, outcomes, contacts and forms of the lead --------------------
 
-  // The operations below stay on the screen because template action lists (`leadfns`), the
-  // controls and the lead list call them by name; the helpers reach one another directly.
+  // The operations below stay on the screen because template action lists (`leadfns`) and the
+  // page's controls call them by name; the helpers reach one another directly.
 
   // The analytics cards (leadDetails/leadAnalytics.ts).
 
