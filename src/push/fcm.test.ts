@@ -34,6 +34,13 @@ function fakePhonePush(granted: () => boolean) {
   return { push, emit: () => handlers! };
 }
 
+/** Keeps each permission test's answer for the test to give later. */
+function holdPermissionAnswers(push: PhonePush): ((granted: boolean) => void)[] {
+  const answers: ((granted: boolean) => void)[] = [];
+  push.hasPermission = (answer) => void answers.push(answer);
+  return answers;
+}
+
 function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushSettings> } = {}) {
   document.body.innerHTML = `
     <div id="push-prompt" class="hidden">
@@ -242,8 +249,7 @@ describe("phone", () => {
 
   it("drops a permission answer that comes after the sign-out", () => {
     const { fcm, phone, sent, signOut } = setup({ shell: true, os: "iOS" });
-    const answers: ((granted: boolean) => void)[] = [];
-    phone.push.hasPermission = (answer) => void answers.push(answer);
+    const answers = holdPermissionAnswers(phone.push);
     fcm.init();
     phone.emit().registration({ registrationId: "ios-token", registrationType: "APNS" });
     signOut();
@@ -255,8 +261,7 @@ describe("phone", () => {
 
   it("lets a newer iOS token replace the one still waiting for the permission", () => {
     const { fcm, phone, sent } = setup({ shell: true, os: "iOS" });
-    const answers: ((granted: boolean) => void)[] = [];
-    phone.push.hasPermission = (answer) => void answers.push(answer);
+    const answers = holdPermissionAnswers(phone.push);
     fcm.init();
     phone.emit().registration({ registrationId: "old-token", registrationType: "APNS" });
     answers[0]!(false);
