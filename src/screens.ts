@@ -86,6 +86,7 @@ export async function createLaterScreens(app: App, controllers: Controllers, log
     toast: (message, durationMs) => common.showToast(message, durationMs),
     lt,
     log: (message) => log.verbose(message),
+    onSignOut: (name, reset) => common.onSignOut(name, reset),
   });
 
   await realtime;

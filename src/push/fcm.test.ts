@@ -34,6 +34,13 @@ function fakePhonePush(granted: () => boolean) {
   return { push, emit: () => handlers! };
 }
 
+/** Keeps each permission test's answer for the test to give later. */
+function holdPermissionAnswers(push: PhonePush): ((granted: boolean) => void)[] {
+  const answers: ((granted: boolean) => void)[] = [];
+  push.hasPermission = (answer) => void answers.push(answer);
+  return answers;
+}
+
 function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushSettings> } = {}) {
   document.body.innerHTML = `
     <div id="push-prompt" class="hidden">
@@ -44,6 +51,7 @@ function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushS
   const session = { LOCAL_FIREBASE_DEVICE_ID: "", LOCAL_FIREBASE_REG_TYPE: "" };
   let permission = false;
   const phone = fakePhonePush(() => permission);
+  const signOutResets: (() => void)[] = [];
   const state: { token: string | null | Error } = { token: null };
   const messaging = {
     get token() {
@@ -99,6 +107,9 @@ function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushS
     },
     lt: (key) => `[${key}]`,
     log: vi.fn(),
+    onSignOut: (_name, reset) => {
+      signOutResets.push(reset);
+    },
   };
   return {
     fcm: createFcm(deps),
@@ -111,6 +122,9 @@ function setup(options: { shell?: boolean; os?: string; settings?: Partial<PushS
     browserPush,
     allow: (value: boolean) => {
       permission = value;
+    },
+    signOut: () => {
+      for (const reset of signOutResets) reset();
     },
     promptShown: () => !document.getElementById("push-prompt")!.classList.contains("hidden"),
   };
@@ -208,6 +222,56 @@ describe("phone", () => {
     expect(phone.push.permissionTests).toBe(31);
     expect(sent).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+
+  it("stops the iOS permission wait at sign-out, and a later sign-in waits again", () => {
+    const { fcm, phone, sent, allow, signOut } = setup({ shell: true, os: "iOS" });
+    fcm.init();
+    phone.emit().registration({ registrationId: "ios-token", registrationType: "APNS" });
+    vi.advanceTimersByTime(2000 * 3);
+    expect(phone.push.permissionTests).toBe(4);
+    signOut();
+    expect(vi.getTimerCount()).toBe(0);
+    allow(true);
+    vi.advanceTimersByTime(60_000);
+    expect(phone.push.permissionTests).toBe(4);
+    expect(sent).toEqual([]);
+
+    allow(false);
+    fcm.init();
+    phone.emit().registration({ registrationId: "ios-token-2", registrationType: "APNS" });
+    vi.advanceTimersByTime(2000);
+    expect(phone.push.permissionTests).toBe(6);
+    allow(true);
+    vi.advanceTimersByTime(2000);
+    expect(sent.map((s) => s.fields.firebase_token)).toEqual(["ios-token-2"]);
+  });
+
+  it("drops a permission answer that comes after the sign-out", () => {
+    const { fcm, phone, sent, signOut } = setup({ shell: true, os: "iOS" });
+    const answers = holdPermissionAnswers(phone.push);
+    fcm.init();
+    phone.emit().registration({ registrationId: "ios-token", registrationType: "APNS" });
+    signOut();
+    answers[0]!(false);
+    expect(vi.getTimerCount()).toBe(0);
+    answers[0]!(true);
+    expect(sent).toEqual([]);
+  });
+
+  it("lets a newer iOS token replace the one still waiting for the permission", () => {
+    const { fcm, phone, sent } = setup({ shell: true, os: "iOS" });
+    const answers = holdPermissionAnswers(phone.push);
+    fcm.init();
+    phone.emit().registration({ registrationId: "old-token", registrationType: "APNS" });
+    answers[0]!(false);
+    vi.advanceTimersByTime(2000);
+    phone.emit().registration({ registrationId: "new-token", registrationType: "APNS" });
+    expect(vi.getTimerCount()).toBe(0);
+    // Both tests are on their way; only the newer wait's answer counts.
+    answers[1]!(true);
+    answers[2]!(true);
+    expect(sent.map((s) => s.fields.firebase_token)).toEqual(["new-token"]);
   });
 
   it.each([

@@ -19,13 +19,15 @@ export interface Fcm {
   common: FcmCommon;
   /** Starts the registration of a signed-in user. */
   init(): void;
+  /** Stops what the registration still has running (run at sign-out and token failure). */
+  dispose(): void;
 }
 
 export function createFcm(deps: FcmDeps): Fcm {
   const common = createFcmCommon(deps);
   const phone = createFcmPhone(deps, common);
   const browser = createFcmBrowser(deps, common);
-  return {
+  const fcm: Fcm = {
     phone,
     browser,
     common,
@@ -33,5 +35,10 @@ export function createFcm(deps: FcmDeps): Fcm {
       if (deps.platform.isDeviceShell) deps.platform.whenReady(() => phone.init());
       else browser.init();
     },
+    dispose() {
+      phone.dispose();
+    },
   };
+  deps.onSignOut("Push registration", () => fcm.dispose());
+  return fcm;
 }

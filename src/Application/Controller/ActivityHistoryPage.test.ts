@@ -17,7 +17,7 @@ const HISTORY = {
 
 function setup() {
   const fake = fakeApp();
-  const page = new Application_Controller_ActivityHistoryPage(fake.asApp);
+  const page = new Application_Controller_ActivityHistoryPage(fake.app);
   const timeline = () => document.getElementById("activity_history_timeline")!;
   const loaderShown = () => !document.getElementById("activity_history_loader")!.classList.contains("hidden");
   return { ...fake, page, timeline, loaderShown };

@@ -44,7 +44,7 @@ function fakeCharts() {
     drawHorizontalBars: vi.fn((canvas: HTMLCanvasElement, _item: unknown, stacked: boolean) =>
       chart(stacked ? "stacked" : "bars", canvas),
     ),
-  } as unknown as typeof Charts;
+  } satisfies typeof Charts;
   return { module, drawn };
 }
 
@@ -52,7 +52,7 @@ function setup(load?: () => Promise<typeof Charts>) {
   const fake = fakeApp();
   const charts = fakeCharts();
   const loadCharts = vi.fn(load ?? (() => Promise.resolve(charts.module)));
-  const page = new Application_Controller_DashboardPage(fake.asApp, loadCharts, () => Promise.resolve(view));
+  const page = new Application_Controller_DashboardPage(fake.app, loadCharts, () => Promise.resolve(view));
   return { ...fake, charts, loadCharts, page };
 }
 
@@ -246,7 +246,7 @@ describe("the dashboard", () => {
     const fake = fakeApp();
     const loadView = vi.fn(() => Promise.reject(new Error("chunk failed")));
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    const page = new Application_Controller_DashboardPage(fake.asApp, vi.fn(), loadView);
+    const page = new Application_Controller_DashboardPage(fake.app, vi.fn(), loadView);
     page.show();
     await flush();
     expect(cards().map((card) => card.title)).toEqual(["Report error"]);

@@ -147,7 +147,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     }
     // Kept aside: the social-profile body is rebuilt for every lead.
     this.enrichButton = this.el("enrichButton");
-    this.enrichButton?.addEventListener(app.settings.CLICK_EVENT, () => this.getLeadEnrichment());
+    this.enrichButton?.addEventListener(app.settings.CLICK_EVENT, () => this.socialProfile.request());
     for (const { name, kind, survey } of CONTACT_LINKS) {
       const link = this.el(name);
       if (link) bindLoggedLink(link, app.settings.CLICK_EVENT, () => contactLead(this, kind, survey));
@@ -198,6 +198,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
         showLoader: () => app.common.showLoader(),
         hideLoader: () => app.common.hideLoader(),
         setTimer: (run, delayMs) => setTimeout(run, delayMs),
+        forms: this.forms,
       },
       this,
     );
@@ -207,6 +208,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
         isOnline: () => app.platform.isOnline(),
         performLeadAction: (request) => app.showListAndPerformLeadAction(request),
         now: () => Date.now(),
+        forms: this.forms,
       },
       this,
     );
@@ -227,7 +229,8 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     if (this.isExist) {
       this.render_menu();
       this.loadLeadDetailsCore();
-      this._analyticsOnShow();
+      // Cached analytics when fresh, else the loading marks and a request.
+      this.analytics.onShow();
     } else {
       this.el("menu")?.replaceChildren();
       this.fillActionBar([]);
@@ -627,12 +630,10 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
 
   // --- Built with the analytics, outcomes, contacts and forms of the lead --------------------
 
-  // The analytics cards and the social profile (leadDetails/leadAnalytics.ts, socialProfile.ts).
+  // The operations below stay on the screen because template action lists (`leadfns`) and the
+  // page's controls call them by name; the helpers reach one another directly.
 
-  /** Cached analytics when fresh, else the loading marks and a request. */
-  _analyticsOnShow(): void {
-    this.analytics.onShow();
-  }
+  // The analytics cards (leadDetails/leadAnalytics.ts).
 
   getLeadAnalytics(): void {
     this.analytics.request();
@@ -660,10 +661,6 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
 
   calculateLastSeen(seconds: number): string {
     return calculateLastSeen(seconds, this.app.session.USER_LANGUAGE);
-  }
-
-  getLeadEnrichment(): void {
-    this.socialProfile.request();
   }
 
   // --- Outcomes, transfer and contacts (leadDetails/outcomes.ts, leadDetails/contact.ts) -----

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { okResult as ok, recordingOps } from "../../shell/serverApi.fakes.ts";
 import type { ApiResult } from "../../shell/serverApi.ts";
 import { Application_Controller_MyProfile, type MyProfileDeps } from "./MyProfile.ts";
+import type { PhotoCropper } from "./myProfile/cropper.ts";
 
 const PAGE = `
   <span id="leadListLoader"></span><img id="hamburger" src="img/person.png">
@@ -21,6 +22,12 @@ function setup() {
   document.body.innerHTML = PAGE;
   const { calls, op } = recordingOps();
   const toasts: string[] = [];
+  const cropper: PhotoCropper = {
+    bind: vi.fn(),
+    redraw: vi.fn(),
+    result: () => "data:image/png;base64,CROPPED",
+    destroy: vi.fn(),
+  };
   const deps = {
     settings: {
       CLICK_EVENT: "click",
@@ -55,14 +62,20 @@ function setup() {
     },
     store: { underPin: { save: vi.fn(() => true), read: vi.fn(), remove: vi.fn(() => true) } },
     lt: (key: string) => `[${key}]`,
-  } as unknown as MyProfileDeps;
+    loadCropper: () => Promise.resolve(() => cropper),
+  } satisfies MyProfileDeps;
   const page = new Application_Controller_MyProfile(deps);
   const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
   const fill = (id: string, text: string) => {
     (document.getElementById(id) as HTMLInputElement).value = text;
   };
   const click = (id: string) => document.getElementById(id)!.click();
-  return { page, deps, calls, toasts, value, fill, click };
+  /** Opens the photo editor and lets its cropper load. */
+  const openEditor = async () => {
+    page.makeProfilePhotoEditable();
+    await vi.waitFor(() => expect(page.croppable).toBe(true));
+  };
+  return { page, deps, calls, toasts, value, fill, click, cropper, openEditor };
 }
 
 const failed: ApiResult = { kind: "fail", msg: "No", data: { status: "fail", msg: "No" } };
@@ -227,11 +240,10 @@ describe("the photo upload", () => {
     expect(chooser.nextElementSibling).toBe(label);
   });
 
-  it("shows the new picture at once and keeps it when the server refuses", () => {
-    const editor = s.page.photoEditor as unknown as { cropper: unknown; upload(): void };
-    s.page.makeProfilePhotoEditable();
-    editor.cropper = { result: () => "data:image/png;base64,NEW", redraw() {}, destroy() {}, bind() {} };
-    editor.upload();
+  it("shows the new picture at once and keeps it when the server refuses", async () => {
+    s.cropper.result = () => "data:image/png;base64,NEW";
+    await s.openEditor();
+    s.click("profile_photo_upload");
     const upload = s.calls.find((c) => c.op === "profilePictureUpload")!;
     expect(upload.args[0]).toBe("data:image/png;base64,NEW");
     expect(document.getElementById("profile-image")!.getAttribute("src")).toBe("data:image/png;base64,NEW");
@@ -241,18 +253,12 @@ describe("the photo upload", () => {
     expect(s.toasts.at(-1)).toBe("[fail-general]. [contact-support]");
   });
 
-  it("reports a cropper that cannot give its result, and sends nothing", () => {
-    const editor = s.page.photoEditor as unknown as { cropper: unknown; upload(): void };
-    s.page.makeProfilePhotoEditable();
-    editor.cropper = {
-      result: () => {
-        throw new Error("tainted");
-      },
-      redraw() {},
-      destroy() {},
-      bind() {},
+  it("reports a cropper that cannot give its result, and sends nothing", async () => {
+    s.cropper.result = () => {
+      throw new Error("tainted");
     };
-    editor.upload();
+    await s.openEditor();
+    s.click("profile_photo_upload");
     expect(s.calls.filter((c) => c.op === "profilePictureUpload")).toEqual([]);
     expect(s.toasts.at(-1)).toBe("[fail-general]. tainted");
     expect((document.getElementById("profile_photo_upload") as HTMLButtonElement).disabled).toBe(false);

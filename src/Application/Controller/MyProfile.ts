@@ -3,16 +3,26 @@
  * private page address and password reset. Other screens use `getProfile` (the sharing pages)
  * and `updateProfileParts` (the lead list's sort preference).
  */
+import type { RunningContext } from "../../platform/index.ts";
 import type { Platform } from "../../platform/types.ts";
-import type { App, CommonService, LoadableController, StoreAccess } from "../../shell/app.ts";
+import type { CommonService, LoadableController, StoreAccess } from "../../shell/app.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
-import type { JsonRecord } from "../../shell/session.ts";
+import type { JsonRecord, Session } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
 import { pictureAddress } from "../../toolkit/pictures.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
-import { PHOTO_IDS, PhotoEditor } from "./myProfile/photoEditor.ts";
+import { PHOTO_IDS, PhotoEditor, type PhotoEditorDeps } from "./myProfile/photoEditor.ts";
 import { isValidFullName, isValidPhone, namePattern, profileUpdateFields } from "./myProfile/profileForm.ts";
 
-export interface MyProfileDeps extends Pick<App, "settings" | "session" | "context" | "doc" | "lt"> {
+export interface MyProfileDeps {
+  readonly doc: Document;
+  readonly settings: Pick<
+    Settings,
+    "CLICK_EVENT" | "MEDIUM_DELAY" | "LONG_DELAY" | "NAME_VALIDATION" | "LOCAL_USER_PROFILE_KEY"
+  >;
+  readonly session: Pick<Session, "Application_Back_Page_Stack" | "LOCAL_TEAM_VALUE" | "PROFILE_BASE_URL">;
+  /** In the phone shell the private address is copied rather than opened, and the camera is offered. */
+  readonly context: Pick<RunningContext, "IS_DEVICE_SHELL">;
   readonly platform: Pick<Platform, "camera" | "readFileAsDataAddress">;
   readonly win: Pick<Window, "open">;
   readonly server: Pick<
@@ -30,6 +40,9 @@ export interface MyProfileDeps extends Pick<App, "settings" | "session" | "conte
     | "onSignOut"
   >;
   readonly store: Pick<StoreAccess, "underPin">;
+  lt(key: string): string;
+  /** The cropper's code: by default its own chunk, loaded when the photo editor first opens. */
+  readonly loadCropper?: PhotoEditorDeps["loadCropper"];
 }
 
 export interface Profile extends JsonRecord {
@@ -65,6 +78,8 @@ const IDS = {
 const HIDDEN = "hidden";
 const INVALID = "invalid";
 
+const loadPhotoCropper = () => import("./myProfile/cropper.ts").then((module) => module.createPhotoCropper);
+
 export class Application_Controller_MyProfile implements LoadableController {
   readonly screen_id = "profile";
   userprofile: Profile | null = null;
@@ -79,7 +94,7 @@ export class Application_Controller_MyProfile implements LoadableController {
       inShell: () => app.context.IS_DEVICE_SHELL,
       camera: () => app.platform.camera(),
       readFileAsDataAddress: (file, done, failed) => app.platform.readFileAsDataAddress(file, done, failed),
-      loadCropper: () => import("./myProfile/cropper.ts").then((module) => module.createPhotoCropper),
+      loadCropper: app.loadCropper ?? loadPhotoCropper,
       lt: (key) => app.lt(key),
       toast: (message, durationMs) => app.common.showToast(message, durationMs),
       setHeaderLoader: (visible) => this.setHeaderLoader(visible),

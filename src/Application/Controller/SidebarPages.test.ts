@@ -24,7 +24,7 @@ function setup(loadProfile: LoadProfile = profileLoaded) {
   const { calls, op } = recordingOps();
   const toasts: string[] = [];
   const deps = {
-    settings: { CLICK_EVENT: "click", MEDIUM_DELAY: 3500, LONG_DELAY: 6000 },
+    settings: { CLICK_EVENT: "click", MEDIUM_DELAY: 3500 },
     session: {
       Application_Back_Page_Stack: [],
       LOCAL_TEAM_VALUE: "demo",
@@ -52,7 +52,7 @@ function setup(loadProfile: LoadProfile = profileLoaded) {
     lt: (key: string) => `[${key}]`,
     loadProfile,
     now: () => NOW,
-  } as unknown as SidebarPagesDeps;
+  } satisfies SidebarPagesDeps;
   const page = new Application_Controller_sidebarpages(deps);
   const visible = (id: string) => !document.getElementById(id)!.classList.contains("hidden");
   const click = (id: string) => document.getElementById(id)!.click();

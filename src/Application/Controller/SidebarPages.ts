@@ -3,13 +3,21 @@
  * snippet, result) and the list of the user's links with their counters, on/off switch and
  * delete control.
  */
-import type { App, CommonService, ScreenController } from "../../shell/app.ts";
+import type { CommonService, ScreenController } from "../../shell/app.ts";
 import type { Answer, ServerApi } from "../../shell/serverApi.ts";
+import type { Session } from "../../shell/session.ts";
+import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { shareCard, sortedLinks } from "./sidebarPages/cards.ts";
 import { newShareId } from "./sidebarPages/shareId.ts";
 
-export type SidebarPagesDeps = Pick<App, "settings" | "session" | "doc" | "lt"> & {
+export interface SidebarPagesDeps {
+  readonly doc: Document;
+  readonly settings: Pick<Settings, "CLICK_EVENT" | "MEDIUM_DELAY">;
+  readonly session: Pick<
+    Session,
+    "Application_Back_Page_Stack" | "LOCAL_TEAM_VALUE" | "SOCIAL_SHARING_BASE_URL"
+  >;
   readonly server: Pick<
     ServerApi,
     "shareLinkStats" | "shareLinkPageCheck" | "shareLinkSave" | "shareLinkSetDisabled" | "shareLinkSetDeleted"
@@ -28,8 +36,9 @@ export type SidebarPagesDeps = Pick<App, "settings" | "session" | "doc" | "lt"> 
   >;
   /** The profile screen's loading of the profile; `onFailure` runs on any other outcome. */
   loadProfile(callback: (profile: Record<string, unknown>) => void, onFailure: () => void): void;
+  lt(key: string): string;
   now(): number;
-};
+}
 
 export const MIN_ADDRESS_LENGTH = 7;
 /** How long a deleted card takes to shrink away (its style transition lasts as long). */

@@ -36,12 +36,22 @@ export interface FcmPhone {
   ios_perms_handler(data: PushRegistrationData, retries: number): void;
   notification_handler(data: PushNotificationData): void;
   error_handler(error: unknown): void;
+  /** Stops the iOS permission wait: no test runs after it, and an answer still on its way is dropped. */
+  dispose(): void;
 }
 
 export function createFcmPhone(deps: FcmDeps, common: FcmCommon): FcmPhone {
   const errorToast = pushErrorToast(deps);
   const phoneHandlers: UpdateHandlers = { ok: () => {}, not_ok: () => {} };
   let phonePush: PhonePush | undefined;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the waits: the permission answer of a stopped one does nothing. */
+  let wait = 0;
+  const stopWaiting = (): void => {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    wait++;
+  };
 
   const phone: FcmPhone = {
     init() {
@@ -59,15 +69,26 @@ export function createFcmPhone(deps: FcmDeps, common: FcmCommon): FcmPhone {
     },
 
     update_server(data) {
-      if (deps.platform.device().platform === "iOS") phone.ios_perms_handler(data, 0);
-      else common.update_server(data, phoneHandlers);
+      if (deps.platform.device().platform === "iOS") {
+        // A newer token replaces the one still waiting.
+        stopWaiting();
+        phone.ios_perms_handler(data, 0);
+      } else common.update_server(data, phoneHandlers);
     },
 
     ios_perms_handler(data, retries) {
       if (retries > IOS_PERMISSION_RETRIES) return;
+      const current = wait;
       phonePush?.hasPermission((granted) => {
+        if (current !== wait) return;
         if (granted) common.update_server(data, phoneHandlers);
-        else setTimeout(() => phone.ios_perms_handler(data, retries + 1), IOS_PERMISSION_RETRY_MS);
+        else {
+          clearTimeout(retryTimer);
+          retryTimer = setTimeout(() => {
+            retryTimer = undefined;
+            phone.ios_perms_handler(data, retries + 1);
+          }, IOS_PERMISSION_RETRY_MS);
+        }
       });
     },
 
@@ -78,6 +99,8 @@ export function createFcmPhone(deps: FcmDeps, common: FcmCommon): FcmPhone {
     error_handler(error) {
       deps.log(`Push error: ${error instanceof Error ? error.message : String(error)}`);
     },
+
+    dispose: stopWaiting,
   };
   return phone;
 }

@@ -42,6 +42,8 @@ export interface FcmDeps {
   toast(message: string, durationMs: number): void;
   lt(key: string): string;
   log(message: string): void;
+  /** Registers the registration's part of the sign-out (and of the token failure). */
+  onSignOut(name: string, reset: () => void): void;
 }
 
 export interface UpdateHandlers {

@@ -75,13 +75,8 @@ export function fakeApp() {
     tokenFailure: () => app.common.tokenFailure(),
     logout: vi.fn(),
   });
-  Object.assign(app, { server });
-  // Both screens' Deps in one: each test hands it to the screen it makes.
+  // Both screens' Deps in one (the same inner objects): each test hands it to the screen it makes.
   // Each request a screen sent, in order; a test answers it and awaits the screen's handling.
-  return {
-    app,
-    asApp: app as unknown as ActivityHistoryPageDeps & DashboardPageDeps,
-    stored,
-    sent: http.sent,
-  };
+  const screenDeps = { ...app, server } satisfies ActivityHistoryPageDeps & DashboardPageDeps;
+  return { app: screenDeps, stored, sent: http.sent };
 }

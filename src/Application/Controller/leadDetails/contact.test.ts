@@ -4,6 +4,7 @@ import type { JsonRecord } from "../../../shell/session.ts";
 import {
   BRIDGE_SURVEY_DELAY_MS,
   BRIDGE_SURVEY_DELAY_NO_ANSWER_MS,
+  type ContactDeps,
   type ContactHost,
   contactLead,
   LeadContacts,
@@ -33,17 +34,19 @@ function fixture(lead: JsonRecord | null = LEAD) {
   for (const name of ["phonecall", "sms", "mail", "app_line", "app_skype", "app_viber", "app_whatsapp"]) {
     fns[name] = (target) => launched.push(`${name} ${target}`);
   }
-  const host: ContactHost & { surveys: string[]; activities: unknown[] } = {
+  const host: ContactHost & { surveys: unknown[]; activities: unknown[] } = {
     doLeadInteraction: true,
     interactionData: {},
     surveys: [],
     activities: [],
+  };
+  const forms: ContactDeps["forms"] = {
     showSurvey(survey) {
-      this.surveys.push(survey);
+      host.surveys.push(survey);
       return true;
     },
     addTicketActivity(activity) {
-      this.activities.push(activity);
+      host.activities.push(activity);
     },
   };
   const contacts = new LeadContacts(
@@ -61,6 +64,7 @@ function fixture(lead: JsonRecord | null = LEAD) {
       hideLoader: vi.fn(),
       lt: (key) => `[${key}]`,
       setTimer: (run, delayMs) => void timers.push({ run, delayMs }),
+      forms,
     },
     host,
   );
@@ -75,7 +79,7 @@ function fixture(lead: JsonRecord | null = LEAD) {
           host.doLeadInteraction = value;
         },
         sendLeadInteraction: (sent) => contacts.sendLeadInteraction(sent),
-        showSurvey: (id) => host.showSurvey(String(id)),
+        showSurvey: (id) => forms.showSurvey(id),
       },
       kind,
       survey,

@@ -9,7 +9,7 @@ import type { JsonRecord, Session } from "../../../shell/session.ts";
 import type { Settings } from "../../../shell/settings.ts";
 import type { Comms } from "../../../toolkit/comms.ts";
 import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
-import type { ActivityRecord } from "./leadForms.ts";
+import type { LeadForms } from "./leadForms.ts";
 
 const HEADER_LOADER_ID = "leadListLoader";
 const PHONECALL_SURVEY = "post-phonecall-survey";
@@ -76,14 +76,14 @@ export interface ContactDeps {
   hideLoader(): void;
   lt(key: string): string;
   setTimer(run: () => void, delayMs: number): void;
+  /** The lead's forms: a made contact is recorded as an activity, and its survey follows. */
+  readonly forms: Pick<LeadForms, "showSurvey" | "addTicketActivity">;
 }
 
 /** What the details screen keeps of the contacts and offers them. */
 export interface ContactHost {
   doLeadInteraction: boolean;
   interactionData: JsonRecord;
-  showSurvey(survey: string): boolean;
-  addTicketActivity(activity: ActivityRecord): void;
 }
 
 export class LeadContacts {
@@ -153,7 +153,7 @@ export class LeadContacts {
     const launch = fns ? getOwn(fns, launcher) : undefined;
     if (typeof launch !== "function" || target === "") return;
     launch(target);
-    this.host.addTicketActivity({
+    this.deps.forms.addTicketActivity({
       type: launcher,
       request:
         launcher === "app_line"
@@ -199,7 +199,7 @@ export class LeadContacts {
 
   private surveyAfter(delayMs: number): void {
     // Opens for the lead shown when the time comes.
-    this.deps.setTimer(() => this.host.showSurvey(PHONECALL_SURVEY), delayMs);
+    this.deps.setTimer(() => this.deps.forms.showSurvey(PHONECALL_SURVEY), delayMs);
   }
 
   private headerLoader(shown: boolean): void {

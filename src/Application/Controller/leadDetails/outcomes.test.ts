@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConfirmOptions, LeadActionRequest } from "../../../shell/app.ts";
 import type { ApiResult, OnResult } from "../../../shell/serverApi.ts";
 import type { JsonRecord } from "../../../shell/session.ts";
-import { LeadOutcomes, type OutcomeHost, TRANSFER_PICK_GUARD_MS, transferTargets } from "./outcomes.ts";
+import {
+  LeadOutcomes,
+  type OutcomeDeps,
+  type OutcomeHost,
+  TRANSFER_PICK_GUARD_MS,
+  transferTargets,
+} from "./outcomes.ts";
 
 const LEAD = { id: 42, service_id: 11, payload: { name: "Rui Sá" } };
 const HELD = { ticket_list: [], service_queues: { 11: [1, 2], 13: [1] } };
@@ -42,14 +48,16 @@ function fixture(options: { online?: boolean; templates?: string[]; lead?: JsonR
       template.template.replace("{{name}}", String(data.name)),
     leadfns: vi.fn(),
   };
-  const host: OutcomeHost & { surveys: string[] } = {
+  const host: OutcomeHost & { surveys: unknown[] } = {
     doLeadListRefresh: false,
     surveys: [],
-    showSurvey(survey) {
-      this.surveys.push(survey);
-      return templates.includes(survey);
-    },
     goBack: vi.fn(() => void order.push("back to list")),
+  };
+  const forms: OutcomeDeps["forms"] = {
+    showSurvey(survey) {
+      host.surveys.push(survey);
+      return typeof survey === "string" && templates.includes(survey);
+    },
   };
   const outcomes = new LeadOutcomes(
     {
@@ -70,6 +78,7 @@ function fixture(options: { online?: boolean; templates?: string[]; lead?: JsonR
       lt: (key, ...values) => [`[${key}]`, ...values].join(" "),
       performLeadAction: (request) => void performed.push(request),
       now: () => now,
+      forms,
     },
     host,
   );

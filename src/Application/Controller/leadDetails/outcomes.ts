@@ -11,7 +11,7 @@ import { bindTemplateActions } from "../../../shell/templ.ts";
 import { getOwn, isPlainRecord } from "../../../toolkit/values.ts";
 import { queueOfService } from "../leadList/heldList.ts";
 import { valueAt } from "./format.ts";
-import { SURVEY_BODY_ID, SURVEY_DIALOG_ID } from "./leadForms.ts";
+import { type LeadForms, SURVEY_BODY_ID, SURVEY_DIALOG_ID } from "./leadForms.ts";
 import { toastRequestFailure } from "./requestFailure.ts";
 
 export type Outcome = "won" | "lost" | "discarded";
@@ -106,12 +106,13 @@ export interface OutcomeDeps {
   /** The list-level lead action: shows the list, greys the card, sends, removes or restores it. */
   performLeadAction(request: LeadActionRequest): void;
   now(): number;
+  /** The lead's forms: an outcome with a survey opens it instead of asking to confirm again. */
+  readonly forms: Pick<LeadForms, "showSurvey">;
 }
 
 /** What the details screen offers the outcomes. */
 export interface OutcomeHost {
   doLeadListRefresh: boolean;
-  showSurvey(survey: string): boolean;
   goBack(): void;
 }
 
@@ -151,7 +152,7 @@ export class LeadOutcomes {
       detail: this.deps.lt(rule.question, leadNameOf(lead)),
       yes_fn: (_dialog, close) => {
         close();
-        if (!this.host.showSurvey(rule.survey)) this.record(outcome, { [rule.flag]: 1 });
+        if (!this.deps.forms.showSurvey(rule.survey)) this.record(outcome, { [rule.flag]: 1 });
       },
       no_fn: () => true,
     });
