@@ -11,8 +11,8 @@ import type {
   ScreenController,
   StoreAccess,
 } from "./app.ts";
-import { lockApp } from "./lock.ts";
 import type { Drafts } from "./drafts.ts";
+import { lockApp } from "./lock.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
