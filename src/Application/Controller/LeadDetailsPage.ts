@@ -15,19 +15,13 @@ import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../wire/leads.ts";
 import { type ContactDeps, contactLead, LeadContacts } from "./leadDetails/contact.ts";
 import { bindLoggedLink, CONTACT_LINKS, contactHref } from "./leadDetails/contactLinks.ts";
-import { type DraftingDeps, LeadDrafting } from "./leadDetails/drafting.ts";
+import { type DraftingDeps, detailsDrafting, type LeadDrafting } from "./leadDetails/drafting.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import type { FormRules } from "./leadDetails/formRules.ts";
 import { calculateLastSeen } from "./leadDetails/lastSeen.ts";
 import { LeadAnalytics } from "./leadDetails/leadAnalytics.ts";
-import {
-  type ActivityRecord,
-  LeadForms,
-  type LeadUpdate,
-  SURVEY_BODY_ID,
-  SURVEY_DIALOG_ID,
-} from "./leadDetails/leadForms.ts";
+import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
 import { barButtons, type MenuButton, menuButtons } from "./leadDetails/menu.ts";
 import { LeadAnnotations, NOTES_EDITOR_ID } from "./leadDetails/notesAndIcon.ts";
 import { LeadOutcomes, type OutcomeDeps } from "./leadDetails/outcomes.ts";
@@ -163,26 +157,10 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       const link = this.el(name);
       if (link) bindLoggedLink(link, app.settings.CLICK_EVENT, () => contactLead(this, kind, survey));
     }
-    this.drafting = new LeadDrafting(
-      {
-        doc: app.doc,
-        drafts: app.drafts,
-        session: app.session,
-        lt: (key) => app.lt(key),
-        confirm: (options) => app.common.confirm_yesno(options),
-        showModal: (id) => app.common.showModal(id),
-        clickEvent: app.settings.CLICK_EVENT,
-      },
-      {
-        notesEditor: NOTES_EDITOR_ID,
-        notesArea: IDS.notesEditor,
-        formCards: [IDS.customFormCard, IDS.salesFormCard],
-        surveyDialog: SURVEY_DIALOG_ID,
-        surveyBody: SURVEY_BODY_ID,
-      },
-      { redrawForms: () => this.loadLeadDetailsCore(), reopenSurvey: (title) => this.showSurvey(title) },
-    );
-    this.drafting.watch();
+    this.drafting = detailsDrafting(app, {
+      redrawForms: () => this.loadLeadDetailsCore(),
+      reopenSurvey: (title) => this.showSurvey(title),
+    });
     const leadWorkDeps = {
       doc: app.doc,
       settings: app.settings,

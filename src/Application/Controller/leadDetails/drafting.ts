@@ -9,7 +9,9 @@ import type { JsonRecord, Session } from "../../../shell/session.ts";
 import { fillForm } from "../../../toolkit/formFill.ts";
 import { type FormValues, form_values } from "../../../toolkit/forms.ts";
 import { isPlainRecord } from "../../../toolkit/values.ts";
-import { drawnValues, touchedFields } from "./leadForms.ts";
+import { IDS } from "./elements.ts";
+import { drawnValues, SURVEY_BODY_ID, SURVEY_DIALOG_ID, touchedFields } from "./leadForms.ts";
+import { NOTES_EDITOR_ID } from "./notesAndIcon.ts";
 
 export const DRAFT_MARK_CLASS = "draft-restored";
 /** Marks a form card with the title of the form drawn in it. */
@@ -233,4 +235,36 @@ export class LeadDrafting {
       this.stops.push(() => target.removeEventListener(event, run));
     }
   }
+}
+
+/** The details screen's drafts, following the typing in its notes editor, form cards and survey. */
+export function detailsDrafting(
+  app: Pick<DraftingDeps, "doc" | "drafts" | "session"> & {
+    settings: { CLICK_EVENT: string };
+    common: { confirm_yesno(options: ConfirmOptions): void; showModal(id: string): boolean };
+    lt(key: string): string;
+  },
+  host: DraftingHost,
+): LeadDrafting {
+  const drafting = new LeadDrafting(
+    {
+      doc: app.doc,
+      drafts: app.drafts,
+      session: app.session,
+      lt: (key) => app.lt(key),
+      confirm: (options) => app.common.confirm_yesno(options),
+      showModal: (id) => app.common.showModal(id),
+      clickEvent: app.settings.CLICK_EVENT,
+    },
+    {
+      notesEditor: NOTES_EDITOR_ID,
+      notesArea: IDS.notesEditor,
+      formCards: [IDS.customFormCard, IDS.salesFormCard],
+      surveyDialog: SURVEY_DIALOG_ID,
+      surveyBody: SURVEY_BODY_ID,
+    },
+    host,
+  );
+  drafting.watch();
+  return drafting;
 }
