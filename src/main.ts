@@ -18,6 +18,7 @@ import type { App, Controllers } from "./shell/app.ts";
 import { type Common, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
+import { createStoredDrafts } from "./shell/drafts.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
@@ -126,6 +127,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     templateRenderer: () => later?.render,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
+  const drafts = createStoredDrafts({ store, settings, platform, onSignOut: common.onSignOut });
 
   const app: App = {
     settings,
@@ -142,6 +144,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     common,
     i18n,
     refreshGate,
+    drafts,
     lt,
   };
 
@@ -205,6 +208,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
         store,
         common: app.common,
         screens: controllers,
+        drafts,
         // Only on the lead details screen, which is past the PIN.
         contactLead: (kind, surveyId) => later?.contactLead(kind, surveyId),
         lt,
@@ -229,6 +233,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
         startup.onBodyLoad();
         connectivity.start();
         autoLock.start();
+        drafts.start();
       });
     },
   };

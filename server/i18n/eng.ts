@@ -336,4 +336,8 @@ export const eng: Record<string, string> = {
   "comm-app-app_line": "LINE",
   "comm-app-app_viber": "Viber",
   "news-preview-share": "Make a share link of this page",
+  // Drafts of what was typed and not saved yet.
+  "draft-restored": "Draft restored: not saved yet",
+  "draft-discard": "Discard the draft",
+  "draft-discard?": "Discard what you typed here?",
 };

@@ -336,4 +336,8 @@ export const por: Record<string, string> = {
   "comm-app-app_line": "LINE",
   "comm-app-app_viber": "Viber",
   "news-preview-share": "Criar uma ligação de partilha desta página",
+  // Drafts of what was typed and not saved yet.
+  "draft-restored": "Rascunho recuperado: ainda não guardado",
+  "draft-discard": "Descartar o rascunho",
+  "draft-discard?": "Descartar o que escreveu aqui?",
 };

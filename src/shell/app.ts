@@ -8,6 +8,7 @@ import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
+import type { Drafts } from "./drafts.ts";
 import type { RefreshGate } from "./refreshGate.ts";
 import type { ApiResult, ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session, UserTemplate } from "./session.ts";
@@ -202,6 +203,10 @@ export interface LeadDetailsPageController extends ScreenController {
   leadIcon: string | null;
   goBack(): void;
   noteEvent(): void;
+  /** Opens the notes editor (with a draft of them, when there is one). */
+  editNotes(): void;
+  /** Throws away what was typed into the notes editor. */
+  dropNotesDraft(): void;
   updateCustomerNote(): void;
   sendLeadInteraction(kind: string): void;
   /** Opens a survey ("id" its title, or the title) for the open lead; false when there is none. */
@@ -264,6 +269,8 @@ export interface App {
   readonly i18n: I18n;
   /** Held while a claim is on its way: no realtime refresh of the lead list then. */
   readonly refreshGate: RefreshGate;
+  /** What the user typed into notes, forms and surveys and has not saved yet. */
+  readonly drafts: Drafts;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
 }

@@ -4,6 +4,7 @@
  */
 import type { Platform } from "../platform/types.ts";
 import type { CommonService, PinPageController, StoreAccess } from "./app.ts";
+import type { Drafts } from "./drafts.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
 
@@ -13,9 +14,12 @@ export interface LockDeps {
   readonly store: Pick<StoreAccess, "delValue" | "lock">;
   readonly common: Pick<CommonService, "hideAllModal">;
   readonly screens: { readonly PinPage: Pick<PinPageController, "show"> };
+  /** What was typed and still waits is written while the store is open. */
+  readonly drafts?: Pick<Drafts, "flush">;
 }
 
 export function lockApp(deps: LockDeps): void {
+  deps.drafts?.flush();
   // Nothing of a lead may stay over the PIN screen: no dialog, sheet or menu.
   deps.common.hideAllModal();
   deps.session.LOCAL_USER_LEAD_LIST_VALUE = null;

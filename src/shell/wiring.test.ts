@@ -47,6 +47,8 @@ function fakeControls() {
         leadIcon: null,
         goBack: vi.fn(),
         noteEvent: vi.fn(),
+        editNotes: vi.fn(),
+        dropNotesDraft: vi.fn(() => calls.push("drop notes draft")),
         updateCustomerNote: vi.fn(),
         showIconPicker: vi.fn(),
         saveIcon: vi.fn(),
@@ -57,6 +59,7 @@ function fakeControls() {
       sidebarpages: screen(),
       news: screen(),
     },
+    drafts: { flush: vi.fn(() => calls.push("write drafts")) },
     contactLead: vi.fn(),
     lt: (key: string) => key,
   } satisfies ControlDeps;
@@ -76,7 +79,7 @@ describe("contact controls of the lead details", () => {
 });
 
 describe("the lock control", () => {
-  it("closes every dialog first, drops the held list and the store's key, keeps the realtime connection and shows the PIN screen", () => {
+  it("writes the waiting drafts, closes every dialog, drops the held list and the store's key, keeps the realtime connection and shows the PIN screen", () => {
     const { deps, calls } = fakeControls();
     controlWiring().lock_out!(deps, new Event("click"));
     expect(deps.session).toEqual({
@@ -87,7 +90,7 @@ describe("the lock control", () => {
     expect(deps.store.delValue).toHaveBeenCalledWith("scroll");
     expect(deps.screens.PinPage.closeRealtime).not.toHaveBeenCalled();
     expect(deps.common.tokenFailure).not.toHaveBeenCalled();
-    expect(calls).toEqual(["close dialogs", "drop the key", "pin"]);
+    expect(calls).toEqual(["write drafts", "close dialogs", "drop the key", "pin"]);
   });
 });
 
@@ -138,17 +141,22 @@ describe("closing the notes editor", () => {
 
   it("closes at once when nothing was typed", () => {
     const { calls, area } = closing("Saved");
-    expect(calls).toEqual(["close lead_details_edit_text_modal"]);
+    expect(calls).toEqual(["drop notes draft", "close lead_details_edit_text_modal"]);
     expect(area.value).toBe("Saved");
   });
 
-  it("asks before throwing typed text away; yes puts the saved notes back and closes", () => {
+  it("asks before throwing typed text away; yes drops its draft, puts the saved notes back and closes", () => {
     const { calls, area } = closing("Saved and more", "yes");
-    expect(calls).toEqual(["ask notes-discard?", "close question", "close lead_details_edit_text_modal"]);
+    expect(calls).toEqual([
+      "ask notes-discard?",
+      "close question",
+      "drop notes draft",
+      "close lead_details_edit_text_modal",
+    ]);
     expect(area.value).toBe("Saved");
   });
 
-  it("no keeps the editor open with what was typed, and the focus in it", () => {
+  it("no keeps the editor open with what was typed (and its draft), and the focus in it", () => {
     const { calls, area } = closing("Saved and more", "no");
     expect(calls).toEqual(["ask notes-discard?", "close question"]);
     expect(area.value).toBe("Saved and more");

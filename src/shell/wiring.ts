@@ -11,6 +11,7 @@ import type {
   ScreenController,
   StoreAccess,
 } from "./app.ts";
+import type { Drafts } from "./drafts.ts";
 import { lockApp } from "./lock.ts";
 import type { Session } from "./session.ts";
 import type { Settings } from "./settings.ts";
@@ -24,7 +25,14 @@ export interface ControlScreens {
   >;
   LeadDetailsPage: Pick<
     LeadDetailsPageController,
-    "leadIcon" | "goBack" | "noteEvent" | "updateCustomerNote" | "showIconPicker" | "saveIcon"
+    | "leadIcon"
+    | "goBack"
+    | "noteEvent"
+    | "editNotes"
+    | "dropNotesDraft"
+    | "updateCustomerNote"
+    | "showIconPicker"
+    | "saveIcon"
   >;
   ActivityHistoryPage: Pick<ScreenController, "show">;
   DashboardPage: Pick<ScreenController, "show">;
@@ -51,6 +59,8 @@ export interface ControlDeps {
     | "leadDetailSettingsMax"
   >;
   screens: ControlScreens;
+  /** The lock writes what was typed and still waits. */
+  drafts: Pick<Drafts, "flush">;
   /** Contacts the shown lead ("sms", "call", "callbridge"), then offers the named survey. */
   contactLead(kind: string, surveyId?: string): void;
   lt(key: string): string;
@@ -78,6 +88,7 @@ function closeNotesEditor(app: ControlDeps): void {
   const area = app.doc.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement | null;
   const saved = leadDetailsNote(app);
   const discard = (): void => {
+    app.screens.LeadDetailsPage.dropNotesDraft();
     if (area) area.value = saved;
     app.common.closeModal(NOTES_EDITOR);
   };
@@ -166,7 +177,7 @@ export function controlWiring(): Wiring {
     lead_details_back_max: (app) => app.screens.LeadDetailsPage.goBack(),
     lead_details_settings: (app) => app.common.leadDetailSettingsMax(),
     note_container: (app) => app.screens.LeadDetailsPage.noteEvent(),
-    lead_details_edit_text: (app) => app.common.showModal("lead_details_edit_text_modal"),
+    lead_details_edit_text: (app) => app.screens.LeadDetailsPage.editNotes(),
     lead_details_edit_text_close_modal: (app) => closeNotesEditor(app),
     lead_details_edit_text_close_modal_save: (app) => app.screens.LeadDetailsPage.updateCustomerNote(),
     lead_detail_sms: (app) => app.contactLead("sms", "post-sms-survey"),

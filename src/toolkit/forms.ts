@@ -16,14 +16,14 @@ export interface FormValuesOptions {
   checkbox_format?: CheckboxFormat | null;
 }
 
-const DEFAULT_TAGS = ["input", "textarea", "select"];
-const LIST_SUFFIX = "[]";
+export const DEFAULT_TAGS = ["input", "textarea", "select"];
+export const LIST_SUFFIX = "[]";
 /** Input types that hold one line of text, the only inputs that may fill a key ending in "[]". */
 const TEXT_LINE_TYPES = new Set(["text", "search", "email", "tel", "url", "number"]);
 
-type Control = Element & { name?: string; value?: unknown };
+export type Control = Element & { name?: string; value?: unknown };
 
-function keyOf(element: Control, keyType: KeyType): string {
+export function keyOf(element: Control, keyType: KeyType): string {
   const name = typeof element.name === "string" ? element.name : (element.getAttribute("name") ?? "");
   const id = element.id ?? "";
   switch (keyType) {
@@ -42,7 +42,7 @@ function controlValue(element: Control): string {
   return typeof element.value === "string" ? element.value : (element.getAttribute("value") ?? "");
 }
 
-function isTextLine(element: Element): boolean {
+export function isTextLine(element: Element): boolean {
   const tag = element.tagName.toLowerCase();
   if (tag === "textarea") return true;
   return tag === "input" && TEXT_LINE_TYPES.has((element as HTMLInputElement).type);

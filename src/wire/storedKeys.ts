@@ -18,6 +18,8 @@ export const STORED_KEYS = {
   LOCAL_LEAD_LIST_SCROLL_POS: "orvex_lead_list_scroll",
   LOCAL_USER_SORT_PREF_NAME: "orvex_sort_pref",
   LOCAL_USER_DASHBOARD_CACHE_NAME: "orvex_dashboard",
+  /** What the user typed into notes, forms and surveys and has not saved yet. */
+  LOCAL_DRAFTS_NAME: "orvex_drafts",
 } as const;
 
 export type StoredKeySetting = keyof typeof STORED_KEYS;

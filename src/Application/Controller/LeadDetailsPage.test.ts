@@ -104,6 +104,8 @@ function setup(
       leadLoseRequest: vi.fn(() => ({})),
     },
     refreshGate: createRefreshGate(),
+    // No draft of these leads was typed.
+    drafts: { keep: vi.fn(), read: vi.fn(() => undefined), saved: vi.fn(), discard: vi.fn() },
     showLeadList: listShow,
     update_ticket_list: vi.fn(),
     showListAndPerformLeadAction: vi.fn(),

@@ -15,6 +15,7 @@ import { getOwn, isPlainRecord } from "../../toolkit/values.ts";
 import { LEAD_ICONS } from "../../wire/leads.ts";
 import { type ContactDeps, contactLead, LeadContacts } from "./leadDetails/contact.ts";
 import { bindLoggedLink, CONTACT_LINKS, contactHref } from "./leadDetails/contactLinks.ts";
+import { type DraftingDeps, detailsDrafting, type LeadDrafting } from "./leadDetails/drafting.ts";
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import type { FormRules } from "./leadDetails/formRules.ts";
@@ -22,7 +23,7 @@ import { calculateLastSeen } from "./leadDetails/lastSeen.ts";
 import { LeadAnalytics } from "./leadDetails/leadAnalytics.ts";
 import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
 import { barButtons, type MenuButton, menuButtons } from "./leadDetails/menu.ts";
-import { LeadAnnotations } from "./leadDetails/notesAndIcon.ts";
+import { LeadAnnotations, NOTES_EDITOR_ID } from "./leadDetails/notesAndIcon.ts";
 import { LeadOutcomes, type OutcomeDeps } from "./leadDetails/outcomes.ts";
 import { attachPullGesture, createPullGesture, pullThreshold } from "./leadDetails/pullToReload.ts";
 import { SocialProfile } from "./leadDetails/socialProfile.ts";
@@ -79,6 +80,8 @@ export interface LeadDetailsPageDeps {
   readonly E: { readonly comms?: Comms };
   /** The cached analytics of the leads' customers. */
   readonly store: Pick<StoreAccess, "underPin">;
+  /** What the user typed into notes, forms and surveys and has not saved yet. */
+  readonly drafts: DraftingDeps["drafts"];
   readonly common: Pick<
     CommonService,
     | "scrollToPosition"
@@ -139,6 +142,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   private readonly socialProfile: SocialProfile;
   private readonly contacts: LeadContacts;
   private readonly outcomes: LeadOutcomes;
+  private readonly drafting: LeadDrafting;
 
   constructor(private readonly app: LeadDetailsPageDeps) {
     const created = ensureElements(app.doc);
@@ -152,6 +156,10 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       const link = this.el(name);
       if (link) bindLoggedLink(link, app.settings.CLICK_EVENT, () => contactLead(this, kind, survey));
     }
+    this.drafting = detailsDrafting(app, {
+      redrawForms: () => this.loadLeadDetailsCore(),
+      reopenSurvey: (title) => this.showSurvey(title),
+    });
     const leadWorkDeps = {
       doc: app.doc,
       settings: app.settings,
@@ -160,6 +168,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       ui: app.common,
       lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
       putBack: (lead: JsonRecord) => app.update_ticket_list({ ticket: lead }),
+      drafting: this.drafting,
     };
     this.annotations = new LeadAnnotations(leadWorkDeps, this, {
       showNotes: (notes) => this.fillNotes(notes),
@@ -489,6 +498,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     // The renderer escapes every value and strips script from the result.
     element.innerHTML = markup;
     bindTemplateActions(element, (actions) => common.leadfns(actions), settings.CLICK_EVENT);
+    this.drafting.formDrawn(element, title);
     element.classList.remove(HIDDEN);
   }
 
@@ -694,6 +704,17 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
   }
 
   // --- Notes, icon, forms and surveys (leadDetails/notesAndIcon.ts, leadDetails/leadForms.ts) --
+
+  /** Opens the notes editor, with the typed notes that were not saved when there are some. */
+  editNotes(): void {
+    this.app.common.showModal(NOTES_EDITOR_ID);
+    this.drafting.notesOpened();
+  }
+
+  /** The user threw away what was typed into the notes editor. */
+  dropNotesDraft(): void {
+    this.drafting.notesDiscarded();
+  }
 
   updateCustomerNote(): void {
     this.annotations.updateCustomerNote();

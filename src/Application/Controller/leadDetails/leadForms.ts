@@ -50,6 +50,12 @@ export interface FormDeps {
   lt(key: string): string;
   /** Puts the changed lead back into the held list. */
   putBack(lead: JsonRecord): void;
+  /** The drafts of what was typed into the forms and the survey. */
+  drafting?: {
+    surveyOpened(body: Element, leadId: unknown, title: string): void;
+    surveyDone(): void;
+    formSaved(leadId: unknown, formid: string): void;
+  };
 }
 
 /** What the details screen offers the forms. */
@@ -127,6 +133,7 @@ export class LeadForms {
     // The renderer escapes every value and strips script from its result.
     body.innerHTML = typeof markup === "string" ? markup : "";
     bindTemplateActions(body, (actions) => ui.leadfns(actions), settings.CLICK_EVENT);
+    this.deps.drafting?.surveyOpened(body, lead.id, title);
     ui.showModal(SURVEY_DIALOG_ID);
     return true;
   }
@@ -173,6 +180,7 @@ export class LeadForms {
         type: formid,
         response: formdata,
         callback: () => {
+          this.deps.drafting?.surveyDone();
           this.deps.ui.clear_state();
           this.host.loadLeadDetailsCore();
           this.deps.ui.closeModal(SURVEY_DIALOG_ID);
@@ -202,7 +210,9 @@ export class LeadForms {
     const container = doc.getElementById(formid);
     const changed = container ? touchedFields(formdata, drawnValues(container, doc)) : {};
     this.sending.add(formid);
-    this.updateLead({ payload: changed }, () => this.sending.delete(formid));
+    const leadId = this.deps.session.LOCAL_LEAD_DETAILS?.id;
+    const saved = () => this.deps.drafting?.formSaved(leadId, formid);
+    this.updateLead({ payload: changed, callback: saved }, () => this.sending.delete(formid));
   }
 
   /** Validates the collected values and marks each named field that failed; true when valid. */

@@ -27,6 +27,8 @@ export interface AnnotationDeps {
   lt(key: string): string;
   /** Puts the changed lead back into the held list. */
   putBack(lead: JsonRecord): void;
+  /** The drafts of what was typed: a saved note's is done with. */
+  drafting?: { notesSaved(leadId: unknown): void };
 }
 
 /** The details screen's state that notes and icon read and set. */
@@ -74,6 +76,7 @@ export class LeadAnnotations {
   reponseLeadUpdate(result: ApiResult, lead: JsonRecord, notes: string): void {
     this.answerUpdate(result, NOTES_EDITOR_ID, lead, () => {
       ownPayload(lead).lead_notes = notes;
+      this.deps.drafting?.notesSaved(lead.id);
       if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showNotes(notes);
     });
   }
