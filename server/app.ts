@@ -41,6 +41,7 @@ import { type Db, openDatabase, storedSetting } from "./data/db.ts";
 import { createLeadContacts } from "./data/leadContacts.ts";
 import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
+import { createRepeatedRequests } from "./data/repeatedRequests.ts";
 import { createNews } from "./data/news.ts";
 import { createProfiles } from "./data/profiles.ts";
 import { seedDemo } from "./data/seed.ts";
@@ -191,6 +192,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     accounts,
     leads,
     leadWork,
+    repeatedRequests: createRepeatedRequests(db),
     leadContacts,
     activity: createActivity(db),
     profiles,

@@ -18,6 +18,8 @@ export const STORED_KEYS = {
   LOCAL_LEAD_LIST_SCROLL_POS: "orvex_lead_list_scroll",
   LOCAL_USER_SORT_PREF_NAME: "orvex_sort_pref",
   LOCAL_USER_DASHBOARD_CACHE_NAME: "orvex_dashboard",
+  /** Work made while the request could not go (notes, form fields, activities), in the order made. */
+  LOCAL_OUTBOX_NAME: "orvex_outbox",
 } as const;
 
 export type StoredKeySetting = keyof typeof STORED_KEYS;
