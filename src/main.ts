@@ -20,6 +20,7 @@ import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
+import { createOutbox, outboxSender, randomKey } from "./shell/outbox.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -128,6 +129,17 @@ function composeApp(win: Window): { app: App; start: () => void } {
     templateRenderer: () => later?.render,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
+  const outbox = createOutbox({
+    store: {
+      save: (name, value) => store.saveValue(name, value, session.LOCAL_USER_PIN),
+      read: (name) => store.getValue(name, session.LOCAL_USER_PIN),
+      remove: (name) => store.delValue(name),
+    },
+    name: settings.LOCAL_OUTBOX_NAME,
+    send: outboxSender(server),
+    now: () => Date.now(),
+    newId: randomKey,
+  });
 
   const app: App = {
     settings,
@@ -144,6 +156,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     common,
     i18n,
     refreshGate,
+    outbox,
     lt,
   };
 
@@ -157,6 +170,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
       screensLoaded: () => loadLaterScreens(),
       refreshLeadList: () => controllers.LeadListPage.fetchFullLeadList(),
       newsFeed: () => controllers.news,
+      sessionStarted: () => outbox.flush(),
     }),
   });
 
@@ -217,6 +231,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     ...app,
     refreshLeadList: () => controllers.LeadListPage?.fetchFullLeadList(),
     networkChanged: () => controllers.LeadListPage?.networkChanged(),
+    sendKeptWork: () => outbox.flush(),
   });
   const autoLock = createAutoLock({
     ...app,

@@ -5,7 +5,7 @@
  * stores it once even when a lost answer makes the page send it again. Work the server refuses
  * stays, with the server's message, until the user sends it again or discards it.
  */
-import type { ApiResult, LeadId, OnResult } from "./serverApi.ts";
+import type { ApiResult, CallOptions, LeadId, OnResult, ServerApi } from "./serverApi.ts";
 
 export type OutboxWork =
   | { kind: "notes"; leadId: LeadId; notes: string }
@@ -75,6 +75,75 @@ export function cannotGo(result: ApiResult): boolean {
 }
 
 const KINDS: readonly OutboxKind[] = ["notes", "fields", "activity"];
+
+/** Kept work is told about by the outbox itself: no "noNetwork" or failure toast for a missing network. */
+const KEPT_WORK_CALL: CallOptions = { quietOffline: true, quietNoAnswer: true };
+
+/** Sends a piece of work through the server API, its key beside it. */
+export function outboxSender(
+  server: Pick<ServerApi, "leadNotes" | "leadFields" | "addTicketActivity">,
+): OutboxDeps["send"] {
+  return (item, onResult) => {
+    switch (item.kind) {
+      case "notes":
+        server.leadNotes(
+          { id: item.leadId, lead_notes: item.notes, key: item.key },
+          onResult,
+          KEPT_WORK_CALL,
+        );
+        return;
+      case "fields":
+        server.leadFields(
+          { id: item.leadId, payload: item.payload, key: item.key },
+          onResult,
+          KEPT_WORK_CALL,
+        );
+        return;
+      case "activity":
+        server.addTicketActivity(
+          {
+            ticket_id: item.leadId,
+            type: item.type,
+            request: item.request,
+            response: item.response,
+            key: item.key,
+          },
+          onResult,
+          KEPT_WORK_CALL,
+        );
+        return;
+    }
+  };
+}
+
+/** A random id of 128 bits, as hexadecimal text. */
+export function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The leads' payloads as the user last wrote them: the waiting work's values over the server's,
+ * in the order made (refused work is not, it never reached the server).
+ */
+export function applyWaitingWork(items: readonly OutboxItem[], leads: unknown): void {
+  if (!Array.isArray(leads) || items.length === 0) return;
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const lead of leads) {
+    if (lead !== null && typeof lead === "object" && "id" in lead) byId.set(String(lead.id), lead);
+  }
+  for (const item of items) {
+    if (item.refused !== undefined || item.kind === "activity") continue;
+    const lead = byId.get(String(item.leadId));
+    if (!lead) continue;
+    const old =
+      lead.payload !== null && typeof lead.payload === "object" && !Array.isArray(lead.payload)
+        ? lead.payload
+        : {};
+    lead.payload = item.kind === "notes" ? { ...old, lead_notes: item.notes } : { ...old, ...item.payload };
+  }
+}
 
 function isItem(value: unknown): value is OutboxItem {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;

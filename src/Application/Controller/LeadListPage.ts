@@ -14,6 +14,7 @@ import type {
 import { readIfStored } from "../../shell/commonLib.ts";
 import { formatsFor } from "../../shell/format.ts";
 import { countedText } from "../../shell/i18n/plural.ts";
+import { applyWaitingWork, type Outbox, type OutboxItem } from "../../shell/outbox.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import { sanitizeRestrictedMarkup } from "../../shell/restrictedMarkup.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
@@ -22,7 +23,7 @@ import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
-import { CARD, cardTexts } from "./leadList/cards.ts";
+import { CARD, cardTexts, markKeptWork } from "./leadList/cards.ts";
 import { claimedLead, claimOutcome } from "./leadList/claim.ts";
 import {
   buildServiceQueues,
@@ -115,6 +116,8 @@ export interface LeadListPageDeps {
   readonly E: { languagestext?: unknown; dynamicsort_options?: unknown } | undefined;
   /** Held while a claim is on its way. */
   readonly refreshGate: Pick<RefreshGate, "hold" | "release">;
+  /** Work not sent yet: shown on the cards, its values over the server's in the list. */
+  readonly outbox?: Pick<Outbox, "items" | "subscribe" | "flush"> | undefined;
   lt(key: string, ...values: unknown[]): string;
   /** Hides the PIN screen's note of new leads. */
   hideNewLeadsNotifier(): void;
@@ -160,6 +163,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   constructor(private readonly app: LeadListPageDeps) {
     app.common.onSignOut("Lead list reset", () => this.reset());
+    // The controller lives as long as the page: so does its view of the kept work.
+    app.outbox?.subscribe(() => this.markKeptWork());
     this.FETCH_LEAD_LIST_INTERVAL = app.settings.FETCH_LEAD_LIST_INTERVAL ?? 5000;
     this.throttle = new RequestThrottle(this.FETCH_LEAD_LIST_INTERVAL);
     this.renderer = new LeadListRenderer({
@@ -397,6 +402,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     const { settings, session, common } = this.app;
     if (result.kind === "ok") {
       const list = foldAnswer(session.LOCAL_USER_LEAD_LIST_VALUE, result.data, resetPaging);
+      if (this.app.outbox) applyWaitingWork(this.app.outbox.items(), list.ticket_list);
       list.service_queues = buildServiceQueues(list.queue_services);
       session.LOCAL_USER_LEAD_LIST_VALUE = list;
       this.storeList(list);
@@ -405,6 +411,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       this.app.store.saveValue(settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME, String(fetchedAt), this.pin);
       this.analyticsCleanup();
       this.loadNewLeads(options);
+      // The server answers again: the work kept meanwhile goes now.
+      this.app.outbox?.flush();
       return;
     }
     // Offline ("noNetwork") and a rejected token ("loginTokenExpired", sign-out) are shown by the server API.
@@ -465,12 +473,36 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     });
 
     this.setHeaderLoader(false);
+    this.markKeptWork();
     this.addLeadListEventListener();
 
     this.renderMoreControl(list);
     this.renderer.renderEmpty(app.lt("no_leads"));
     this.search.rendered(leads);
     options.callback?.();
+  }
+
+  /** Marks the drawn cards of leads with work not sent yet: since when it waits, or that it was refused. */
+  private markKeptWork(): void {
+    const { outbox, lt, session } = this.app;
+    if (!outbox) return;
+    const byLead = new Map<string, OutboxItem[]>();
+    for (const item of outbox.items()) {
+      const key = leadKey(item.leadId);
+      byLead.set(key, [...(byLead.get(key) ?? []), item]);
+    }
+    for (const [key, kind] of this.renderer.leads_displayed) {
+      const card = kind === "saved" ? this.renderer.cardOf(key) : undefined;
+      if (!card) continue;
+      const items = byLead.get(key) ?? [];
+      const waiting = items.find((item) => item.refused === undefined);
+      const text = waiting
+        ? lt("outbox-waiting", formatsFor(session.USER_LANGUAGE).dateTime(waiting.made))
+        : items.length > 0
+          ? lt("outbox-card-refused")
+          : null;
+      markKeptWork(card, text);
+    }
   }
 
   /** How many leads wait, as the heading of their block says it: at least those previewed. */
@@ -672,6 +704,11 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   callNewLeadClaim(preview: LeadPreview): void {
     const { app } = this;
+    // A claim races with the teammates: it is sent now or not at all.
+    if (!app.platform.isOnline()) {
+      app.common.showToast(app.lt("online-only"), app.settings.MEDIUM_DELAY);
+      return;
+    }
     const sent = app.server.claimLead(
       { queue_id: queueOfService(this.held, preview.service_id), lead_id: preview.id },
       (result) => this.responseNewLeadClaim(result),
