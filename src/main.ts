@@ -140,6 +140,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     now: () => Date.now(),
     newId: randomKey,
   });
+  common.onSignOut("Kept work", () => outbox.reset());
 
   const app: App = {
     settings,

@@ -182,6 +182,24 @@ describe("sending the kept work", () => {
     expect(outbox.items()).toHaveLength(3);
   });
 
+  it("keeps nothing of a session that was signed out while its request was on the way", () => {
+    const { outbox, sent, answer, values, handlers } = withThreeKept();
+    outbox.flush();
+    const late = handlers();
+    values.clear();
+    outbox.submit({ kind: "notes", leadId: 2, notes: "late" }, late);
+    outbox.reset();
+    // The sign-out deleted the kept work; the answers that come now change nothing.
+    answer(OK);
+    answer(NO_ANSWER);
+    expect(values.has(NAME)).toBe(false);
+    expect(late.queued).not.toHaveBeenCalled();
+    expect(late.answered).toHaveBeenCalledWith(NO_ANSWER);
+    // The next session's work goes as usual.
+    outbox.submit({ kind: "notes", leadId: 3, notes: "next" }, handlers());
+    expect(sent.at(-1)?.item).toMatchObject({ notes: "next" });
+  });
+
   it("reads what a restart left in the store and skips entries it cannot use", () => {
     const { outbox, values, sent } = setup();
     values.set(

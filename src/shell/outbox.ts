@@ -67,6 +67,11 @@ export interface Outbox {
   /** Forgets a piece of kept work (the caller has asked the user). */
   discard(key: string): void;
   subscribe(listener: (event: OutboxEvent) => void): () => void;
+  /**
+   * The user signed out: answers still on their way belong to that session and keep nothing
+   * (the sign-out deletes what was kept).
+   */
+  reset(): void;
 }
 
 /** Outcomes that mean the request did not (surely) reach the server: the work is kept. */
@@ -183,6 +188,8 @@ function failureMessage(result: ApiResult): string {
 export function createOutbox(deps: OutboxDeps): Outbox {
   const listeners = new Set<(event: OutboxEvent) => void>();
   let sending = false;
+  /** Counts sign-outs: an answer from before one is not the current user's. */
+  let session = 0;
 
   const emit = (event: OutboxEvent): void => {
     for (const listener of Array.from(listeners)) {
@@ -222,7 +229,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const next = waiting();
     if (!next) return;
     sending = true;
+    const sentIn = session;
     deps.send(next, (result) => {
+      if (sentIn !== session) return;
       sending = false;
       if (cannotGo(result) || result.kind === "unsent") return;
       // The sign-out of a rejected token has forgotten the kept work with the rest.
@@ -250,8 +259,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         } else handlers.answered({ kind: "no_answer", err: "not kept" });
         return;
       }
+      const sentIn = session;
       deps.send(item, (result) => {
-        if (!cannotGo(result)) {
+        if (!cannotGo(result) || sentIn !== session) {
           handlers.answered(result);
           return;
         }
@@ -286,6 +296,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+
+    reset() {
+      session += 1;
+      sending = false;
     },
   };
 }
