@@ -154,6 +154,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   readonly search: LeadListSearch;
 
   private readonly throttle: RequestThrottle;
+  /** The cards marked as having work not sent yet. */
+  private readonly keptWorkMarks = new Set<string>();
   /** Claims sent so far: a list asked before a claim may still hold the claimed lead as waiting. */
   private claimsSent = 0;
   private wiredContainer: HTMLElement | null = null;
@@ -491,8 +493,11 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       const key = leadKey(item.leadId);
       byLead.set(key, [...(byLead.get(key) ?? []), item]);
     }
-    for (const [key, kind] of this.renderer.leads_displayed) {
-      const card = kind === "saved" ? this.renderer.cardOf(key) : undefined;
+    // Only the cards with kept work, and those marked before: a long list costs nothing more.
+    const keys = new Set([...byLead.keys(), ...this.keptWorkMarks]);
+    this.keptWorkMarks.clear();
+    for (const key of keys) {
+      const card = this.renderer.leads_displayed.get(key) === "saved" ? this.renderer.cardOf(key) : undefined;
       if (!card) continue;
       const items = byLead.get(key) ?? [];
       const waiting = items.find((item) => item.refused === undefined);
@@ -502,6 +507,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
           ? lt("outbox-card-refused")
           : null;
       markKeptWork(card, text);
+      if (text !== null) this.keptWorkMarks.add(key);
     }
   }
 
