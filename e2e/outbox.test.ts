@@ -166,10 +166,9 @@ describe("work saved without a network", () => {
 
     // Signing out would throw it away: the question says so, and "no" keeps everything.
     await backToList(page);
-    assert.equal(
-      (await page.innerText(`#lead${leadId} .lead-card-outbox`)).trim(),
-      await lt(page, "outbox-card-refused"),
-    );
+    const mark = page.locator(`#lead${leadId} .lead-card-outbox`);
+    await mark.waitFor({ state: "visible" });
+    assert.equal((await mark.textContent())?.trim(), await lt(page, "outbox-card-refused"));
     await page.click(".menu-avatar-button");
     await page.click("#log_out");
     assert.equal(await page.textContent("#yesno-title"), await lt(page, "outbox-signout?"));
