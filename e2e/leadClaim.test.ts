@@ -194,7 +194,8 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
     try {
       const sent = requests.length;
       await page.click(`#list_new_${ids.limited}`);
-      assert.equal(await toastText(page), await ltText(page, "noNetwork"));
+      // A claim is never kept to send later: the toast says it needs the network.
+      assert.equal(await toastText(page), await ltText(page, "online-only"));
       assert.equal(requests.length, sent, "nothing was sent");
       assert.equal(await page.isVisible(`#list_new_${ids.limited}`), true);
       assert.equal(await page.isVisible("#loader"), false);

@@ -54,8 +54,8 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     return { ...app, leadId, storedLead };
   }
 
-  test("offline, saving the notes shows noNetwork, sends nothing and keeps the typed text", async (t) => {
-    const { page, context, requests, leadId } = await claimedLead(t);
+  test("offline, saved notes are kept on the device and sent when the network is back; closing the editor unsaved asks first", async (t) => {
+    const { page, context, requests, leadId, storedLead } = await claimedLead(t);
     await openLead(page, leadId);
     await page.click("#lead_details_edit_text");
     await page.fill("#lead_details_edit_text_textarea", "Typed while offline");
@@ -63,21 +63,27 @@ describe("notes, icon, lead forms and surveys of a claimed lead", () => {
     const from = requests.length;
     try {
       await page.click("#lead_details_edit_text_close_modal_save");
-      assert.equal(await toastText(page), await lt(page, "noNetwork"));
+      assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+      assert.equal(sentSince(requests, from, "lead_update_note").length, 0);
+      await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
+      assert.equal(await page.innerText("#lead_details_notes_text"), "Typed while offline");
+      assert.equal(await page.isVisible("#loader"), false);
     } finally {
+      const sent = page.waitForResponse((r) => actionOf(r.request()) === "lead_update_note");
       await context.setOffline(false);
+      await sent;
     }
-    assert.equal(sentSince(requests, from, "lead_update_note").length, 0);
-    assert.equal(await page.isVisible("#lead_details_edit_text_modal"), true);
-    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), "Typed while offline");
-    assert.equal(await page.isVisible("#loader"), false);
+    assert.equal(sentSince(requests, from, "lead_update_note").length, 1);
+    assert.equal((await storedLead()).lead.payload.lead_notes, "Typed while offline");
     // Closing without saving asks first, then brings the saved notes back.
+    await page.click("#lead_details_edit_text");
+    await page.fill("#lead_details_edit_text_textarea", "Not to be kept");
     await page.click("#lead_details_edit_text_close_modal");
     assert.equal(await page.textContent("#yesno-title"), await lt(page, "notes-discard?"));
     await page.click("#confirm-yes");
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
     await page.click("#lead_details_edit_text");
-    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), LEAD.lead_notes);
+    assert.equal(await page.inputValue("#lead_details_edit_text_textarea"), "Typed while offline");
     await page.click("#lead_details_edit_text_close_modal");
     await toastGone(page);
     await backToList(page);

@@ -43,6 +43,7 @@ import { createLeads } from "./data/leads.ts";
 import { createLeadWork } from "./data/leadWork.ts";
 import { createNews } from "./data/news.ts";
 import { createProfiles } from "./data/profiles.ts";
+import { createRepeatedRequests } from "./data/repeatedRequests.ts";
 import { seedDemo } from "./data/seed.ts";
 import { createSharing } from "./data/sharing.ts";
 import { Fields } from "./http/fields.ts";
@@ -191,6 +192,7 @@ export function buildApp(options: AppOptions = {}): BuiltApp {
     accounts,
     leads,
     leadWork,
+    repeatedRequests: createRepeatedRequests(db),
     leadContacts,
     activity: createActivity(db),
     profiles,

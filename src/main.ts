@@ -21,6 +21,7 @@ import { createConnectivity } from "./shell/connectivity.ts";
 import { createStoredDrafts } from "./shell/drafts.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
+import { createOutbox, outboxSender, randomKey } from "./shell/outbox.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -128,6 +129,14 @@ function composeApp(win: Window): { app: App; start: () => void } {
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
   const drafts = createStoredDrafts({ store, settings, platform, onSignOut: common.onSignOut });
+  const outbox = createOutbox({
+    store: store.underPin,
+    name: settings.LOCAL_OUTBOX_NAME,
+    send: outboxSender(server),
+    now: () => Date.now(),
+    newId: randomKey,
+  });
+  common.onSignOut("Kept work", () => outbox.reset());
 
   const app: App = {
     settings,
@@ -145,6 +154,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     i18n,
     refreshGate,
     drafts,
+    outbox,
     lt,
   };
 
@@ -158,6 +168,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
       screensLoaded: () => loadLaterScreens(),
       refreshLeadList: () => controllers.LeadListPage.fetchFullLeadList(),
       newsFeed: () => controllers.news,
+      sessionStarted: () => outbox.flush(),
     }),
   });
 
@@ -219,6 +230,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     ...app,
     refreshLeadList: () => controllers.LeadListPage?.fetchFullLeadList(),
     networkChanged: () => controllers.LeadListPage?.networkChanged(),
+    sendKeptWork: () => outbox.flush(),
   });
   const autoLock = createAutoLock({
     ...app,

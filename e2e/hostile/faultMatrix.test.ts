@@ -168,11 +168,8 @@ const CASES: Case[] = [
       await page.fill("#lead_details_edit_text_textarea", "Typed before the failure");
     },
     drive: (page) => page.click("#lead_details_edit_text_close_modal_save"),
-    // Offline nothing is sent and the editor stays open with what was typed.
-    after: (outcome) =>
-      outcome === "offline"
-        ? ["leaddetail", "#lead_details_edit_text_close_modal_save"]
-        : onDetails("#lead_details_edit_text")(outcome),
+    // Offline (and without an answer) the notes are kept to send later: the editor closes as saved.
+    after: onDetails("#lead_details_edit_text"),
   },
   {
     call: "lead_update_note",

@@ -2,12 +2,21 @@
  * Working a claimed lead: notes and icon, form and survey fields written into the payload, and
  * the ticket activities that record each survey.
  */
-import { ACTION_NAMES, ACTIONS } from "../../src/wire/actions.ts";
+import { ACTION_NAMES, ACTIONS, IDEMPOTENCY_KEY_FIELD } from "../../src/wire/actions.ts";
 import type { FieldRecord } from "../../src/wire/fields.ts";
 import { LEAD_ICONS } from "../../src/wire/leads.ts";
 import type { NewActivity } from "../data/leadWork.ts";
 import { FieldError } from "../http/fields.ts";
-import { type Action, type Answer, fail, ok, type ServerContext, type Session, userAction } from "./types.ts";
+import {
+  type Action,
+  type Answer,
+  fail,
+  ok,
+  type ServerContext,
+  type Session,
+  type UserHandler,
+  userAction,
+} from "./types.ts";
 
 const MAX_NOTES_LENGTH = 20_000;
 const MAX_PAYLOAD_PARTS_LENGTH = 200_000;
@@ -15,6 +24,33 @@ const MAX_ACTIVITY_TEXT_LENGTH = 100_000;
 const MAX_ACTIVITIES = 20;
 const MAX_TYPE_LENGTH = 100;
 const NOT_YOURS = "That lead is not among your open leads.";
+const MAX_KEY_LENGTH = 100;
+
+/**
+ * Work a phone may send twice (its first answer lost): with an idempotency key, a repeat of a
+ * key the user sent before gets the first answer back and changes nothing. Only a stored change
+ * keeps its answer; a refused request stored nothing, so the same key may try again.
+ */
+function idempotent(action: string, run: UserHandler): Action {
+  return userAction((request, context, session) => {
+    const key = request.fields.text(IDEMPOTENCY_KEY_FIELD);
+    if (key === undefined || key === "") return run(request, context, session);
+    if (key.length > MAX_KEY_LENGTH) return fail(`"${IDEMPOTENCY_KEY_FIELD}" is too long`);
+    const { repeatedRequests } = context;
+    return repeatedRequests.atomically(() => {
+      const kept = repeatedRequests.answer(session.user.id, key);
+      if (kept) {
+        if (kept.action !== action) return fail(`That "${IDEMPOTENCY_KEY_FIELD}" was used for other work`);
+        return kept.answer as Answer;
+      }
+      const answer = run(request, context, session);
+      // The handlers of this group answer at once; a promise would escape the transaction.
+      if (answer instanceof Promise) throw new Error(`"${action}" must answer at once to be idempotent`);
+      if (answer.status === "ok") repeatedRequests.keep(session.user.id, key, action, answer, context.now());
+      return answer;
+    });
+  });
+}
 
 function changePayload(
   context: ServerContext,
@@ -28,7 +64,7 @@ function changePayload(
 }
 
 /** Notes and icon: each request carries one or both. */
-const updateNoteOrIcon = userAction((request, context, session) => {
+const updateNoteOrIcon: UserHandler = (request, context, session) => {
   const { fields } = request;
   const id = fields.requiredInt("id");
   const changes: Record<string, unknown> = {};
@@ -45,10 +81,10 @@ const updateNoteOrIcon = userAction((request, context, session) => {
   }
   if (Object.keys(changes).length === 0) return fail('Send "lead_notes" or "icon_id" to change');
   return changePayload(context, session, id, changes);
-});
+};
 
 /** Form fields: "payload_parts" is the JSON text of a record whose fields go over the payload's. */
-const updateLeadFields = userAction((request, context, session) => {
+const updateLeadFields: UserHandler = (request, context, session) => {
   const { fields } = request;
   const id = fields.requiredInt("id");
   const text = fields.requiredText("payload_parts");
@@ -63,7 +99,7 @@ const updateLeadFields = userAction((request, context, session) => {
     return fail('"payload_parts" must be a JSON record of lead fields');
   if (Object.hasOwn(parts, "__proto__")) return fail('"payload_parts" may not name "__proto__"');
   return changePayload(context, session, id, parts as Record<string, unknown>);
-});
+};
 
 /** An activity's request or response: JSON text, or the empty text for none. */
 function jsonText(entry: FieldRecord, name: string, position: string): string {
@@ -99,7 +135,7 @@ function activityEntry(entry: unknown, position: string): Omit<NewActivity, "lea
 }
 
 /** Ticket activities, sent as activity[0][ticket_id], activity[0][type], ... */
-const addTicketActivity = userAction((request, context, session) => {
+const addTicketActivity: UserHandler = (request, context, session) => {
   const list = request.fields.record("activity");
   if (!list) return fail('The field "activity" is missing');
   const positions = Object.keys(list);
@@ -115,10 +151,10 @@ const addTicketActivity = userAction((request, context, session) => {
   }
   const ids = context.leadWork.addActivities(session.user.id, activities, context.now());
   return ok({ ids });
-});
+};
 
 export const leadWorkActions: Record<string, Action> = {
-  [ACTION_NAMES.API_LEAD_UPDATE]: updateNoteOrIcon,
-  [ACTIONS.leadFields]: updateLeadFields,
-  [ACTIONS.ticketActivity]: addTicketActivity,
+  [ACTION_NAMES.API_LEAD_UPDATE]: idempotent(ACTION_NAMES.API_LEAD_UPDATE, updateNoteOrIcon),
+  [ACTIONS.leadFields]: idempotent(ACTIONS.leadFields, updateLeadFields),
+  [ACTIONS.ticketActivity]: idempotent(ACTIONS.ticketActivity, addTicketActivity),
 };

@@ -10,6 +10,7 @@ import type { Leads } from "../data/leads.ts";
 import type { LeadWork } from "../data/leadWork.ts";
 import type { News } from "../data/news.ts";
 import type { Profiles } from "../data/profiles.ts";
+import type { RepeatedRequests } from "../data/repeatedRequests.ts";
 import type { Sharing } from "../data/sharing.ts";
 import type { Fields } from "../http/fields.ts";
 import type { TeamEvents } from "../realtime/teamEvents.ts";
@@ -22,6 +23,8 @@ export interface ServerContext {
   accounts: Accounts;
   leads: Leads;
   leadWork: LeadWork;
+  /** The first answers to work sent under an idempotency key, per user. */
+  repeatedRequests: RepeatedRequests;
   leadContacts: LeadContacts;
   activity: Activity;
   profiles: Profiles;

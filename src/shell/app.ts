@@ -9,6 +9,7 @@ import type { Platform } from "../platform/types.ts";
 import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { Drafts } from "./drafts.ts";
+import type { Outbox } from "./outbox.ts";
 import type { RefreshGate } from "./refreshGate.ts";
 import type { ApiResult, ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session, UserTemplate } from "./session.ts";
@@ -97,6 +98,8 @@ export interface CommonService extends Pick<PageElements, "create_button" | "set
   onSignOut(name: string, reset: () => void): void;
   tokenFailure(): void;
   logout(): void;
+  /** True while work on leads waits to be sent (or was refused): a sign-out would throw it away. */
+  unsentWork(): boolean;
   applyUserPreferencesInApp(): void;
   resetHeaders(): void;
   leadListsettings(): void;
@@ -271,6 +274,8 @@ export interface App {
   readonly refreshGate: RefreshGate;
   /** What the user typed into notes, forms and surveys and has not saved yet. */
   readonly drafts: Drafts;
+  /** Work on leads that could not be sent yet, kept under the PIN and sent when the network is back. */
+  readonly outbox?: Outbox;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
 }

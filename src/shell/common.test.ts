@@ -20,6 +20,7 @@ const STORED_KEYS = {
   LOCAL_USER_LANG_SET_NAME: "lang_set",
   LOCAL_USER_SORT_PREF_NAME: "sort_pref",
   LOCAL_USER_DASHBOARD_CACHE_NAME: "dashboard",
+  LOCAL_OUTBOX_NAME: "outbox",
 };
 
 const settings = {

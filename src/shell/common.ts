@@ -115,6 +115,7 @@ export function createCommonService(deps: CommonDeps): Common {
     onSignOut: signOut.onSignOut,
     tokenFailure: signOut.tokenFailure,
     logout: signOut.logout,
+    unsentWork: signOut.unsentWork,
 
     scrollToPosition: chrome.scrollToPosition,
     set_page_body_class: chrome.set_page_body_class,

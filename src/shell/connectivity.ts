@@ -20,6 +20,8 @@ export interface ConnectivityDeps {
   /** The lead list's operations, late-bound: the list is made after this object. */
   refreshLeadList(): void;
   networkChanged(): void;
+  /** Sends the work kept while there was no network. */
+  sendKeptWork?(): void;
 }
 
 export interface Connectivity {
@@ -44,6 +46,7 @@ export function createConnectivity(deps: ConnectivityDeps): Connectivity {
   /** Past the PIN, what the start without a network left out is fetched now. */
   const catchUp = (): void => {
     if (!session.LOCAL_USER_LOGGED_IN) return;
+    deps.sendKeptWork?.();
     // The set is fetched when the start could not (its templates filled again either way),
     // then the list, drawn with it.
     const texts = () => {

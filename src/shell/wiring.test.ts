@@ -26,6 +26,7 @@ function fakeControls() {
     common: {
       tokenFailure: vi.fn(() => calls.push("sign-out")),
       logout: vi.fn(() => calls.push("server logout")),
+      unsentWork: vi.fn(() => false),
       confirm_yesno: vi.fn((_options: ConfirmOptions) => undefined),
       showModal: vi.fn((_id: string) => true),
       closeModal: vi.fn((_id: string) => calls.push("close") > 0),

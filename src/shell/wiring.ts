@@ -51,6 +51,7 @@ export interface ControlDeps {
     CommonService,
     | "tokenFailure"
     | "logout"
+    | "unsentWork"
     | "confirm_yesno"
     | "showModal"
     | "closeModal"
@@ -114,6 +115,26 @@ function closeNotesEditor(app: ControlDeps): void {
   });
 }
 
+/** A sign-out that would throw away work not sent yet is asked first; any other goes at once. */
+function signOutAsked(app: ControlDeps, signOut: () => void): void {
+  if (!app.common.unsentWork()) {
+    signOut();
+    return;
+  }
+  app.common.confirm_yesno({
+    title: app.lt("outbox-signout?"),
+    yes_fn: (_modal, close) => {
+      close();
+      signOut();
+      return false;
+    },
+    no_fn: (_modal, close) => {
+      close();
+      return false;
+    },
+  });
+}
+
 /** The skip link past the lead's cards: to the tab of the screen, else the first tab. */
 function skipToTabs(app: ControlDeps): void {
   const tabs = app.doc.getElementById("tabbar");
@@ -132,7 +153,7 @@ export function controlWiring(): Wiring {
   const wiring: Wiring = {
     "pin-del-char-button": (app) => app.screens.PinPage.delete_char(),
     "pin-submit-button": (app) => app.screens.PinPage.pinSubmit(),
-    "pin-logout-button": (app) => app.common.tokenFailure(),
+    "pin-logout-button": (app) => signOutAsked(app, () => app.common.tokenFailure()),
     // On the button around the picture, so that Enter and Space open the menu too.
     hamburger_button: (app) => toggleMainMenu(app),
     "hb-myprofile": (app) => {
@@ -143,7 +164,10 @@ export function controlWiring(): Wiring {
     log_out: (app) => {
       toggleMainMenu(app);
       app.common.confirm_yesno({
-        title: app.lt("logout_confirmation") || "Are you sure?",
+        // Work not sent yet goes with the sign-out: the question says so.
+        title: app.common.unsentWork()
+          ? app.lt("outbox-signout?")
+          : app.lt("logout_confirmation") || "Are you sure?",
         yes_fn: () => {
           app.common.tokenFailure();
           app.common.logout();

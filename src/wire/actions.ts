@@ -46,5 +46,12 @@ export const ACTIONS = {
   report: "report",
 } as const;
 
+/**
+ * A random id the page makes once for a piece of work it may have to send again (an answer lost
+ * on the way): the server stores the work once per user and key and answers a repeat with the
+ * first answer.
+ */
+export const IDEMPOTENCY_KEY_FIELD = "idempotency_key";
+
 /** The language texts are asked for by the field "module" instead of an action. */
 export const I18N_MODULE = "bl-i18n";

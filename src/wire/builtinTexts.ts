@@ -62,6 +62,22 @@ const ENGLISH: TextSet = {
   "leads_need_connection-other": "%s more leads need a connection",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
   "pin-owner": "Signed in as %s, team %s",
+  // Work kept on the device while it cannot be sent (shown offline, so shipped with the page).
+  "outbox-kept": "No network: saved on this phone. It is sent as soon as the network is back.",
+  "outbox-title": "Waiting to send",
+  "outbox-waiting": "Waiting to send since %s",
+  "outbox-refused": "Not sent. The server said: %s",
+  "outbox-refused-plain": "Not sent: the server did not accept it.",
+  "outbox-card-refused": "Not sent: open the lead to send it again or discard it",
+  "outbox-notes": "Notes",
+  "outbox-fields": "Form",
+  "outbox-activity": "Survey answers",
+  "outbox-retry": "Send again",
+  "outbox-discard": "Discard",
+  "outbox-discard?": "Discard this change? It has not reached the server and cannot be recovered.",
+  "outbox-signout?":
+    "Some changes have not been sent yet. Signing out now throws them away. Sign out anyway?",
+  "online-only": "Claims, outcomes and transfers need the network. Please try again once you are online.",
 };
 
 // European Portuguese, as the rest of the server's set ("Equipa", "Utilizador", "ligação").
@@ -112,6 +128,22 @@ const PORTUGUESE: TextSet = {
   "leads_need_connection-other": "Mais %s leads precisam de ligação",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
   "pin-owner": "Sessão de %s, equipa %s",
+  // Trabalho guardado no telemóvel enquanto não pode ser enviado.
+  "outbox-kept": "Sem ligação: guardado neste telemóvel. É enviado assim que a ligação voltar.",
+  "outbox-title": "À espera de envio",
+  "outbox-waiting": "À espera de envio desde %s",
+  "outbox-refused": "Não enviado. O servidor respondeu: %s",
+  "outbox-refused-plain": "Não enviado: o servidor não o aceitou.",
+  "outbox-card-refused": "Não enviado: abra a lead para o enviar de novo ou descartar",
+  "outbox-notes": "Notas",
+  "outbox-fields": "Formulário",
+  "outbox-activity": "Respostas ao inquérito",
+  "outbox-retry": "Enviar de novo",
+  "outbox-discard": "Descartar",
+  "outbox-discard?": "Descartar esta alteração? Não chegou ao servidor e não pode ser recuperada.",
+  "outbox-signout?": "Há alterações ainda por enviar. Se sair agora, perdem-se. Sair mesmo assim?",
+  "online-only":
+    "Aceitar leads, fechá-las e transferi-las precisa de ligação. Tente de novo quando estiver ligado.",
 };
 
 /** The built-in sets by language code, in the order the app offers them. Never changed at run time. */

@@ -20,6 +20,8 @@ export const STORED_KEYS = {
   LOCAL_USER_DASHBOARD_CACHE_NAME: "orvex_dashboard",
   /** What the user typed into notes, forms and surveys and has not saved yet. */
   LOCAL_DRAFTS_NAME: "orvex_drafts",
+  /** Work made while the request could not go (notes, form fields, activities), in the order made. */
+  LOCAL_OUTBOX_NAME: "orvex_outbox",
 } as const;
 
 export type StoredKeySetting = keyof typeof STORED_KEYS;

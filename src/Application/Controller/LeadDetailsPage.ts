@@ -5,6 +5,7 @@
  */
 import type { Platform } from "../../platform/types.ts";
 import type { CommonService, Controllers, LeadDetailsPageController, StoreAccess } from "../../shell/app.ts";
+import type { Outbox } from "../../shell/outbox.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../shell/session.ts";
@@ -19,6 +20,7 @@ import { type DraftingDeps, detailsDrafting, type LeadDrafting } from "./leadDet
 import { type ElementName, ensureElements, IDS, screenContainer } from "./leadDetails/elements.ts";
 import { formatLeadDate, mapLink, textOf, valueAt } from "./leadDetails/format.ts";
 import type { FormRules } from "./leadDetails/formRules.ts";
+import { drawKeptWork } from "./leadDetails/keptWork.ts";
 import { calculateLastSeen } from "./leadDetails/lastSeen.ts";
 import { LeadAnalytics } from "./leadDetails/leadAnalytics.ts";
 import { type ActivityRecord, LeadForms, type LeadUpdate } from "./leadDetails/leadForms.ts";
@@ -105,6 +107,8 @@ export interface LeadDetailsPageDeps {
   >;
   /** Opening the screen ends a claim's hold on the realtime refreshes. */
   readonly refreshGate: Pick<RefreshGate, "release">;
+  /** Work that could not be sent, kept and sent later; without it work is sent only at once. */
+  readonly outbox?: Pick<Outbox, "submit" | "forLead" | "retry" | "discard" | "subscribe"> | undefined;
   lt(key: string, ...values: unknown[]): string;
   /** The lead list's operations (the list is made before this screen, wired after both). */
   showLeadList(refresh: boolean): void;
@@ -169,7 +173,10 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
       lt: (key: string, ...values: unknown[]) => app.lt(key, ...values),
       putBack: (lead: JsonRecord) => app.update_ticket_list({ ticket: lead }),
       drafting: this.drafting,
+      outbox: app.outbox,
     };
+    // The controller lives as long as the page: so does its view of the kept work.
+    app.outbox?.subscribe(() => this.drawKeptWork());
     this.annotations = new LeadAnnotations(leadWorkDeps, this, {
       showNotes: (notes) => this.fillNotes(notes),
       showIcon: (icon) => this.fillIcon(icon),
@@ -357,6 +364,25 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
     this.fillComments(textOf(payload.comments) || textOf(payload.customer_comments));
     this.fillIcon(has("icon_id") ? textOf(payload.icon_id) : "");
     this.fillClaimedDate(lead);
+    this.drawKeptWork();
+  }
+
+  /** The open lead's work still waiting for the server, or refused by it. */
+  private drawKeptWork(): void {
+    const { app } = this;
+    if (!app.outbox) return;
+    const lead = app.session.LOCAL_LEAD_DETAILS;
+    drawKeptWork(
+      {
+        doc: app.doc,
+        lt: app.lt,
+        language: () => app.session.USER_LANGUAGE,
+        outbox: app.outbox,
+        ui: app.common,
+        clickEvent: app.settings.CLICK_EVENT,
+      },
+      this.isExist && lead ? (lead.id as string | number) : null,
+    );
   }
 
   private fillLocation(place: string | null): void {
@@ -542,6 +568,7 @@ export class Application_Controller_LeadDetailsPage implements LeadDetailsPageCo
 
   noPayload(): void {
     this.showsPayload = false;
+    this.drawKeptWork();
     const noValue = this.app.lt(NO_VALUE_KEY);
     for (const name of [
       "name",

@@ -268,7 +268,8 @@ describe("claiming a waiting lead", () => {
     platform.isOnline.mockReturnValue(false);
     page.claimNewLead(5);
     expect(sent).toHaveLength(0);
-    expect(app.common.showToast).toHaveBeenCalledWith("Offline", SETTINGS.MEDIUM_DELAY);
+    // A claim is never kept to send later, and the toast says so.
+    expect(app.common.showToast).toHaveBeenCalledWith("Needs the network", SETTINGS.MEDIUM_DELAY);
     expect(app.refreshGate.open).toBe(true);
   });
 

@@ -13,6 +13,7 @@ import type {
 } from "../../shell/app.ts";
 import { formatsFor } from "../../shell/format.ts";
 import { countedText } from "../../shell/i18n/plural.ts";
+import { applyWaitingWork, type Outbox, type OutboxItem } from "../../shell/outbox.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import { sanitizeRestrictedMarkup } from "../../shell/restrictedMarkup.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
@@ -21,7 +22,7 @@ import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { cleanUpAnalytics, heldAnalyticsKeys } from "./leadList/analytics.ts";
-import { CARD, cardTexts } from "./leadList/cards.ts";
+import { CARD, cardTexts, markKeptWork } from "./leadList/cards.ts";
 import { claimedLead, claimOutcome } from "./leadList/claim.ts";
 import {
   buildServiceQueues,
@@ -113,6 +114,8 @@ export interface LeadListPageDeps {
   readonly E: { languagestext?: unknown; dynamicsort_options?: unknown } | undefined;
   /** Held while a claim is on its way. */
   readonly refreshGate: Pick<RefreshGate, "hold" | "release">;
+  /** Work not sent yet: shown on the cards, its values over the server's in the list. */
+  readonly outbox?: Pick<Outbox, "items" | "subscribe" | "flush"> | undefined;
   lt(key: string, ...values: unknown[]): string;
   /** Hides the PIN screen's note of new leads. */
   hideNewLeadsNotifier(): void;
@@ -149,6 +152,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
   readonly search: LeadListSearch;
 
   private readonly throttle: RequestThrottle;
+  /** The cards marked as having work not sent yet. */
+  private readonly keptWorkMarks = new Set<string>();
   /** Claims sent so far: a list asked before a claim may still hold the claimed lead as waiting. */
   private claimsSent = 0;
   private wiredContainer: HTMLElement | null = null;
@@ -158,6 +163,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   constructor(private readonly app: LeadListPageDeps) {
     app.common.onSignOut("Lead list reset", () => this.reset());
+    // The controller lives as long as the page: so does its view of the kept work.
+    app.outbox?.subscribe(() => this.markKeptWork());
     this.FETCH_LEAD_LIST_INTERVAL = app.settings.FETCH_LEAD_LIST_INTERVAL ?? 5000;
     this.throttle = new RequestThrottle(this.FETCH_LEAD_LIST_INTERVAL);
     this.renderer = new LeadListRenderer({
@@ -387,6 +394,7 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     const { settings, session, common } = this.app;
     if (result.kind === "ok") {
       const list = foldAnswer(session.LOCAL_USER_LEAD_LIST_VALUE, result.data, resetPaging);
+      if (this.app.outbox) applyWaitingWork(this.app.outbox.items(), list.ticket_list);
       list.service_queues = buildServiceQueues(list.queue_services);
       session.LOCAL_USER_LEAD_LIST_VALUE = list;
       this.storeList(list);
@@ -395,6 +403,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       this.app.store.underPin.save(settings.LOCAL_LEAD_LIST_POLL_TIMER_NAME, String(fetchedAt));
       this.analyticsCleanup();
       this.loadNewLeads(options);
+      // The server answers again: the work kept meanwhile goes now.
+      this.app.outbox?.flush();
       return;
     }
     // Offline ("noNetwork") and a rejected token ("loginTokenExpired", sign-out) are shown by the server API.
@@ -455,12 +465,40 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     });
 
     this.setHeaderLoader(false);
+    this.markKeptWork();
     this.addLeadListEventListener();
 
     this.renderMoreControl(list);
     this.renderer.renderEmpty(app.lt("no_leads"));
     this.search.rendered(leads);
     options.callback?.();
+  }
+
+  /** Marks the drawn cards of leads with work not sent yet: since when it waits, or that it was refused. */
+  private markKeptWork(): void {
+    const { outbox, lt, session } = this.app;
+    if (!outbox) return;
+    const byLead = new Map<string, OutboxItem[]>();
+    for (const item of outbox.items()) {
+      const key = leadKey(item.leadId);
+      byLead.set(key, [...(byLead.get(key) ?? []), item]);
+    }
+    // Only the cards with kept work, and those marked before: a long list costs nothing more.
+    const keys = new Set([...byLead.keys(), ...this.keptWorkMarks]);
+    this.keptWorkMarks.clear();
+    for (const key of keys) {
+      const card = this.renderer.leads_displayed.get(key) === "saved" ? this.renderer.cardOf(key) : undefined;
+      if (!card) continue;
+      const items = byLead.get(key) ?? [];
+      const waiting = items.find((item) => item.refused === undefined);
+      const text = waiting
+        ? lt("outbox-waiting", formatsFor(session.USER_LANGUAGE).dateTime(waiting.made))
+        : items.length > 0
+          ? lt("outbox-card-refused")
+          : null;
+      markKeptWork(card, text);
+      if (text !== null) this.keptWorkMarks.add(key);
+    }
   }
 
   /** How many leads wait, as the heading of their block says it: at least those previewed. */
@@ -662,6 +700,11 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
 
   callNewLeadClaim(preview: LeadPreview): void {
     const { app } = this;
+    // A claim races with the teammates: it is sent now or not at all.
+    if (!app.platform.isOnline()) {
+      app.common.showToast(app.lt("online-only"), app.settings.MEDIUM_DELAY);
+      return;
+    }
     const sent = app.server.claimLead(
       { queue_id: queueOfService(this.held, preview.service_id), lead_id: preview.id },
       (result) => this.responseNewLeadClaim(result),

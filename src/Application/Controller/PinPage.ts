@@ -96,6 +96,8 @@ export interface PinPageDeps {
   refreshLeadList(): void;
   /** The news screen, read when the realtime connection starts (it is made after this one). */
   newsFeed(): NewsFeed;
+  /** The session has started: work kept from before goes now. */
+  sessionStarted?(): void;
 }
 
 function hasContent(value: unknown): boolean {
@@ -430,6 +432,7 @@ export class Application_Controller_PinPage implements PinPageController {
     this.toast("pinCheckCorrect", settings.MEDIUM_DELAY);
     common.applyUserPreferencesInApp();
     this.connectToWebSocket();
+    this.app.sessionStarted?.();
   }
 
   connectToWebSocket(): void {

@@ -35,7 +35,8 @@ type SignedInKey =
   | "LOCAL_LEAD_LIST_SCROLL_POS"
   | "LOCAL_USER_LANG_SET_NAME"
   | "LOCAL_USER_SORT_PREF_NAME"
-  | "LOCAL_USER_DASHBOARD_CACHE_NAME";
+  | "LOCAL_USER_DASHBOARD_CACHE_NAME"
+  | "LOCAL_OUTBOX_NAME";
 
 const SIGNED_IN_KEYS: readonly SignedInKey[] = [
   "LOCAL_SERVER_URL_KEY",
@@ -50,6 +51,7 @@ const SIGNED_IN_KEYS: readonly SignedInKey[] = [
   "LOCAL_USER_LANG_SET_NAME",
   "LOCAL_USER_SORT_PREF_NAME",
   "LOCAL_USER_DASHBOARD_CACHE_NAME",
+  "LOCAL_OUTBOX_NAME",
 ];
 
 /** Registers a screen's or service's part of the sign-out. */
@@ -59,13 +61,18 @@ export interface SignOut {
   onSignOut: OnSignOut;
   tokenFailure(): void;
   logout(): void;
+  /**
+   * True while the store holds work not sent yet. Read from the store's keys, so the PIN screen,
+   * before the store is opened, can tell too.
+   */
+  unsentWork(): boolean;
 }
 
 export interface SignOutDeps {
   doc: Document;
   settings: Pick<Settings, SignedInKey | "PUBLIC_VARNOK_SERVER" | "API_ENDPOINT_SUFFIX" | "SHARE_URL_SUFFIX">;
   session: Session;
-  store: Pick<StoreAccess, "delValue">;
+  store: Pick<StoreAccess, "delValue" | "getKeys">;
   L: Pick<ClientLibrary, "set_api_target">;
   server: Pick<ServerApi, "logout">;
   notices: Pick<Notices, "hideAllModal" | "hideLoader">;
@@ -127,6 +134,10 @@ export function createSignOut(deps: SignOutDeps): SignOut {
 
       guarded("Login screen", () => deps.showLogin());
       deps.notices.hideLoader();
+    },
+
+    unsentWork() {
+      return store.getKeys().includes(settings.LOCAL_OUTBOX_NAME);
     },
 
     logout() {

@@ -1,17 +1,42 @@
 /** Work on one lead: notes, icon, form fields, activities, analytics, contact, transfer. */
-import { ACTIONS } from "../../wire/actions.ts";
+import { ACTIONS, IDEMPOTENCY_KEY_FIELD } from "../../wire/actions.ts";
 import type { Transport } from "./transport.ts";
-import type { LeadId, LeadInteraction, OnResult, TicketActivity } from "./types.ts";
+import type { CallOptions, LeadId, LeadInteraction, OnResult, TicketActivity } from "./types.ts";
+
+/**
+ * Work that may be sent again after a lost answer: `key`, made once for the work, lets the server
+ * store it once however often it arrives.
+ */
+export interface Repeatable {
+  key?: string | undefined;
+}
+
+/** The key's field, when the work has one. */
+function keyField(work: Repeatable): Record<string, string> {
+  return typeof work.key === "string" && work.key !== "" ? { [IDEMPOTENCY_KEY_FIELD]: work.key } : {};
+}
 
 export interface LeadWorkApi {
   /** The lead's notes ("lead_notes" of its payload). */
-  leadNotes(fields: { id: LeadId; lead_notes: string }, onResult: OnResult): boolean;
+  leadNotes(
+    fields: { id: LeadId; lead_notes: string } & Repeatable,
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
   /** The lead's icon ("icon_id" of its payload). */
   leadIcon(fields: { id: LeadId; icon_id: string }, onResult: OnResult): boolean;
   /** Fields of a form written over the lead's payload (status-dispatched). */
-  leadFields(fields: { id: LeadId; payload: Record<string, unknown> }, onResult: OnResult): boolean;
+  leadFields(
+    fields: { id: LeadId; payload: Record<string, unknown> } & Repeatable,
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
   /** Records one activity of a lead (status-dispatched). */
-  addTicketActivity(activity: TicketActivity, onResult: OnResult): boolean;
+  addTicketActivity(
+    activity: TicketActivity & Repeatable,
+    onResult: OnResult,
+    options?: CallOptions,
+  ): boolean;
   /** What the service knows of a customer's web behaviour. */
   leadAnalytics(fields: { customer_id: string | number }, onResult: OnResult): boolean;
   /**
@@ -33,25 +58,31 @@ function activityText(value: unknown): string {
 
 export function leadWorkApi({ settings, session, call, dispatched }: Transport): LeadWorkApi {
   return {
-    leadNotes: (fields, onResult) =>
-      call(settings.API_LEAD_UPDATE, { id: fields.id, lead_notes: fields.lead_notes }, onResult),
+    leadNotes: (fields, onResult, options) =>
+      call(
+        settings.API_LEAD_UPDATE,
+        { id: fields.id, lead_notes: fields.lead_notes, ...keyField(fields) },
+        onResult,
+        options,
+      ),
 
     leadIcon: (fields, onResult) =>
       call(settings.API_LEAD_UPDATE, { id: fields.id, icon_id: fields.icon_id }, onResult),
 
-    leadFields: (fields, onResult) =>
+    leadFields: (fields, onResult, options) =>
       dispatched(
         {
           action: ACTIONS.leadFields,
           token: session.LOCAL_USER_TOKEN,
           id: fields.id,
           payload_parts: JSON.stringify(fields.payload),
+          ...keyField(fields),
         },
         onResult,
-        { quietUnknownStatus: true },
+        { quietUnknownStatus: true, ...options },
       ),
 
-    addTicketActivity: (activity, onResult) =>
+    addTicketActivity: (activity, onResult, options) =>
       dispatched(
         {
           action: ACTIONS.ticketActivity,
@@ -65,9 +96,10 @@ export function leadWorkApi({ settings, session, call, dispatched }: Transport):
               response: activityText(activity.response),
             },
           },
+          ...keyField(activity),
         },
         onResult,
-        { quietUnknownStatus: true },
+        { quietUnknownStatus: true, ...options },
       ),
 
     leadAnalytics: (fields, onResult) =>

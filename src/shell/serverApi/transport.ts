@@ -103,6 +103,7 @@ export function createTransport(deps: ServerApiDeps): Transport {
     } else if (
       result.kind !== "ok" &&
       !options.quietFailure &&
+      !(options.quietNoAnswer && result.kind === "no_answer") &&
       !(options.quietUnknownStatus && result.kind === "fail" && !knownDispatchedStatus(result.data.status))
     ) {
       deps.toast(failureText(deps.lt), settings.MEDIUM_DELAY);

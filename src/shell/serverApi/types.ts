@@ -34,6 +34,11 @@ export interface CallOptions {
   /** Status-dispatched requests: no default failure toast. */
   quietFailure?: boolean;
   /**
+   * Status-dispatched requests: no failure toast when no answer came (the caller keeps the work
+   * to send again and says so itself).
+   */
+  quietNoAnswer?: boolean;
+  /**
    * Direct calls of actions that name the status "login": only "login" is a rejected token (then
    * the token failure and the server logout); any other status is a failure with its message.
    */

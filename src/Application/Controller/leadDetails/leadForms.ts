@@ -4,7 +4,8 @@
  * each survey. Template controls reach these operations through the dispatcher `leadfns`.
  */
 import type { CommonService } from "../../../shell/app.ts";
-import type { ServerApi } from "../../../shell/serverApi.ts";
+import type { Outbox } from "../../../shell/outbox.ts";
+import type { ApiResult, ServerApi } from "../../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../../shell/session.ts";
 import type { Settings } from "../../../shell/settings.ts";
 import { bindTemplateActions } from "../../../shell/templ.ts";
@@ -33,7 +34,7 @@ export interface ActivityRecord {
 
 export interface FormDeps {
   doc: Document;
-  settings: Pick<Settings, "MEDIUM_DELAY" | "CLICK_EVENT">;
+  settings: Pick<Settings, "MEDIUM_DELAY" | "LONG_DELAY" | "CLICK_EVENT">;
   session: Pick<Session, "LOCAL_LEAD_DETAILS">;
   server: Pick<ServerApi, "leadFields" | "addTicketActivity">;
   ui: Pick<
@@ -56,6 +57,8 @@ export interface FormDeps {
     surveyDone(): void;
     formSaved(leadId: unknown, formid: string): void;
   };
+  /** Keeps work that cannot be sent now and sends it later; without it, it is sent only now. */
+  outbox?: Pick<Outbox, "submit"> | undefined;
 }
 
 /** What the details screen offers the forms. */
@@ -249,21 +252,49 @@ export class LeadForms {
       answered?.();
       return;
     }
-    this.deps.server.leadFields({ id: lead.id, payload: fields }, (result) => {
+    const onAnswer = (result: ApiResult): void => {
       answered?.();
       this.headerLoader(false);
       // Offline nothing was sent: a survey stays open with its answers.
-      if (result.kind === "offline") return;
+      if (result.kind === "offline") {
+        if (this.deps.outbox)
+          this.deps.ui.showToast(this.deps.lt("noNetwork"), this.deps.settings.MEDIUM_DELAY);
+        return;
+      }
       this.deps.ui.closeModal(SURVEY_DIALOG_ID);
       // Refusals, a missing answer and a rejected token were handled by the server module.
       if (result.kind !== "ok") return;
       this.deps.ui.showToast(this.deps.lt("update-good"), this.deps.settings.MEDIUM_DELAY);
-      const old = isPlainRecord(lead.payload) ? lead.payload : {};
-      lead.payload = { ...old, ...fields };
-      this.deps.putBack(lead);
-      this.host.doLeadListRefresh = true;
-      if (typeof update.callback === "function") update.callback();
-    });
+      this.fieldsSaved(lead, fields, update);
+    };
+    const { outbox } = this.deps;
+    if (!outbox) {
+      this.deps.server.leadFields({ id: lead.id, payload: fields }, onAnswer);
+      return;
+    }
+    outbox.submit(
+      { kind: "fields", leadId: lead.id, payload: fields },
+      {
+        answered: onAnswer,
+        // Kept to send later: for the form as good as saved.
+        queued: () => {
+          answered?.();
+          this.headerLoader(false);
+          this.deps.ui.closeModal(SURVEY_DIALOG_ID);
+          this.deps.ui.showToast(this.deps.lt("outbox-kept"), this.deps.settings.LONG_DELAY);
+          this.fieldsSaved(lead, fields, update);
+        },
+      },
+    );
+  }
+
+  /** Fields the server stored, or kept to send later: the lead holds them, the survey goes on. */
+  private fieldsSaved(lead: JsonRecord, fields: JsonRecord, update: LeadUpdate): void {
+    const old = isPlainRecord(lead.payload) ? lead.payload : {};
+    lead.payload = { ...old, ...fields };
+    this.deps.putBack(lead);
+    this.host.doLeadListRefresh = true;
+    if (typeof update.callback === "function") update.callback();
   }
 
   /**
@@ -278,13 +309,37 @@ export class LeadForms {
       answered?.();
       return;
     }
-    this.deps.server.addTicketActivity(
-      { ticket_id: lead.id, type: String(type), request: activity.request, response: activity.response },
-      (result) => {
-        answered?.();
-        // The survey's loader ends with every answer; a refused survey stays open to send again.
-        this.headerLoader(false);
-        if (result.kind === "ok" && typeof activity.callback === "function") activity.callback();
+    const onAnswer = (result: ApiResult): void => {
+      answered?.();
+      // The survey's loader ends with every answer; a refused survey stays open to send again.
+      this.headerLoader(false);
+      if (result.kind === "offline" && this.deps.outbox)
+        this.deps.ui.showToast(this.deps.lt("noNetwork"), this.deps.settings.MEDIUM_DELAY);
+      if (result.kind === "ok" && typeof activity.callback === "function") activity.callback();
+    };
+    const { outbox } = this.deps;
+    if (!outbox) {
+      this.deps.server.addTicketActivity(
+        { ticket_id: lead.id, type: String(type), request: activity.request, response: activity.response },
+        onAnswer,
+      );
+      return;
+    }
+    outbox.submit(
+      {
+        kind: "activity",
+        leadId: lead.id,
+        type: String(type),
+        request: activity.request,
+        response: activity.response,
+      },
+      {
+        answered: onAnswer,
+        // Kept to send later: the survey ends as if the server had it.
+        queued: () => {
+          onAnswer({ kind: "ok", data: {} });
+          this.deps.ui.showToast(this.deps.lt("outbox-kept"), this.deps.settings.LONG_DELAY);
+        },
       },
     );
   }

@@ -4,6 +4,7 @@
  * held list, and marks the list for a refresh when the user returns to it.
  */
 import type { CommonService } from "../../../shell/app.ts";
+import type { Outbox } from "../../../shell/outbox.ts";
 import type { ApiResult, OnResult, ServerApi } from "../../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../../shell/session.ts";
 import type { Settings } from "../../../shell/settings.ts";
@@ -29,6 +30,8 @@ export interface AnnotationDeps {
   putBack(lead: JsonRecord): void;
   /** The drafts of what was typed: a saved note's is done with. */
   drafting?: { notesSaved(leadId: unknown): void };
+  /** Keeps notes that cannot be sent now and sends them later; without it they are sent only now. */
+  outbox?: Pick<Outbox, "submit"> | undefined;
 }
 
 /** The details screen's state that notes and icon read and set. */
@@ -66,19 +69,44 @@ export class LeadAnnotations {
     if (!lead) return;
     const editor = this.deps.doc.getElementById(NOTES_EDITOR_TEXT_ID) as HTMLTextAreaElement | null;
     const notes = editor?.value ?? "";
+    const { outbox, ui } = this.deps;
+    if (outbox) {
+      ui.showLoader();
+      outbox.submit(
+        { kind: "notes", leadId: lead.id, notes },
+        {
+          answered: (result) => this.reponseLeadUpdate(result, lead, notes),
+          // Kept to send later: for the editor as good as saved.
+          queued: () => {
+            this.saved(NOTES_EDITOR_ID, lead, () => this.applyNotes(lead, notes));
+            ui.showToast(this.deps.lt("outbox-kept"), this.deps.settings.LONG_DELAY);
+          },
+        },
+      );
+      return;
+    }
     this.sendUpdate(
       (onResult) => this.deps.server.leadNotes({ id: lead.id, lead_notes: notes }, onResult),
       (result) => this.reponseLeadUpdate(result, lead, notes),
     );
   }
 
+  /** Saved, or kept to send later: the lead holds the notes and their draft is done with. */
+  private applyNotes(lead: JsonRecord, notes: string): void {
+    ownPayload(lead).lead_notes = notes;
+    this.deps.drafting?.notesSaved(lead.id);
+    if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showNotes(notes);
+  }
+
   /** The notes answer: the editor closes in every case; what was typed stays in it. */
   reponseLeadUpdate(result: ApiResult, lead: JsonRecord, notes: string): void {
-    this.answerUpdate(result, NOTES_EDITOR_ID, lead, () => {
-      ownPayload(lead).lead_notes = notes;
-      this.deps.drafting?.notesSaved(lead.id);
-      if (lead === this.deps.session.LOCAL_LEAD_DETAILS) this.view.showNotes(notes);
-    });
+    // Nothing was sent (the work could not be kept either): the editor stays open with the text.
+    if (result.kind === "offline") {
+      this.deps.ui.hideLoader();
+      this.deps.ui.showToast(this.deps.lt("noNetwork"), this.deps.settings.MEDIUM_DELAY);
+      return;
+    }
+    this.answerUpdate(result, NOTES_EDITOR_ID, lead, () => this.applyNotes(lead, notes));
   }
 
   showIconPicker(): void {
@@ -126,16 +154,22 @@ export class LeadAnnotations {
 
   /** Any answer closes the dialog; a saved change goes into the lead, a failure is told. */
   private answerUpdate(result: ApiResult, dialogId: string, lead: JsonRecord, apply: () => void): void {
-    const { ui } = this.deps;
-    ui.closeModal(dialogId);
-    ui.hideLoader();
     if (result.kind === "ok") {
-      apply();
-      this.deps.putBack(lead);
-      this.host.doLeadListRefresh = true;
+      this.saved(dialogId, lead, apply);
       return;
     }
+    this.deps.ui.closeModal(dialogId);
+    this.deps.ui.hideLoader();
     // A rejected token: the toast and the sign-out are the server module's.
     toastRequestFailure(result, this.deps);
+  }
+
+  /** A change the server stored, or one kept to send later: the dialog closes, the lead shows it. */
+  private saved(dialogId: string, lead: JsonRecord, apply: () => void): void {
+    this.deps.ui.closeModal(dialogId);
+    this.deps.ui.hideLoader();
+    apply();
+    this.deps.putBack(lead);
+    this.host.doLeadListRefresh = true;
   }
 }

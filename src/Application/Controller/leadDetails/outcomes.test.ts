@@ -161,7 +161,7 @@ describe("outcomes", () => {
     const f = fixture({ online: false });
     f.outcomes.record("won");
     f.outcomes.record("won", { fireleadwin: 1 });
-    expect(f.ui.showToast).toHaveBeenCalledWith("[noNetwork]", 3000);
+    expect(f.ui.showToast).toHaveBeenCalledWith("[online-only]", 3000);
     expect(f.ui.confirm_yesno).not.toHaveBeenCalled();
     expect(f.performed).toEqual([]);
   });
@@ -306,7 +306,7 @@ describe("leadTransfer", () => {
   it("offline: the toast and nothing sent", () => {
     const offline = fixture({ online: false });
     offline.outcomes.leadTransfer(15);
-    expect(offline.ui.showToast).toHaveBeenCalledWith("[noNetwork]", 3000);
+    expect(offline.ui.showToast).toHaveBeenCalledWith("[online-only]", 3000);
     expect(offline.transfers).toEqual([]);
   });
 });

@@ -127,9 +127,10 @@ export class LeadOutcomes {
     return queueOfService(this.deps.session.LOCAL_USER_LEAD_LIST_VALUE, lead.service_id);
   }
 
+  /** Outcomes and transfers race with the teammates: they are never kept to send later. */
   private offline(): boolean {
     if (this.deps.isOnline()) return false;
-    this.deps.ui.showToast(this.deps.lt("noNetwork"), this.deps.settings.MEDIUM_DELAY);
+    this.deps.ui.showToast(this.deps.lt("online-only"), this.deps.settings.MEDIUM_DELAY);
     return true;
   }
 

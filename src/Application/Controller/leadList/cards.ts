@@ -55,6 +55,8 @@ export const CARD = {
   waitingHead: "lead-list-waiting-head",
   /** A lead claimed a moment ago: marked on the way back to the list. */
   justClaimed: "just-claimed",
+  /** The line of a card whose lead has work not sent yet. */
+  keptWork: "lead-card-outbox",
   hidden: "hidden",
 } as const;
 
@@ -322,4 +324,18 @@ export function get_saved_lead_ml(
   toggle.id = `toggleButton_${id}`;
   fillNotesParts(notes, notesTextArea, toggle, withPayload ? payload.lead_notes : undefined, texts);
   return fragment;
+}
+
+/** Shows (or, with null, takes away) the line saying the lead has work not sent yet. */
+export function markKeptWork(card: HTMLElement, text: string | null): void {
+  let line = card.querySelector<HTMLElement>(`:scope > .${CARD.keptWork}`);
+  if (text === null) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = element(card.ownerDocument, "div", CARD.keptWork);
+    card.appendChild(line);
+  }
+  line.textContent = text;
 }

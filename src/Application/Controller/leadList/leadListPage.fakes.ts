@@ -40,6 +40,7 @@ export const TEXTS: Record<string, string> = {
   read_less: "read less",
   sort_trdate: "By meeting date",
   noNetwork: "Offline",
+  "online-only": "Needs the network",
   networkError: "Network error",
   loginTokenExpired: "Session expired",
   leadClaimLostMessage: "Someone was <b>faster</b>",

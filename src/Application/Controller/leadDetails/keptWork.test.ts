@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConfirmOptions } from "../../../shell/app.ts";
+import { createOutbox, type OutboxItem } from "../../../shell/outbox.ts";
+import type { ApiResult, OnResult } from "../../../shell/serverApi.ts";
+import type { JsonRecord } from "../../../shell/session.ts";
+import { CARD, markKeptWork } from "../leadList/cards.ts";
+import { drawKeptWork, KEPT_WORK_CARD_ID } from "./keptWork.ts";
+import { LeadForms, SURVEY_DIALOG_ID } from "./leadForms.ts";
+import { LeadAnnotations, NOTES_EDITOR_ID } from "./notesAndIcon.ts";
+
+const lt = (key: string, ...values: unknown[]) => `«${key}${values.length ? ` ${values.join(" ")}` : ""}»`;
+
+/** The notes and forms of one lead, with a real outbox whose requests the test answers. */
+function fixture() {
+  document.body.innerHTML = `
+    <span id="leadListLoader"></span>
+    <div id="${NOTES_EDITOR_ID}"><textarea id="lead_details_edit_text_textarea"></textarea></div>
+    <div id="${SURVEY_DIALOG_ID}"></div>
+    <div class="details-cards"><section id="lead_details_notes_card"></section></div>`;
+  const values = new Map<string, unknown>();
+  const requests: { item: OutboxItem; answer: OnResult }[] = [];
+  const outbox = createOutbox({
+    store: {
+      save: (name, value) => values.set(name, value) !== undefined,
+      read: (name) => values.get(name),
+      remove: (name) => values.delete(name),
+    },
+    name: "outbox",
+    send: (item, answer) => requests.push({ item, answer }),
+    now: () => Date.UTC(2027, 0, 3, 9, 30),
+    newId: (() => {
+      let n = 0;
+      return () => `key-${++n}`;
+    })(),
+  });
+  const ui = {
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    showModal: vi.fn(),
+    closeModal: vi.fn(),
+    showToast: vi.fn(),
+    userTemplate: vi.fn(),
+    render_template: vi.fn(),
+    save_state: vi.fn(),
+    clear_state: vi.fn(),
+    leadfns: vi.fn(),
+  };
+  const lead: JsonRecord = { id: 7, payload: { name: "Rui", lead_notes: "Old", stage: "new" } };
+  const putBack = vi.fn();
+  const deps = {
+    doc: document,
+    settings: { MEDIUM_DELAY: 3000, LONG_DELAY: 6000, CLICK_EVENT: "click" },
+    session: { LOCAL_LEAD_DETAILS: lead },
+    server: {
+      leadNotes: vi.fn(() => true),
+      leadIcon: vi.fn(() => true),
+      leadFields: vi.fn(() => true),
+      addTicketActivity: vi.fn(() => true),
+    },
+    ui,
+    lt,
+    putBack,
+    outbox,
+  };
+  const host = { isExist: true, leadIcon: "", doLeadListRefresh: false, loadLeadDetailsCore: vi.fn() };
+  const view = { showNotes: vi.fn(), showIcon: vi.fn() };
+  const answer = (result: ApiResult) => requests.shift()!.answer(result);
+  return {
+    outbox,
+    requests,
+    answer,
+    ui,
+    lead,
+    putBack,
+    host,
+    view,
+    server: deps.server,
+    annotations: new LeadAnnotations(deps, host, view),
+    forms: new LeadForms(deps, host),
+  };
+}
+
+const OFFLINE: ApiResult = { kind: "offline" };
+
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+describe("notes that cannot be sent", () => {
+  function saveNotes(f: ReturnType<typeof fixture>, text: string) {
+    (document.getElementById("lead_details_edit_text_textarea") as HTMLTextAreaElement).value = text;
+    f.annotations.updateCustomerNote();
+  }
+
+  it.each([
+    ["offline", OFFLINE],
+    ["without an answer", { kind: "no_answer", err: "timeout" } as ApiResult],
+  ])(
+    "%s count as saved: the editor closes, the lead shows and holds them, the user is told",
+    (_case, result) => {
+      const f = fixture();
+      saveNotes(f, "New\nnote");
+      expect(f.requests[0]!.item).toMatchObject({
+        kind: "notes",
+        leadId: 7,
+        notes: "New\nnote",
+        key: "key-1",
+      });
+      f.answer(result);
+      expect(f.ui.closeModal).toHaveBeenCalledWith(NOTES_EDITOR_ID);
+      expect(f.ui.hideLoader).toHaveBeenCalled();
+      expect(f.view.showNotes).toHaveBeenCalledWith("New\nnote");
+      expect(f.lead.payload).toMatchObject({ lead_notes: "New\nnote" });
+      expect(f.putBack).toHaveBeenCalledWith(f.lead);
+      expect(f.host.doLeadListRefresh).toBe(true);
+      expect(f.ui.showToast).toHaveBeenCalledWith("«outbox-kept»", 6000);
+      expect(f.outbox.forLead(7)).toHaveLength(1);
+    },
+  );
+
+  it("answered, they are handled as ever: a refusal shows the message and keeps the lead's notes", () => {
+    const f = fixture();
+    saveNotes(f, "Refused");
+    f.answer({ kind: "fail", msg: "Too long", data: { status: "fail" } });
+    expect(f.ui.showToast).toHaveBeenCalledWith("Too long", 3000);
+    expect(f.lead.payload).toMatchObject({ lead_notes: "Old" });
+    expect(f.putBack).not.toHaveBeenCalled();
+    expect(f.outbox.items()).toEqual([]);
+  });
+});
+
+describe("forms and surveys that cannot be sent", () => {
+  it("kept fields go into the lead and run the survey's next step, as a saved update does", () => {
+    const f = fixture();
+    const callback = vi.fn();
+    const answered = vi.fn();
+    f.forms.updateLead({ payload: { stage: "offer" }, callback }, answered);
+    f.answer(OFFLINE);
+    expect(f.lead.payload).toEqual({ name: "Rui", lead_notes: "Old", stage: "offer" });
+    expect(f.putBack).toHaveBeenCalledWith(f.lead);
+    expect(f.ui.closeModal).toHaveBeenCalledWith(SURVEY_DIALOG_ID);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(answered).toHaveBeenCalledOnce();
+    expect(f.ui.showToast).toHaveBeenCalledWith("«outbox-kept»", 6000);
+  });
+
+  it("a kept activity ends the survey as a recorded one does; it goes after kept fields", () => {
+    const f = fixture();
+    f.forms.updateLead({ payload: { stage: "offer" } });
+    f.answer(OFFLINE);
+    const callback = vi.fn();
+    f.forms.addTicketActivity({ type: "survey-sms", response: { a: "b" }, callback });
+    expect(callback).toHaveBeenCalledOnce();
+    expect(f.outbox.items().map((item) => item.kind)).toEqual(["fields", "activity"]);
+    // Sent in that order once the network is back.
+    expect(f.requests.map((request) => request.item.kind)).toEqual(["fields"]);
+    f.answer({ kind: "ok", data: { status: "ok" } });
+    expect(f.requests.map((request) => request.item)).toEqual([
+      expect.objectContaining({ kind: "activity", type: "survey-sms", response: { a: "b" } }),
+    ]);
+  });
+});
+
+describe("the kept work on the details screen", () => {
+  function drawn(items: Record<string, unknown>[]) {
+    document.body.innerHTML = `<div class="details-cards"><section id="lead_details_notes_card"></section></div>`;
+    const confirm = vi.fn<(options: ConfirmOptions) => void>();
+    const outbox = {
+      forLead: vi.fn(() => items.map((item) => ({ ...item, leadId: 7 }) as OutboxItem)),
+      retry: vi.fn(),
+      discard: vi.fn(),
+    };
+    drawKeptWork(
+      {
+        doc: document,
+        lt,
+        language: () => "eng",
+        outbox,
+        ui: { confirm_yesno: confirm },
+        clickEvent: "click",
+      },
+      7,
+    );
+    const card = document.getElementById(KEPT_WORK_CARD_ID)!;
+    return { card, outbox, confirm };
+  }
+
+  it("is a card in front of the notes that lists what waits, since when, in the user's format", () => {
+    const { card } = drawn([{ kind: "notes", notes: "x", key: "a", made: Date.UTC(2027, 0, 3, 9, 30) }]);
+    expect(card.nextElementSibling?.id).toBe("lead_details_notes_card");
+    expect(card.classList.contains("hidden")).toBe(false);
+    const text = card.querySelector(".outbox-item")?.textContent ?? "";
+    expect(text).toContain("«outbox-notes»");
+    expect(text).toMatch(/«outbox-waiting Jan 3, 2027, \d{1,2}:30 [AP]M»/);
+    expect(card.querySelectorAll("button")).toHaveLength(0);
+  });
+
+  it("shows the server's refusal as text, with retry and a discard that asks first", () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    const { card, outbox, confirm } = drawn([
+      { kind: "activity", type: "s", key: "a", made: 1, refused: hostile },
+    ]);
+    expect(card.querySelector("img")).toBeNull();
+    expect(card.querySelector(".outbox-state")?.textContent).toBe(`«outbox-refused ${hostile}»`);
+    card.querySelector<HTMLButtonElement>(".outbox-retry")!.click();
+    expect(outbox.retry).toHaveBeenCalledWith("a");
+    card.querySelector<HTMLButtonElement>(".outbox-discard")!.click();
+    expect(outbox.discard).not.toHaveBeenCalled();
+    const question = confirm.mock.calls[0]![0];
+    expect(question.title).toBe("«outbox-discard?»");
+    question.no_fn?.(null, () => {});
+    expect(outbox.discard).not.toHaveBeenCalled();
+    question.yes_fn?.(null, () => {});
+    expect(outbox.discard).toHaveBeenCalledWith("a");
+  });
+
+  it("hides when the lead has nothing kept", () => {
+    const { card } = drawn([]);
+    expect(card.classList.contains("hidden")).toBe(true);
+  });
+});
+
+describe("the card in the list", () => {
+  it("gets one line saying so, replaced on the next mark and taken away with none", () => {
+    const card = document.createElement("div");
+    markKeptWork(card, "Waiting since 9:30");
+    markKeptWork(card, "Not sent");
+    const lines = card.querySelectorAll(`.${CARD.keptWork}`);
+    expect([...lines].map((line) => line.textContent)).toEqual(["Not sent"]);
+    markKeptWork(card, null);
+    expect(card.querySelector(`.${CARD.keptWork}`)).toBeNull();
+  });
+});

@@ -1,0 +1,306 @@
+/**
+ * Work on a lead that could not be sent (no network, or no answer came): notes, form fields and
+ * activities, kept in the encrypted store in the order made and sent, one at a time and in that
+ * order, as soon as the network is back. Each piece carries a key made once, so the server
+ * stores it once even when a lost answer makes the page send it again. Work the server refuses
+ * stays, with the server's message, until the user sends it again or discards it.
+ */
+import type { ApiResult, CallOptions, LeadId, OnResult, ServerApi } from "./serverApi.ts";
+
+export type OutboxWork =
+  | { kind: "notes"; leadId: LeadId; notes: string }
+  | { kind: "fields"; leadId: LeadId; payload: Record<string, unknown> }
+  | { kind: "activity"; leadId: LeadId; type: string; request?: unknown; response?: unknown };
+
+export type OutboxKind = OutboxWork["kind"];
+
+export type OutboxItem = OutboxWork & {
+  /** The idempotency key: a random id made when the work was made. */
+  key: string;
+  /** When the work was made, in epoch milliseconds. */
+  made: number;
+  /** The server's message when it refused the work; absent while the work waits. */
+  refused?: string;
+};
+
+/** The few store operations the outbox needs; values are kept under the PIN. */
+export interface OutboxStore {
+  save(name: string, value: unknown): boolean;
+  read(name: string): unknown;
+  remove(name: string): boolean;
+}
+
+export interface OutboxDeps {
+  store: OutboxStore;
+  /** The stored key's name. */
+  name: string;
+  /** Sends one piece of work with its key; quiet when offline or without an answer. */
+  send(item: OutboxItem, onResult: OnResult): void;
+  now(): number;
+  /** A new random id. */
+  newId(): string;
+}
+
+export interface SubmitHandlers {
+  /** The request went and was answered, or was held back for another reason than the network. */
+  answered(result: ApiResult): void;
+  /** The work could not go; it is kept and sent later. */
+  queued(item: OutboxItem): void;
+}
+
+export type OutboxEvent =
+  /** The kept work changed: drawn again where it is shown. */
+  | { type: "changed" }
+  /** A kept piece of work reached the server. */
+  | { type: "sent"; item: OutboxItem; data: Record<string, unknown> };
+
+export interface Outbox {
+  /** Sends the work, or keeps it when it cannot go (or earlier work still waits: order is kept). */
+  submit(work: OutboxWork, handlers: SubmitHandlers): void;
+  /** Sends the waiting work in order, one at a time, until the network fails or none is left. */
+  flush(): void;
+  /** All kept work, in the order made. */
+  items(): OutboxItem[];
+  forLead(leadId: LeadId): OutboxItem[];
+  /** Refused work goes back to waiting and the waiting work is sent. */
+  retry(key: string): void;
+  /** Forgets a piece of kept work (the caller has asked the user). */
+  discard(key: string): void;
+  subscribe(listener: (event: OutboxEvent) => void): () => void;
+  /**
+   * The user signed out: answers still on their way belong to that session and keep nothing
+   * (the sign-out deletes what was kept).
+   */
+  reset(): void;
+}
+
+/** Outcomes that mean the request did not (surely) reach the server: the work is kept. */
+export function cannotGo(result: ApiResult): boolean {
+  return result.kind === "offline" || result.kind === "no_answer";
+}
+
+const KINDS: readonly OutboxKind[] = ["notes", "fields", "activity"];
+
+/** Kept work is told about by the outbox itself: no "noNetwork" or failure toast for a missing network. */
+const KEPT_WORK_CALL: CallOptions = { quietOffline: true, quietNoAnswer: true };
+
+/** Sends a piece of work through the server API, its key beside it. */
+export function outboxSender(
+  server: Pick<ServerApi, "leadNotes" | "leadFields" | "addTicketActivity">,
+): OutboxDeps["send"] {
+  return (item, onResult) => {
+    switch (item.kind) {
+      case "notes":
+        server.leadNotes(
+          { id: item.leadId, lead_notes: item.notes, key: item.key },
+          onResult,
+          KEPT_WORK_CALL,
+        );
+        return;
+      case "fields":
+        server.leadFields(
+          { id: item.leadId, payload: item.payload, key: item.key },
+          onResult,
+          KEPT_WORK_CALL,
+        );
+        return;
+      case "activity":
+        server.addTicketActivity(
+          {
+            ticket_id: item.leadId,
+            type: item.type,
+            request: item.request,
+            response: item.response,
+            key: item.key,
+          },
+          onResult,
+          KEPT_WORK_CALL,
+        );
+        return;
+    }
+  };
+}
+
+/** A random id of 128 bits, as hexadecimal text. */
+export function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The leads' payloads as the user last wrote them: the waiting work's values over the server's,
+ * in the order made (refused work is not, it never reached the server).
+ */
+export function applyWaitingWork(items: readonly OutboxItem[], leads: unknown): void {
+  if (!Array.isArray(leads) || items.length === 0) return;
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const lead of leads) {
+    if (lead !== null && typeof lead === "object" && "id" in lead) byId.set(String(lead.id), lead);
+  }
+  for (const item of items) {
+    if (item.refused !== undefined || item.kind === "activity") continue;
+    const lead = byId.get(String(item.leadId));
+    if (!lead) continue;
+    const old =
+      lead.payload !== null && typeof lead.payload === "object" && !Array.isArray(lead.payload)
+        ? lead.payload
+        : {};
+    lead.payload = item.kind === "notes" ? { ...old, lead_notes: item.notes } : { ...old, ...item.payload };
+  }
+}
+
+function isItem(value: unknown): value is OutboxItem {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const item = value as Record<string, unknown>;
+  const id = item.leadId;
+  return (
+    typeof item.key === "string" &&
+    item.key !== "" &&
+    typeof item.made === "number" &&
+    (KINDS as readonly unknown[]).includes(item.kind) &&
+    (typeof id === "number" || typeof id === "string") &&
+    (item.refused === undefined || typeof item.refused === "string")
+  );
+}
+
+/** The stored list: JSON text after a restart, the list itself in the same run. */
+function readItems(stored: unknown): OutboxItem[] {
+  let value = stored;
+  if (typeof value === "string") {
+    if (value === "") return [];
+    try {
+      value = JSON.parse(value);
+    } catch {
+      console.error("The kept work is not readable");
+      return [];
+    }
+  }
+  return Array.isArray(value) ? value.filter(isItem) : [];
+}
+
+function failureMessage(result: ApiResult): string {
+  if (result.kind === "fail") return result.msg;
+  if ("data" in result && typeof result.data.msg === "string") return result.data.msg;
+  return "";
+}
+
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const listeners = new Set<(event: OutboxEvent) => void>();
+  let sending = false;
+  /** Counts sign-outs: an answer from before one is not the current user's. */
+  let session = 0;
+
+  const emit = (event: OutboxEvent): void => {
+    for (const listener of Array.from(listeners)) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error("A listener of the kept work failed:", error);
+      }
+    }
+  };
+
+  const items = (): OutboxItem[] => readItems(deps.store.read(deps.name));
+
+  /** Writes the list (none: the key goes, so a sign-out can tell nothing waits); false when refused. */
+  const write = (list: OutboxItem[]): boolean => {
+    const saved = list.length === 0 ? deps.store.remove(deps.name) : deps.store.save(deps.name, list);
+    emit({ type: "changed" });
+    return saved;
+  };
+
+  const update = (key: string, change: (item: OutboxItem) => OutboxItem | null): void => {
+    const list: OutboxItem[] = [];
+    for (const item of items()) {
+      if (item.key !== key) list.push(item);
+      else {
+        const changed = change(item);
+        if (changed) list.push(changed);
+      }
+    }
+    write(list);
+  };
+
+  const waiting = (): OutboxItem | undefined => items().find((item) => item.refused === undefined);
+
+  const flush = (): void => {
+    if (sending) return;
+    const next = waiting();
+    if (!next) return;
+    sending = true;
+    const sentIn = session;
+    deps.send(next, (result) => {
+      if (sentIn !== session) return;
+      sending = false;
+      if (cannotGo(result) || result.kind === "unsent") return;
+      // The sign-out of a rejected token has forgotten the kept work with the rest.
+      if (result.kind === "token_rejected") return;
+      if (result.kind === "ok") {
+        update(next.key, () => null);
+        emit({ type: "sent", item: next, data: result.data });
+      } else {
+        update(next.key, (item) => ({ ...item, refused: failureMessage(result) }));
+      }
+      flush();
+    });
+  };
+
+  const keep = (item: OutboxItem): boolean => write([...items(), item]);
+
+  return {
+    submit(work, handlers) {
+      const item: OutboxItem = { ...work, key: deps.newId(), made: deps.now() };
+      // Earlier work still waits: this goes after it, never past it.
+      if (waiting()) {
+        if (keep(item)) {
+          handlers.queued(item);
+          flush();
+        } else handlers.answered({ kind: "no_answer", err: "not kept" });
+        return;
+      }
+      const sentIn = session;
+      deps.send(item, (result) => {
+        if (!cannotGo(result) || sentIn !== session) {
+          handlers.answered(result);
+          return;
+        }
+        if (keep(item)) handlers.queued(item);
+        else {
+          console.error("Work that could not be sent could not be kept either");
+          handlers.answered(result);
+        }
+      });
+    },
+
+    flush,
+    items,
+
+    forLead(leadId) {
+      const id = String(leadId);
+      return items().filter((item) => String(item.leadId) === id);
+    },
+
+    retry(key) {
+      update(key, (item) => {
+        const { refused: _refused, ...rest } = item;
+        return rest as OutboxItem;
+      });
+      flush();
+    },
+
+    discard(key) {
+      update(key, () => null);
+    },
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    reset() {
+      session += 1;
+      sending = false;
+    },
+  };
+}
