@@ -8,6 +8,7 @@ import type { RunningContext } from "../platform/index.ts";
 import type { Platform } from "../platform/types.ts";
 import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
+import type { QuickUnlock } from "./quickUnlock.ts";
 import type { RefreshGate } from "./refreshGate.ts";
 import type { ApiResult, ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session, UserTemplate } from "./session.ts";
@@ -242,4 +243,6 @@ export interface App {
   readonly refreshGate: RefreshGate;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
+  /** Unlocking with the device's fingerprint, face or passkey. */
+  readonly quickUnlock?: QuickUnlock;
 }

@@ -18,6 +18,8 @@ export const STORED_KEYS = {
   LOCAL_LEAD_LIST_SCROLL_POS: "orvex_lead_list_scroll",
   LOCAL_USER_SORT_PREF_NAME: "orvex_sort_pref",
   LOCAL_USER_DASHBOARD_CACHE_NAME: "orvex_dashboard",
+  /** Quick unlock's record (the authenticator's ids and the wrapped PIN, never the PIN); under LOGIN_EX_KEY, read before the PIN. */
+  LOCAL_QUICK_UNLOCK_NAME: "orvex_quick_unlock",
 } as const;
 
 export type StoredKeySetting = keyof typeof STORED_KEYS;

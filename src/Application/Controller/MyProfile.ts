@@ -11,8 +11,10 @@ import { pictureAddress } from "../../toolkit/pictures.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { PHOTO_IDS, PhotoEditor } from "./myProfile/photoEditor.ts";
 import { isValidFullName, isValidPhone, namePattern, profileUpdateFields } from "./myProfile/profileForm.ts";
+import { QuickUnlockSwitch } from "./quickUnlockControls.ts";
 
-export interface MyProfileDeps extends Pick<App, "settings" | "session" | "context" | "doc" | "lt"> {
+export interface MyProfileDeps
+  extends Pick<App, "settings" | "session" | "context" | "doc" | "lt" | "quickUnlock"> {
   readonly platform: Pick<Platform, "camera" | "readFileAsDataAddress">;
   readonly win: Pick<Window, "open">;
   readonly server: Pick<
@@ -70,8 +72,11 @@ export class Application_Controller_MyProfile implements LoadableController {
   userprofile: Profile | null = null;
   init_done = false;
   readonly photoEditor: PhotoEditor;
+  private readonly quickUnlockSwitch: QuickUnlockSwitch | null;
 
   constructor(private readonly app: MyProfileDeps) {
+    const quickUnlock = app.quickUnlock;
+    this.quickUnlockSwitch = quickUnlock ? new QuickUnlockSwitch({ ...app, quickUnlock }) : null;
     app.common.onSignOut("Profile reset", () => this.reset());
     this.photoEditor = new PhotoEditor({
       doc: app.doc,
@@ -173,6 +178,7 @@ export class Application_Controller_MyProfile implements LoadableController {
     this.app.common.hideLoader();
     this.startView();
     this.app.common.set_page_body_class(this.screen_id);
+    void this.quickUnlockSwitch?.refresh();
     this.setHeaderLoader(true);
     this.getProfile();
   }
