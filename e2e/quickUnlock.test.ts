@@ -4,16 +4,27 @@
  * IP address, so the page opens at localhost.
  */
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { signIn, startApp, type TestApp, toastText, typePin, waitForScreen } from "./harness.ts";
+import { SHELL_FLAGS } from "../phone/shellPage.ts";
+import { eventually } from "./eventually.ts";
+import { signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 import { ltText, opensslDecrypt } from "./pageCalls.ts";
 
 const PIN = "2468";
+const PLATFORM_WWW = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "phone",
+  "platforms",
+  "browser",
+  "www",
+);
 
 const setting = (page: Page, name: string) => page.evaluate((n) => (window as any).ORVEX_SETTINGS[n], name);
-const storedItems = (page: Page) =>
-  page.evaluate(() => ({ ...window.localStorage }) as Record<string, string>);
 
 interface Device {
   context: BrowserContext;
@@ -48,10 +59,27 @@ async function openDevice(app: TestApp): Promise<Device> {
   return { context, page, cdp, authenticatorId: await addAuthenticator(cdp) };
 }
 
+/** The stored text of a key: in web storage, or in the native-storage plugin inside the shell. */
+const storedText = (page: Page, name: string): Promise<string | undefined> =>
+  page.evaluate(
+    (key) =>
+      new Promise<string | undefined>((resolve) => {
+        const native = (window as any).NativeStorage;
+        if (!native) resolve(window.localStorage.getItem(key) ?? undefined);
+        else
+          native.getItem(
+            key,
+            // The plugin keeps each item as a record with its text under "value".
+            (item: { value: string }) => resolve(item.value),
+            () => resolve(undefined),
+          );
+      }),
+    name,
+  );
+
 /** The stored quick unlock record, opened with the login record's passphrase; null when none. */
 async function storedRecord(page: Page): Promise<Record<string, any> | null> {
-  const name = await setting(page, "LOCAL_QUICK_UNLOCK_NAME");
-  const stored = (await storedItems(page))[name];
+  const stored = await storedText(page, await setting(page, "LOCAL_QUICK_UNLOCK_NAME"));
   if (stored === undefined) return null;
   return JSON.parse(opensslDecrypt(stored, await setting(page, "LOGIN_EX_KEY")));
 }
@@ -64,10 +92,15 @@ async function signInWithQuickUnlock(page: Page): Promise<void> {
   await page.waitForSelector("#yesno_modal #confirm-yes", { state: "visible" });
   assert.equal((await page.textContent("#yesno-title"))?.trim(), await ltText(page, "quick-unlock-offer"));
   await page.click("#yesno_modal #confirm-yes");
-  const on = await ltText(page, "quick-unlock-on");
+  await toastSays(page, "quick-unlock-on");
+}
+
+/** Waits until the toast says the text of `key` (an earlier toast may still be showing). */
+async function toastSays(page: Page, key: string): Promise<void> {
+  const text = await ltText(page, key);
   await page.waitForFunction(
-    (text) => document.getElementById("bottom-toast-msg")?.textContent?.includes(text),
-    on,
+    (t) => document.getElementById("bottom-toast-msg")?.textContent?.includes(t),
+    text,
   );
 }
 
@@ -140,7 +173,7 @@ describe("quick unlock", () => {
     await page.waitForSelector("#profile_quick_unlock", { state: "visible" });
     assert.equal(await page.isChecked("#profile_quick_unlock_switch"), false);
     await page.click("#profile_quick_unlock label");
-    assert.equal(await toastText(page), await ltText(page, "quick-unlock-on"));
+    await toastSays(page, "quick-unlock-on");
     assert.ok(await storedRecord(page));
   });
 
@@ -149,7 +182,7 @@ describe("quick unlock", () => {
     await signInWithQuickUnlock(page);
     await cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId });
     await lock(page);
-    assert.equal(await toastText(page), await ltText(page, "quick-unlock-off"));
+    await toastSays(page, "quick-unlock-off");
     assert.equal(await page.isVisible("#pin-quick-unlock-button"), false);
     assert.equal(await storedRecord(page), null);
     await typePin(page, PIN);
@@ -168,18 +201,11 @@ describe("quick unlock", () => {
     await lock(page);
     await page.waitForSelector("#pin-quick-unlock-button", { state: "visible" });
     await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: false });
-    const failed = await ltText(page, "quick-unlock-failed");
-    for (const left of [2, 1]) {
+    for (const failures of [1, 2]) {
       await page.click("#pin-quick-unlock-button");
-      await page.waitForFunction(
-        (text) => document.getElementById("bottom-toast-msg")?.textContent?.includes(text),
-        failed,
-      );
-      assert.equal((await storedRecord(page))?.failures, 3 - left);
-      await page.evaluate(() => {
-        const bar = document.getElementById("bottom-toast-msg");
-        if (bar) bar.textContent = "";
-      });
+      await toastSays(page, "quick-unlock-failed");
+      // Counted where it is kept, so a restart does not start the count again.
+      await eventually(async () => assert.equal((await storedRecord(page))?.failures, failures));
     }
     await page.click("#pin-quick-unlock-button");
     await page.waitForSelector("#pin-quick-unlock-button", { state: "hidden" });
@@ -194,11 +220,49 @@ describe("quick unlock", () => {
     await openProfile(page);
     await page.waitForSelector("#profile_quick_unlock", { state: "visible" });
     await page.click("#profile_quick_unlock label");
-    assert.equal(await toastText(page), await ltText(page, "quick-unlock-on"));
+    await toastSays(page, "quick-unlock-on");
     assert.ok(await storedRecord(page));
     await lock(page);
     await page.click("#pin-logout-button");
     await waitForScreen(page, "login");
     assert.equal(await storedRecord(page), null);
+  });
+});
+
+describe("quick unlock in the phone shell's browser platform", () => {
+  let app: TestApp;
+  let device: Device;
+  beforeEach(async () => {
+    assert.ok(
+      existsSync(join(PLATFORM_WWW, "cordova.js")),
+      "the browser platform is not prepared: run `npm run phone:prepare`",
+    );
+    app = await startApp({ distDir: PLATFORM_WWW, settingsOverrides: SHELL_FLAGS });
+    device = await openDevice(app);
+  });
+  afterEach(async () => {
+    await device?.context.close();
+    await app?.close();
+  });
+
+  test("the biometric plugin is there without a native side, so the passkey is what is offered", async () => {
+    const { page } = device;
+    await waitForScreen(page, "login");
+    // The plugin's own answer in this platform: no handler for its service.
+    const refusal = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          (window as any).Fingerprint.isAvailable(
+            () => resolve("available"),
+            (error: unknown) => resolve(`refused: ${JSON.stringify(error)}`),
+          ),
+        ),
+    );
+    assert.match(String(refusal), /^refused/);
+    await signInWithQuickUnlock(page);
+    assert.equal((await storedRecord(page))?.record.method, "passkey");
+    await lock(page);
+    await page.click("#pin-quick-unlock-button");
+    await waitForScreen(page, "leadlist", 15000);
   });
 });
