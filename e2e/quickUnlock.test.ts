@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { SHELL_FLAGS } from "../phone/shellPage.ts";
+import { seriousViolations } from "./axe.ts";
 import { eventually } from "./eventually.ts";
 import { signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 import { ltText, opensslDecrypt } from "./pageCalls.ts";
@@ -142,6 +143,8 @@ describe("quick unlock", () => {
 
     await lock(page);
     await page.waitForSelector("#pin-quick-unlock-button", { state: "visible" });
+    assert.deepEqual(await seriousViolations(page), [], "axe: the PIN screen with quick unlock");
+    assert.ok(((await page.locator("#pin-quick-unlock-button").boundingBox())?.height ?? 0) >= 44);
     await page.click("#pin-quick-unlock-button");
     await waitForScreen(page, "leadlist", 15000);
     assert.equal(await page.inputValue("#pin"), "");
@@ -156,6 +159,8 @@ describe("quick unlock", () => {
     await openProfile(page);
     await page.waitForSelector("#profile_quick_unlock", { state: "visible" });
     assert.equal(await page.isChecked("#profile_quick_unlock_switch"), true);
+    assert.deepEqual(await seriousViolations(page), [], "axe: My profile with the quick unlock switch");
+    assert.ok(((await page.locator("#profile_quick_unlock label").boundingBox())?.height ?? 0) >= 44);
     await page.click("#profile_quick_unlock label");
     await page.waitForFunction(
       () => !(document.getElementById("profile_quick_unlock_switch") as HTMLInputElement).checked,
