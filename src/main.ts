@@ -17,11 +17,11 @@ import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { type Common, createCommonService } from "./shell/common.ts";
-import { createCommonLib, readIfStored } from "./shell/commonLib.ts";
+import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
-import { createQuickUnlock } from "./shell/quickUnlock.ts";
+import { createQuickUnlock, storeUnder } from "./shell/quickUnlock.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -130,20 +130,15 @@ function composeApp(win: Window): { app: App; start: () => void } {
     templateRenderer: () => later?.render,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
-  // Read before the PIN is known, so kept under the login record's passphrase; what it holds of
-  // the PIN is sealed by the authenticator.
+  // Read before the PIN is known; what it holds of the PIN is sealed by the authenticator.
   const quickUnlock = createQuickUnlock({
-    store: {
-      save: (name, value) => store.saveValue(name, value, settings.LOGIN_EX_KEY),
-      read: (name) => readIfStored(store, name, settings.LOGIN_EX_KEY),
-      remove: (name) => store.delValue(name),
-    },
+    store: storeUnder(store, settings.LOGIN_EX_KEY),
     name: settings.LOCAL_QUICK_UNLOCK_NAME,
     session,
     authenticators: () => deviceUnlockAuthenticators(win),
     lt,
+    onSignOut: (name, reset) => commonService().onSignOut(name, reset),
   });
-  common.onSignOut("Quick unlock off", () => quickUnlock.disable());
 
   const app: App = {
     settings,

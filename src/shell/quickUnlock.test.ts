@@ -50,14 +50,19 @@ function setUp(authenticators: UnlockAuthenticator[]) {
   const session = createSession(settingValues());
   session.LOCAL_USER_PIN = PIN;
   session.LOCAL_TEAM_VALUE = "demo";
+  const resets: { name: string; reset: () => void }[] = [];
   const quick = createQuickUnlock({
     store,
     name: NAME,
     session,
     authenticators: () => authenticators,
     lt: (key) => key,
+    onSignOut: (name, reset) => resets.push({ name, reset }),
   });
-  return { store, session, quick };
+  const signOut = () => {
+    for (const { reset } of resets) reset();
+  };
+  return { store, session, quick, signOut };
 }
 
 describe("quick unlock", () => {
@@ -101,45 +106,34 @@ describe("quick unlock", () => {
     expect(await quick.unlock()).toEqual({ kind: "off" });
   });
 
-  it.each([
+  type Given = ReturnType<typeof setUp> & ReturnType<typeof fakeAuthenticator>;
+  it.each<[string, (given: Given) => Promise<unknown>]>([
     [
       "the authenticator answers it is gone",
-      (quick: ReturnType<typeof setUp>["quick"], state: ReturnType<typeof fakeAuthenticator>["state"]) => {
+      ({ quick, state }) => {
         state.answers.push({ kind: "gone" });
         return quick.unlock();
       },
     ],
-    [
-      "the PIN it gave is refused",
-      async (quick: ReturnType<typeof setUp>["quick"]) => {
-        quick.refused();
-      },
-    ],
+    ["the PIN it gave is refused", async ({ quick }) => quick.refused()],
     [
       "the device no longer has the authenticator when the PIN screen shows",
-      async (
-        quick: ReturnType<typeof setUp>["quick"],
-        state: ReturnType<typeof fakeAuthenticator>["state"],
-      ) => {
+      async ({ quick, state }) => {
         state.available = false;
         expect(await quick.check()).toBe(false);
       },
     ],
-    [
-      "it is turned off (the profile's switch, a sign-out)",
-      async (quick: ReturnType<typeof setUp>["quick"]) => {
-        quick.disable();
-      },
-    ],
+    ["it is turned off in My profile", async ({ quick }) => quick.disable()],
+    ["the user signs out, or the token is refused", async ({ signOut }) => signOut()],
   ])("is off, its record deleted, when %s", async (_label, act) => {
-    const { authenticator, state } = fakeAuthenticator();
-    const { store, quick } = setUp([authenticator]);
-    await quick.enable();
-    expect(await quick.check()).toBe(true);
-    await act(quick, state);
-    expect(store.values.has(NAME)).toBe(false);
-    expect(quick.isOn()).toBe(false);
-    expect(state.forgotten).toHaveLength(1);
+    const fake = fakeAuthenticator();
+    const given = { ...setUp([fake.authenticator]), ...fake };
+    await given.quick.enable();
+    expect(await given.quick.check()).toBe(true);
+    await act(given);
+    expect(given.store.values.has(NAME)).toBe(false);
+    expect(given.quick.isOn()).toBe(false);
+    expect(given.state.forgotten).toHaveLength(1);
   });
 
   it("enrols with the first available authenticator and unlocks with the one of the record's kind", async () => {

@@ -20,6 +20,24 @@ export interface QuickUnlockStore {
   remove(name: string): boolean;
 }
 
+/** The store wrapper's named calls (`Application_Common_Lib`). */
+interface NamedStore {
+  saveValue(name: string, value: unknown, passphrase?: string): boolean;
+  getValue(name: string, passphrase?: string): unknown;
+  getKeys(): string[];
+  delValue(name: string): boolean;
+}
+
+/** The store's named calls under one passphrase (the login record's: the record is read before the PIN). */
+export function storeUnder(store: NamedStore, passphrase: string): QuickUnlockStore {
+  return {
+    save: (name, value) => store.saveValue(name, value, passphrase),
+    // A key never stored is "off", not an error for the store to log.
+    read: (name) => (store.getKeys().includes(name) ? store.getValue(name, passphrase) : undefined),
+    remove: (name) => store.delValue(name),
+  };
+}
+
 export interface QuickUnlockDeps {
   readonly store: QuickUnlockStore;
   /** The stored key's name. */
@@ -28,6 +46,8 @@ export interface QuickUnlockDeps {
   /** The device's authenticators, the preferred first (asked at each use: plugins load late). */
   authenticators(): readonly UnlockAuthenticator[];
   lt(key: string, ...values: unknown[]): string;
+  /** Registers the part of the sign-out (and of the token failure) that turns it off. */
+  onSignOut(name: string, reset: () => void): void;
 }
 
 export type EnableResult = "on" | "unavailable" | "cancelled" | "failed";
@@ -104,6 +124,7 @@ export function createQuickUnlock(deps: QuickUnlockDeps): QuickUnlock {
     store.remove(name);
     if (current) authenticatorFor(current.record)?.forget(current.record);
   };
+  deps.onSignOut("Quick unlock off", disable);
 
   const who = () => {
     const user =
