@@ -12,6 +12,7 @@ import { createPlatform, runningContext } from "./platform/index.ts";
 import { FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
+import { deviceUnlockAuthenticators } from "./platform/unlockAuthenticators.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
@@ -22,6 +23,7 @@ import { createStoredDrafts } from "./shell/drafts.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
 import { createOutbox, outboxSender, randomKey } from "./shell/outbox.ts";
+import { createQuickUnlock, storeUnder } from "./shell/quickUnlock.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -137,6 +139,16 @@ function composeApp(win: Window): { app: App; start: () => void } {
     newId: randomKey,
   });
   common.onSignOut("Kept work", () => outbox.reset());
+  // Read before the PIN is known; what it holds of the PIN is sealed by the authenticator.
+  const quickUnlock = createQuickUnlock({
+    store: storeUnder(store, settings.LOGIN_EX_KEY),
+    name: settings.LOCAL_QUICK_UNLOCK_NAME,
+    session,
+    boundKey: () => store.boundKey(),
+    authenticators: () => deviceUnlockAuthenticators(win),
+    lt,
+    onSignOut: (name, reset) => commonService().onSignOut(name, reset),
+  });
 
   const app: App = {
     settings,
@@ -156,6 +168,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     drafts,
     outbox,
     lt,
+    quickUnlock,
   };
 
   Object.assign(controllers, {

@@ -10,6 +10,7 @@ import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { Drafts } from "./drafts.ts";
 import type { Outbox } from "./outbox.ts";
+import type { QuickUnlock } from "./quickUnlock.ts";
 import type { RefreshGate } from "./refreshGate.ts";
 import type { ApiResult, ServerApi } from "./serverApi.ts";
 import type { JsonRecord, Session, UserTemplate } from "./session.ts";
@@ -44,6 +45,8 @@ export interface StoreAccess {
   lock(): void;
   /** Whether the PIN is the key last bound in this run; null when none was (the store is still closed). */
   isKey(pin: string): boolean | null;
+  /** The key bound at unlock, empty while locked: only for sealing it under the device's authenticator. */
+  boundKey(): string;
   readonly underPin: PinStore;
   login(
     credentials: { teamName: string; userName: string; password: string },
@@ -278,4 +281,6 @@ export interface App {
   readonly outbox?: Outbox;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
+  /** Unlocking with the device's fingerprint, face or passkey. */
+  readonly quickUnlock?: QuickUnlock;
 }

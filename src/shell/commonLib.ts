@@ -130,6 +130,8 @@ export function createCommonLib(deps: CommonLibDeps): StoreAccess {
       return pin !== "" && decrypt(keyCheck, pin) === KEY_CHECK;
     },
 
+    boundKey: () => key ?? "",
+
     underPin,
 
     login(fields, callback) {

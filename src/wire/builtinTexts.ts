@@ -78,6 +78,17 @@ const ENGLISH: TextSet = {
   "outbox-signout?":
     "Some changes have not been sent yet. Signing out now throws them away. Sign out anyway?",
   "online-only": "Claims, outcomes and transfers need the network. Please try again once you are online.",
+  // Quick unlock: the PIN screen shows its button before the server's texts arrive.
+  "quick-unlock-button": "Unlock with fingerprint, face or passkey",
+  "quick-unlock-switch": "Unlock with fingerprint, face or passkey",
+  "quick-unlock-prompt": "Unlock Orvex",
+  "quick-unlock-offer": "Unlock with your fingerprint, face or passkey next time?",
+  "quick-unlock-offer-detail": "Your PIN keeps working as well.",
+  "quick-unlock-on": "Quick unlock is on",
+  "quick-unlock-not-on": "Quick unlock was not turned on",
+  "quick-unlock-unavailable": "This device cannot unlock with a fingerprint, face or passkey",
+  "quick-unlock-failed": "Not recognised. Try again or type your PIN.",
+  "quick-unlock-off": "Quick unlock is off: unlock with your PIN",
 };
 
 // European Portuguese, as the rest of the server's set ("Equipa", "Utilizador", "ligação").
@@ -144,6 +155,18 @@ const PORTUGUESE: TextSet = {
   "outbox-signout?": "Há alterações ainda por enviar. Se sair agora, perdem-se. Sair mesmo assim?",
   "online-only":
     "Aceitar leads, fechá-las e transferi-las precisa de ligação. Tente de novo quando estiver ligado.",
+  // Desbloqueio rápido
+  "quick-unlock-button": "Desbloquear com impressão digital, rosto ou chave de acesso",
+  "quick-unlock-switch": "Desbloquear com impressão digital, rosto ou chave de acesso",
+  "quick-unlock-prompt": "Desbloquear o Orvex",
+  "quick-unlock-offer": "Desbloquear com a impressão digital, o rosto ou uma chave de acesso da próxima vez?",
+  "quick-unlock-offer-detail": "O seu PIN continua a funcionar.",
+  "quick-unlock-on": "O desbloqueio rápido está ligado",
+  "quick-unlock-not-on": "O desbloqueio rápido não foi ligado",
+  "quick-unlock-unavailable":
+    "Este dispositivo não consegue desbloquear com impressão digital, rosto ou chave de acesso",
+  "quick-unlock-failed": "Não reconhecido. Tente de novo ou escreva o PIN.",
+  "quick-unlock-off": "O desbloqueio rápido foi desligado: desbloqueie com o PIN",
 };
 
 /** The built-in sets by language code, in the order the app offers them. Never changed at run time. */

@@ -22,6 +22,8 @@ export const STORED_KEYS = {
   LOCAL_DRAFTS_NAME: "orvex_drafts",
   /** Work made while the request could not go (notes, form fields, activities), in the order made. */
   LOCAL_OUTBOX_NAME: "orvex_outbox",
+  /** Quick unlock's record (the authenticator's ids and the wrapped PIN, never the PIN); under LOGIN_EX_KEY, read before the PIN. */
+  LOCAL_QUICK_UNLOCK_NAME: "orvex_quick_unlock",
 } as const;
 
 export type StoredKeySetting = keyof typeof STORED_KEYS;

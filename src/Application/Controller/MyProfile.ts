@@ -6,6 +6,7 @@
 import type { RunningContext } from "../../platform/index.ts";
 import type { Platform } from "../../platform/types.ts";
 import type { CommonService, LoadableController, StoreAccess } from "../../shell/app.ts";
+import type { QuickUnlock } from "../../shell/quickUnlock.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import type { JsonRecord, Session } from "../../shell/session.ts";
 import type { Settings } from "../../shell/settings.ts";
@@ -13,6 +14,7 @@ import { pictureAddress } from "../../toolkit/pictures.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { PHOTO_IDS, PhotoEditor, type PhotoEditorDeps } from "./myProfile/photoEditor.ts";
 import { isValidFullName, isValidPhone, namePattern, profileUpdateFields } from "./myProfile/profileForm.ts";
+import { QuickUnlockSwitch } from "./quickUnlockControls.ts";
 
 export interface MyProfileDeps {
   readonly doc: Document;
@@ -43,6 +45,8 @@ export interface MyProfileDeps {
   lt(key: string): string;
   /** The cropper's code: by default its own chunk, loaded when the photo editor first opens. */
   readonly loadCropper?: PhotoEditorDeps["loadCropper"];
+  /** Unlocking with the device's fingerprint, face or passkey; absent where the app offers none. */
+  readonly quickUnlock?: QuickUnlock | undefined;
 }
 
 export interface Profile extends JsonRecord {
@@ -85,8 +89,11 @@ export class Application_Controller_MyProfile implements LoadableController {
   userprofile: Profile | null = null;
   init_done = false;
   readonly photoEditor: PhotoEditor;
+  private readonly quickUnlockSwitch: QuickUnlockSwitch | null;
 
   constructor(private readonly app: MyProfileDeps) {
+    const quickUnlock = app.quickUnlock;
+    this.quickUnlockSwitch = quickUnlock ? new QuickUnlockSwitch({ ...app, quickUnlock }) : null;
     app.common.onSignOut("Profile reset", () => this.reset());
     this.photoEditor = new PhotoEditor({
       doc: app.doc,
@@ -188,6 +195,7 @@ export class Application_Controller_MyProfile implements LoadableController {
     this.app.common.hideLoader();
     this.startView();
     this.app.common.set_page_body_class(this.screen_id);
+    void this.quickUnlockSwitch?.refresh();
     this.setHeaderLoader(true);
     this.getProfile();
   }

@@ -89,6 +89,7 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
     applyUserPreferencesInApp: vi.fn(),
     retrieveUserTemplates: vi.fn((options: { callback?: () => void }) => options.callback?.()),
     onSignOut: vi.fn(),
+    confirm_yesno: vi.fn(),
   };
   const i18n = { retrieve_and_update: vi.fn((_code: unknown, after?: () => void) => after?.()) };
   const news = { receive_news_item: vi.fn(), list: { remove: vi.fn() } };

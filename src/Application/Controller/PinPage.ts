@@ -6,6 +6,7 @@
 import type { ClientLibrary } from "../../client/index.ts";
 import type { ApiCall, ImplementationName, WebsocketOptions } from "../../client/realtime/index.ts";
 import type { CommonService, I18n, LoginResult, PinPageController, StoreAccess } from "../../shell/app.ts";
+import type { QuickUnlock } from "../../shell/quickUnlock.ts";
 import type { RefreshGate } from "../../shell/refreshGate.ts";
 import type { ApiResult, ServerApi } from "../../shell/serverApi.ts";
 import { applyServerBase, type JsonRecord, type Session } from "../../shell/session.ts";
@@ -13,6 +14,7 @@ import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, newLeadsNoticeShown, showNewLeadsNotice } from "./leadState.ts";
+import { offerQuickUnlock, PinQuickUnlock } from "./quickUnlockControls.ts";
 
 /** A handler of one server event, delivered over the socket or by polling alike. */
 export interface RealtimeHandler {
@@ -48,6 +50,8 @@ export interface PinPageDeps {
   readonly settings: Pick<
     Settings,
     | "MEDIUM_DELAY"
+    | "LONG_DELAY"
+    | "CLICK_EVENT"
     | "WEBSOCKETS_IMPLEMENTATION"
     | "WEBSOCKETS_APP_KEY"
     | "WEBSOCKETS_CLUSTER"
@@ -83,6 +87,7 @@ export interface PinPageDeps {
     | "applyUserPreferencesInApp"
     | "retrieveUserTemplates"
     | "onSignOut"
+    | "confirm_yesno"
   >;
   readonly i18n: Pick<I18n, "retrieve_and_update">;
   readonly refreshGate: RefreshGate;
@@ -98,6 +103,8 @@ export interface PinPageDeps {
   newsFeed(): NewsFeed;
   /** The session has started: work kept from before goes now. */
   sessionStarted?(): void;
+  /** Unlocking with the device's fingerprint, face or passkey; absent where the app offers none. */
+  readonly quickUnlock?: QuickUnlock;
 }
 
 function hasContent(value: unknown): boolean {
@@ -187,8 +194,13 @@ export class Application_Controller_PinPage implements PinPageController {
   private signOuts = 0;
   /** True from an accepted PIN until the store is open: the PIN is checked once. */
   private unlocking = false;
+  private readonly quickButton: PinQuickUnlock | null;
 
   constructor(private readonly app: PinPageDeps) {
+    const quickUnlock = app.quickUnlock;
+    this.quickButton = quickUnlock
+      ? new PinQuickUnlock({ ...app, quickUnlock, unlockWith: (pin) => this.submitUnlock(pin) })
+      : null;
     // A signed-out app neither polls nor keeps a socket.
     app.common.onSignOut("Realtime close", () => this.closeRealtime());
     app.common.onSignOut("PIN reset", () => this._clearPinValues());
@@ -234,6 +246,7 @@ export class Application_Controller_PinPage implements PinPageController {
     const input = this.input();
     if (input) input.placeholder = this.app.lt(unlock ? "enter-PIN" : "set_pin_prompt");
     this.showOwner();
+    void this.quickButton?.refresh(unlock);
   }
 
   /**
@@ -269,15 +282,14 @@ export class Application_Controller_PinPage implements PinPageController {
   }
 
   pinSubmit(): void {
-    const { session, settings, common } = this.app;
+    const { session, settings } = this.app;
     const pin = this.input()?.value ?? "";
     if (session.LOGIN_STATUS) {
       if (pin === "") {
         this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
         return;
       }
-      common.showLoader();
-      this.checkPin(pin);
+      this.submitUnlock(pin);
       return;
     }
     if (pin === "") {
@@ -291,6 +303,12 @@ export class Application_Controller_PinPage implements PinPageController {
         this.startPushRegistration();
       });
     }
+  }
+
+  /** The unlock of a typed PIN, and of the PIN quick unlock hands back; false when refused. */
+  private submitUnlock(pin: string): boolean {
+    this.app.common.showLoader();
+    return this.checkPin(pin);
   }
 
   /** Runs `then` once the later screens are loaded, unless the user signed out meanwhile. */
@@ -358,7 +376,10 @@ export class Application_Controller_PinPage implements PinPageController {
     }
     answer._priv_queue = privateQueueOf(answer);
     // Without the server's texts the session still starts, in the texts the app holds.
-    const home = () => common.show_home();
+    const home = () => {
+      common.show_home();
+      this.offerQuickUnlock();
+    };
     i18n.retrieve_and_update(language, home, home);
     session.LOGIN_STATUS = true;
     this._clearPinValues();
@@ -375,10 +396,11 @@ export class Application_Controller_PinPage implements PinPageController {
     if (hasContent(answer.hide_comm_apps)) session.HIDE_COMM_APPS = answer.hide_comm_apps;
   }
 
-  checkPin(pin: string): void {
+  /** False when the PIN is refused. */
+  checkPin(pin: string): boolean {
     const { session, settings, store, common, L } = this.app;
     // A second submit while the store opens (the loader covers the keypad, a key press does not).
-    if (this.unlocking) return;
+    if (this.unlocking) return true;
     session.LOCAL_TEAM_VALUE = stringOrEmpty(store.getValue(settings.LOCAL_TEAM_NAME, pin));
     // After a lock the store is already open in memory, so only the PIN in use can pass; after a
     // restart the PIN must decrypt the stored team name.
@@ -387,8 +409,10 @@ export class Application_Controller_PinPage implements PinPageController {
     if (!valid) {
       common.hideLoader();
       this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
-      return;
+      return false;
     }
+    this.quickButton?.stop();
+    this.app.quickUnlock?.unlocked();
     this.unlocking = true;
     const signOuts = this.signOuts;
     // The store may open in the background (the browser's AES); the key is bound once it is
@@ -405,6 +429,16 @@ export class Application_Controller_PinPage implements PinPageController {
       if (base !== "") applyServerBase(session, settings, L, base);
       this.afterScreens(() => this.onPinSuccess());
     });
+    return true;
+  }
+
+  /** Once the PIN is set: where the device can, the offer to unlock without it next time. */
+  private offerQuickUnlock(): void {
+    const quickUnlock = this.app.quickUnlock;
+    if (!quickUnlock) return;
+    offerQuickUnlock({ ...this.app, quickUnlock }).catch((error: unknown) =>
+      console.error("Quick unlock could not be offered", error),
+    );
   }
 
   onPinSuccess(): void {

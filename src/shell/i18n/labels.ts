@@ -46,6 +46,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   // PIN
   placeholder("pin", "PIN"),
   markup("pin-logout-button", "logout"),
+  markup("pin-quick-unlock-button", "quick-unlock-button"),
   ...keypadKeys,
   markup("pin_page_new_lead_message", "newLeadsMessage"),
   // Main menu
@@ -124,6 +125,7 @@ export const FIXED_LABELS: readonly FixedLabel[] = Object.freeze([
   markup("label_phone", "label_phone"),
   markup("profile-update", "update"),
   markup("reset-password", "reset-password"),
+  markup("profile_quick_unlock_label", "quick-unlock-switch"),
   markup("customise-your-landing-page", "customise-your-landing-page"),
   markup("landing-page-title-label", "landing-page-title"),
   markup("landing-page-body-label", "landing-page-body"),
