@@ -6,7 +6,7 @@
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
-import { createLogger } from "./client/log.ts";
+import { createLogger, type Logger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
 import { FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
@@ -15,7 +15,7 @@ import { pusherClientFactory } from "./platform/realtime.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
-import { type Common, createCommonService } from "./shell/common.ts";
+import { type Common, type CommonScreens, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
@@ -37,7 +37,21 @@ declare global {
   }
 }
 
-function composeApp(win: Window): { app: App; start: () => void } {
+/** The library layer the first screen needs: settings, platform, `L`, `E`, `BL` and the store. */
+interface Base {
+  readonly settings: App["settings"];
+  readonly context: App["context"];
+  readonly platform: App["platform"];
+  readonly session: App["session"];
+  readonly send: ReturnType<typeof createFetchSend>;
+  readonly log: Logger;
+  readonly L: App["L"];
+  readonly E: App["E"];
+  readonly BL: App["BL"];
+  readonly store: App["store"];
+}
+
+function composeBase(win: Window): Base {
   const settings = readSettings();
   const platform = createPlatform(settings, win);
   const context = runningContext(settings, platform);
@@ -73,17 +87,22 @@ function composeApp(win: Window): { app: App; start: () => void } {
     session,
     login: (team, user, password, callback) => L.login(team, user, password, callback),
   });
+  return { settings, context, platform, session, send, log, L, E, BL, store };
+}
 
+/**
+ * The server API, the common services and the language texts. The server API's toasts and
+ * sign-out are the common service's, made right after it; the screens' operations are late-bound.
+ */
+function composeServices(
+  win: Window,
+  base: Base,
+  screens: CommonScreens,
+  templateRenderer: () => Loaded["render"] | undefined,
+): App {
+  const { settings, context, platform, session, send, L, E, BL, store } = base;
   const doc = win.document;
   const lt = (key: string, ...values: unknown[]): string => E.lt(key, ...values);
-  // Filled below with the first two screens and by the later chunk with the rest. Only this
-  // composition root reads it: every other object is handed the few operations it uses, as calls
-  // bound late, which for the later screens run past the PIN.
-  const controllers = {} as Controllers;
-  let later: Loaded | undefined;
-  const refreshGate = createRefreshGate();
-
-  // The server API's toasts and sign-out are the common service's, made right after it.
   let common: Common | undefined;
   const commonService = (): Common => {
     if (!common) throw new Error("The common service is used before it exists");
@@ -113,23 +132,12 @@ function composeApp(win: Window): { app: App; start: () => void } {
     store,
     server,
     lt,
-    screens: {
-      showLogin: () => controllers.LoginPage.show(),
-      showLeadList: (...args) => controllers.LeadListPage.show(...args),
-      navigateToDetailPage: (kind, id) => controllers.LeadListPage.navigateToDetailPage(kind, id),
-      load_dynamic_sort: () => controllers.LeadListPage.load_dynamic_sort(),
-      leadListsettings: () => controllers.LeadListPage.leadListsettings(),
-      showSurvey: (survey) => controllers.LeadDetailsPage.showSurvey(survey),
-      loadProfile: () => controllers.MyProfile.load(),
-      loadNews: () => controllers.news.load(),
-      openSidePages: () => controllers.sidebarpages.show(),
-      actionTarget: () => controllers.LeadDetailsPage,
-    },
-    templateRenderer: () => later?.render,
+    screens,
+    templateRenderer,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
-
-  const app: App = {
+  const refreshGate = createRefreshGate();
+  return {
     settings,
     context,
     platform,
@@ -146,7 +154,59 @@ function composeApp(win: Window): { app: App; start: () => void } {
     refreshGate,
     lt,
   };
+}
 
+/** The common services' calls into the screens, looked up when called. */
+function commonScreens(controllers: Controllers): CommonScreens {
+  return {
+    showLogin: () => controllers.LoginPage.show(),
+    showLeadList: (...args) => controllers.LeadListPage.show(...args),
+    navigateToDetailPage: (kind, id) => controllers.LeadListPage.navigateToDetailPage(kind, id),
+    load_dynamic_sort: () => controllers.LeadListPage.load_dynamic_sort(),
+    leadListsettings: () => controllers.LeadListPage.leadListsettings(),
+    showSurvey: (survey) => controllers.LeadDetailsPage.showSurvey(survey),
+    loadProfile: () => controllers.MyProfile.load(),
+    loadNews: () => controllers.news.load(),
+    openSidePages: () => controllers.sidebarpages.show(),
+    actionTarget: () => controllers.LeadDetailsPage,
+  };
+}
+
+/**
+ * One load of the later screens for the page: the PIN screen's unlock waits on the same promise
+ * the start begins. A failed load is tried again at the next unlock (the network may be back).
+ */
+function createScreenLoader(app: App, controllers: Controllers, log: Logger) {
+  let loading: Promise<void> | undefined;
+  let loaded: Loaded | undefined;
+  const first = { hideNewLeadsNotifier: () => controllers.PinPage.hide_new_leads_notifier() };
+  return {
+    loaded: () => loaded,
+    load(): Promise<void> {
+      loading ??= import("./screens.ts")
+        .then((module) => {
+          const made = module.createLaterScreens(app, first, log);
+          Object.assign(controllers, made.screens);
+          return made.ready.then(() => made);
+        })
+        .then(
+          (made) => {
+            loaded = made;
+          },
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        );
+      return loading;
+    },
+  };
+}
+
+type ScreenLoader = ReturnType<typeof createScreenLoader>;
+
+/** The login and PIN screens, made at once. */
+function composeFirstScreens(app: App, controllers: Controllers, screens: ScreenLoader): void {
   Object.assign(controllers, {
     LoginPage: new Application_Controller_LoginPage({
       ...app,
@@ -154,41 +214,30 @@ function composeApp(win: Window): { app: App; start: () => void } {
     }),
     PinPage: new Application_Controller_PinPage({
       ...app,
-      screensLoaded: () => loadLaterScreens(),
+      screensLoaded: () => screens.load(),
       refreshLeadList: () => controllers.LeadListPage.fetchFullLeadList(),
       newsFeed: () => controllers.news,
     }),
   });
+}
 
-  // The single objects are page globals under their own names, like L, E and BL, so other
-  // scripts of the page (and the phone shell's) can reach them; the later screens join them
-  // once loaded.
+/**
+ * The single objects are page globals under their own names, like L, E and BL, so other scripts
+ * of the page (and the phone shell's) can reach them; the later screens join them once loaded.
+ */
+function publishGlobals(win: Window, app: App, controllers: Controllers): void {
   const globals = win as unknown as Record<string, unknown>;
-  globals.Application_Service_Common = common;
-  globals.Application_Common_Lib = store;
-  globals.i18n = i18n;
+  globals.Application_Service_Common = app.common;
+  globals.Application_Common_Lib = app.store;
+  globals.i18n = app.i18n;
   for (const [name, controller] of Object.entries(controllers)) {
     globals[`Application_Controller_${name}`] = controller;
   }
+}
 
-  // One load for the page: the PIN screen's unlock waits on the same promise the start begins.
-  let loading: Promise<void> | undefined;
-  const loadLaterScreens = (): Promise<void> => {
-    loading ??= import("./screens.ts")
-      .then((module) => module.createLaterScreens(app, controllers, log))
-      .then(
-        (loaded) => {
-          later = loaded;
-        },
-        (error: unknown) => {
-          // Tried again at the next unlock (the network may be back).
-          loading = undefined;
-          throw error;
-        },
-      );
-    return loading;
-  };
-
+/** The start-up, the network watch and the auto-lock; `start` runs them once the platform is ready. */
+function composeStart(app: App, controllers: Controllers, screens: ScreenLoader, log: Logger): () => void {
+  const { win, doc, settings, session, store, lt, platform } = app;
   const startup = createStartup({
     ...app,
     showLogin: () => controllers.LoginPage.show(),
@@ -197,7 +246,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
     firstScreenShown: () => {
       markPage(win, FIRST_SCREEN_MARK);
       // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
-      loadLaterScreens().catch((error: unknown) => log.error("The screens could not be loaded", error));
+      screens.load().catch((error: unknown) => log.error("The screens could not be loaded", error));
     },
     wireControls: () =>
       wireControls({
@@ -208,7 +257,7 @@ function composeApp(win: Window): { app: App; start: () => void } {
         common: app.common,
         screens: controllers,
         // Only on the lead details screen, which is past the PIN.
-        contactLead: (kind, surveyId) => later?.contactLead(kind, surveyId),
+        contactLead: (kind, surveyId) => screens.loaded()?.contactLead(kind, surveyId),
         lt,
       }),
   });
@@ -223,17 +272,28 @@ function composeApp(win: Window): { app: App; start: () => void } {
     now: () => Date.now(),
     lock: () => lockApp({ ...app, screens: controllers }),
   });
-  return {
-    app,
-    start: () => {
-      common?.install();
-      platform.whenReady(() => {
-        startup.onBodyLoad();
-        connectivity.start();
-        autoLock.start();
-      });
-    },
+  return () => {
+    app.common.install();
+    platform.whenReady(() => {
+      startup.onBodyLoad();
+      connectivity.start();
+      autoLock.start();
+    });
   };
+}
+
+function composeApp(win: Window): { app: App; start: () => void } {
+  const base = composeBase(win);
+  // Filled with the first two screens here and with the rest once their chunk is loaded. Only
+  // this composition root reads it: every other object is handed the few operations it uses, as
+  // calls bound late, which for the later screens run past the PIN.
+  const controllers = {} as Controllers;
+  let screens: ScreenLoader | undefined;
+  const app = composeServices(win, base, commonScreens(controllers), () => screens?.loaded()?.render);
+  screens = createScreenLoader(app, controllers, base.log);
+  composeFirstScreens(app, controllers, screens);
+  publishGlobals(win, app, controllers);
+  return { app, start: composeStart(app, controllers, screens, base.log) };
 }
 
 composeApp(window).start();
