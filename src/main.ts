@@ -9,7 +9,7 @@ import { createClientLibrary, installClientLibrary } from "./client/index.ts";
 import { createLogger, type Logger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
-import { FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
+import { afterNextPaint, FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
@@ -248,18 +248,23 @@ function composeStart(app: App, controllers: Controllers, screens: ScreenLoader,
       // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
       screens.load().catch((error: unknown) => log.error("The screens could not be loaded", error));
     },
-    wireControls: () =>
-      wireControls({
-        doc,
-        settings,
-        session,
-        store,
-        common: app.common,
-        screens: controllers,
-        // Only on the lead details screen, which is past the PIN.
-        contactLead: (kind, surveyId) => screens.loaded()?.contactLead(kind, surveyId),
-        lt,
-      }),
+    wireControls: (only) =>
+      wireControls(
+        {
+          doc,
+          settings,
+          session,
+          store,
+          common: app.common,
+          screens: controllers,
+          // Only on the lead details screen, which is past the PIN.
+          contactLead: (kind, surveyId) => screens.loaded()?.contactLead(kind, surveyId),
+          lt,
+        },
+        undefined,
+        only,
+      ),
+    afterFirstPaint: (work) => afterNextPaint(win, work),
   });
   // Before the list is loaded there is nothing drawn that the network state changes.
   const connectivity = createConnectivity({

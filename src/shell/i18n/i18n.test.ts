@@ -228,6 +228,18 @@ describe("choosing a language", () => {
     document.body.innerHTML = "";
   });
 
+  it("fills only the labels the filter accepts, and the others when asked", () => {
+    document.body.innerHTML = `<h1 id="login_header">x</h1><p id="lead_list_empty_text">x</p>`;
+    const { i18n } = fixture();
+    const onLogin = (element: Element) => element.id === "login_header";
+    i18n.update("por", onLogin);
+    expect(document.getElementById("login_header")!.textContent).toBe("Entrar na sua conta");
+    expect(document.getElementById("lead_list_empty_text")!.textContent).toBe("x");
+    i18n.fill_ui((element) => !onLogin(element));
+    expect(document.getElementById("lead_list_empty_text")!.textContent).toBe(i18n.lt("no_leads"));
+    document.body.innerHTML = "";
+  });
+
   it("refuses when no text map exists", () => {
     const { i18n, E, saved } = fixture();
     E.languagestext = undefined;

@@ -178,9 +178,15 @@ function holdsText(el: Element, text: string): boolean {
  * Writes a label's text; a text the element already shows is left alone, so that filling the
  * page in the language its markup is written in touches nothing (no restyle at start).
  */
-function fillLabel(doc: Document, label: FixedLabel, text: string): void {
+function fillLabel(
+  doc: Document,
+  label: FixedLabel,
+  textOf: () => string,
+  only?: (element: Element) => boolean,
+): void {
   const el = doc.getElementById(label.id);
-  if (!el) return;
+  if (!el || (only && !only(el))) return;
+  const text = textOf();
   switch (label.as) {
     case "placeholder":
       if (text === "") el.removeAttribute("placeholder");
@@ -332,9 +338,9 @@ export function createI18n(app: I18nContext): I18nObject {
       return true;
     },
 
-    update(code?: string | null): void {
+    update(code?: string | null, only?: (element: Element) => boolean): void {
       i18n.set_lang(code);
-      i18n.fill_ui();
+      i18n.fill_ui(only);
       i18n.fill_user_templates();
     },
 
@@ -399,9 +405,9 @@ export function createI18n(app: I18nContext): I18nObject {
       i18n.update(last);
     },
 
-    fill_ui(): void {
+    fill_ui(only?: (element: Element) => boolean): void {
       for (const label of FIXED_LABELS) {
-        fillLabel(doc, label, i18n.lt(label.key) + (label.suffix ?? ""));
+        fillLabel(doc, label, () => i18n.lt(label.key) + (label.suffix ?? ""), only);
       }
     },
 
