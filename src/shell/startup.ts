@@ -59,7 +59,9 @@ const LATER_PARTS = ".screen, #topbar, #tabbar, .modal";
 
 /** True for an element the first screens show or use: inside one of them, or in no part shown only later. */
 export function readiedAtStart(element: Element): boolean {
-  return element.closest(FIRST_SCREENS) !== null || element.closest(LATER_PARTS) === null;
+  // The first screens are screens too: the nearest part tells.
+  const part = element.closest(LATER_PARTS);
+  return part === null || part.matches(FIRST_SCREENS);
 }
 
 const readiedLater = (element: Element): boolean => !readiedAtStart(element);
