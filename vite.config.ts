@@ -60,19 +60,29 @@ const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
  * The first screen's chunk runs nearly all of its code at start: with this hint Chromium compiles
- * it while it streams in, instead of function by function on the main thread. Put in last, after
- * minification (which drops comments); its source map gains the one line.
+ * it while it streams in, instead of function by function on the main thread. V8 heeds it only as
+ * the file's first line, so it goes in last of all, after minification (which drops comments) and
+ * after the line the bundler's preload helper puts on top; its source map gains the one line.
  */
 function compileHint(): Plugin {
   return {
     name: "orvex-compile-hint",
     enforce: "post",
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunk.isEntry || chunk.name !== "index") continue;
-        chunk.code = COMPILE_HINT + chunk.code;
-        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-      }
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry || chunk.name !== "index") continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          // By now the map file is its own asset, written from its text.
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === "asset" && typeof mapFile.source === "string") {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
+        }
+      },
     },
   };
 }

@@ -50,3 +50,14 @@ describe("the page build", () => {
     expect(readFileSync(join(outDir, "settings.js"), "utf8")).toMatch(/ORVEX_SETTINGS/);
   });
 });
+
+describe("the first screen's chunk", () => {
+  it("starts with the eager-compile hint, the only place where the browser heeds it", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toMatch(/^assets\/index-.+\.js$/);
+    const code = readFileSync(join(outDir, entry!), "utf8");
+    expect(code.split("\n")[0]).toBe("//# allFunctionsCalledOnLoad");
+    expect(code.match(/allFunctionsCalledOnLoad/g)).toHaveLength(1);
+  });
+});

@@ -15,11 +15,10 @@ const MAX_LINES = 150;
 const CHECKED = ["server", "src"];
 /**
  * Still over the limit, each waiting on its own split; an entry goes as soon as its function
- * is short, and the test fails while a stale entry stays (so the list only shrinks).
- * - composeApp in src/main.ts: wires every screen's operations; splits with the controllers
- *   record going away.
+ * is short, and the test fails while a stale entry stays (so the list only shrinks). Empty now:
+ * a new long function is split rather than listed.
  */
-const STILL_LONG: readonly string[] = ["src/main.ts composeApp"];
+const STILL_LONG: readonly string[] = [];
 
 /** "file:line name (lines)" without the line and the count, so an entry survives edits above it. */
 function allowKey(found: string): string {

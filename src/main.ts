@@ -6,17 +6,17 @@
 import { Application_Controller_LoginPage } from "./Application/Controller/LoginPage.ts";
 import { Application_Controller_PinPage } from "./Application/Controller/PinPage.ts";
 import { createClientLibrary, installClientLibrary } from "./client/index.ts";
-import { createLogger } from "./client/log.ts";
+import { createLogger, type Logger } from "./client/log.ts";
 import { createFetchSend } from "./platform/http.ts";
 import { createPlatform, runningContext } from "./platform/index.ts";
-import { FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
+import { afterNextPaint, FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
 import { deviceUnlockAuthenticators } from "./platform/unlockAuthenticators.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
-import { type Common, createCommonService } from "./shell/common.ts";
+import { type Common, type CommonScreens, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
 import { createStoredDrafts } from "./shell/drafts.ts";
@@ -41,7 +41,21 @@ declare global {
   }
 }
 
-function composeApp(win: Window): { app: App; start: () => void } {
+/** The library layer the first screen needs: settings, platform, `L`, `E`, `BL` and the store. */
+interface Base {
+  readonly settings: App["settings"];
+  readonly context: App["context"];
+  readonly platform: App["platform"];
+  readonly session: App["session"];
+  readonly send: ReturnType<typeof createFetchSend>;
+  readonly log: Logger;
+  readonly L: App["L"];
+  readonly E: App["E"];
+  readonly BL: App["BL"];
+  readonly store: App["store"];
+}
+
+function composeBase(win: Window): Base {
   const settings = readSettings();
   const platform = createPlatform(settings, win);
   const context = runningContext(settings, platform);
@@ -76,17 +90,22 @@ function composeApp(win: Window): { app: App; start: () => void } {
     store: L.localstorage,
     login: (team, user, password, callback) => L.login(team, user, password, callback),
   });
+  return { settings, context, platform, session, send, log, L, E, BL, store };
+}
 
+/**
+ * The server API, the common services and the language texts. The server API's toasts and
+ * sign-out are the common service's, made right after it; the screens' operations are late-bound.
+ */
+function composeServices(
+  win: Window,
+  base: Base,
+  screens: CommonScreens,
+  templateRenderer: () => Loaded["render"] | undefined,
+): App {
+  const { settings, context, platform, session, send, L, E, BL, store } = base;
   const doc = win.document;
   const lt = (key: string, ...values: unknown[]): string => E.lt(key, ...values);
-  // Filled below with the first two screens and by the later chunk with the rest. Only this
-  // composition root reads it: every other object is handed the few operations it uses, as calls
-  // bound late, which for the later screens run past the PIN.
-  const controllers = {} as Controllers;
-  let later: Loaded | undefined;
-  const refreshGate = createRefreshGate();
-
-  // The server API's toasts and sign-out are the common service's, made right after it.
   let common: Common | undefined;
   const commonService = (): Common => {
     if (!common) throw new Error("The common service is used before it exists");
@@ -115,42 +134,13 @@ function composeApp(win: Window): { app: App; start: () => void } {
     store,
     server,
     lt,
-    screens: {
-      showLogin: () => controllers.LoginPage.show(),
-      showLeadList: (...args) => controllers.LeadListPage.show(...args),
-      navigateToDetailPage: (kind, id) => controllers.LeadListPage.navigateToDetailPage(kind, id),
-      load_dynamic_sort: () => controllers.LeadListPage.load_dynamic_sort(),
-      leadListsettings: () => controllers.LeadListPage.leadListsettings(),
-      showSurvey: (survey) => controllers.LeadDetailsPage.showSurvey(survey),
-      loadProfile: () => controllers.MyProfile.load(),
-      loadNews: () => controllers.news.load(),
-      openSidePages: () => controllers.sidebarpages.show(),
-      actionTarget: () => controllers.LeadDetailsPage,
-    },
-    templateRenderer: () => later?.render,
+    screens,
+    templateRenderer,
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
-  const drafts = createStoredDrafts({ store, settings, platform, onSignOut: common.onSignOut });
-  const outbox = createOutbox({
-    store: store.underPin,
-    name: settings.LOCAL_OUTBOX_NAME,
-    send: outboxSender(server),
-    now: () => Date.now(),
-    newId: randomKey,
-  });
-  common.onSignOut("Kept work", () => outbox.reset());
-  // Read before the PIN is known; what it holds of the PIN is sealed by the authenticator.
-  const quickUnlock = createQuickUnlock({
-    store: storeUnder(store, settings.LOGIN_EX_KEY),
-    name: settings.LOCAL_QUICK_UNLOCK_NAME,
-    session,
-    boundKey: () => store.boundKey(),
-    authenticators: () => deviceUnlockAuthenticators(win),
-    lt,
-    onSignOut: (name, reset) => commonService().onSignOut(name, reset),
-  });
-
-  const app: App = {
+  const refreshGate = createRefreshGate();
+  const { drafts, outbox, quickUnlock } = composeDeviceWork(win, base, server, common, lt);
+  return {
     settings,
     context,
     platform,
@@ -170,7 +160,86 @@ function composeApp(win: Window): { app: App; start: () => void } {
     lt,
     quickUnlock,
   };
+}
 
+/**
+ * What the app keeps on the device for the user: drafts and the outbox under the PIN, and quick
+ * unlock, read before the PIN is known (what it holds of the PIN is sealed by the authenticator).
+ */
+function composeDeviceWork(win: Window, base: Base, server: App["server"], common: Common, lt: App["lt"]) {
+  const { settings, platform, session, store } = base;
+  const drafts = createStoredDrafts({ store, settings, platform, onSignOut: common.onSignOut });
+  const outbox = createOutbox({
+    store: store.underPin,
+    name: settings.LOCAL_OUTBOX_NAME,
+    send: outboxSender(server),
+    now: () => Date.now(),
+    newId: randomKey,
+  });
+  common.onSignOut("Kept work", () => outbox.reset());
+  const quickUnlock = createQuickUnlock({
+    store: storeUnder(store, settings.LOGIN_EX_KEY),
+    name: settings.LOCAL_QUICK_UNLOCK_NAME,
+    session,
+    boundKey: () => store.boundKey(),
+    authenticators: () => deviceUnlockAuthenticators(win),
+    lt,
+    onSignOut: (name, reset) => common.onSignOut(name, reset),
+  });
+  return { drafts, outbox, quickUnlock };
+}
+
+/** The common services' calls into the screens, looked up when called. */
+function commonScreens(controllers: Controllers): CommonScreens {
+  return {
+    showLogin: () => controllers.LoginPage.show(),
+    showLeadList: (...args) => controllers.LeadListPage.show(...args),
+    navigateToDetailPage: (kind, id) => controllers.LeadListPage.navigateToDetailPage(kind, id),
+    load_dynamic_sort: () => controllers.LeadListPage.load_dynamic_sort(),
+    leadListsettings: () => controllers.LeadListPage.leadListsettings(),
+    showSurvey: (survey) => controllers.LeadDetailsPage.showSurvey(survey),
+    loadProfile: () => controllers.MyProfile.load(),
+    loadNews: () => controllers.news.load(),
+    openSidePages: () => controllers.sidebarpages.show(),
+    actionTarget: () => controllers.LeadDetailsPage,
+  };
+}
+
+/**
+ * One load of the later screens for the page: the PIN screen's unlock waits on the same promise
+ * the start begins. A failed load is tried again at the next unlock (the network may be back).
+ */
+function createScreenLoader(app: App, controllers: Controllers, log: Logger) {
+  let loading: Promise<void> | undefined;
+  let loaded: Loaded | undefined;
+  const first = { hideNewLeadsNotifier: () => controllers.PinPage.hide_new_leads_notifier() };
+  return {
+    loaded: () => loaded,
+    load(): Promise<void> {
+      loading ??= import("./screens.ts")
+        .then((module) => {
+          const made = module.createLaterScreens(app, first, log);
+          Object.assign(controllers, made.screens);
+          return made.ready.then(() => made);
+        })
+        .then(
+          (made) => {
+            loaded = made;
+          },
+          (error: unknown) => {
+            loading = undefined;
+            throw error;
+          },
+        );
+      return loading;
+    },
+  };
+}
+
+type ScreenLoader = ReturnType<typeof createScreenLoader>;
+
+/** The login and PIN screens, made at once. */
+function composeFirstScreens(app: App, controllers: Controllers, screens: ScreenLoader): void {
   Object.assign(controllers, {
     LoginPage: new Application_Controller_LoginPage({
       ...app,
@@ -178,42 +247,31 @@ function composeApp(win: Window): { app: App; start: () => void } {
     }),
     PinPage: new Application_Controller_PinPage({
       ...app,
-      screensLoaded: () => loadLaterScreens(),
+      screensLoaded: () => screens.load(),
       refreshLeadList: () => controllers.LeadListPage.fetchFullLeadList(),
       newsFeed: () => controllers.news,
-      sessionStarted: () => outbox.flush(),
+      sessionStarted: () => app.outbox?.flush(),
     }),
   });
+}
 
-  // The single objects are page globals under their own names, like L, E and BL, so other
-  // scripts of the page (and the phone shell's) can reach them; the later screens join them
-  // once loaded.
+/**
+ * The single objects are page globals under their own names, like L, E and BL, so other scripts
+ * of the page (and the phone shell's) can reach them; the later screens join them once loaded.
+ */
+function publishGlobals(win: Window, app: App, controllers: Controllers): void {
   const globals = win as unknown as Record<string, unknown>;
-  globals.Application_Service_Common = common;
-  globals.Application_Common_Lib = store;
-  globals.i18n = i18n;
+  globals.Application_Service_Common = app.common;
+  globals.Application_Common_Lib = app.store;
+  globals.i18n = app.i18n;
   for (const [name, controller] of Object.entries(controllers)) {
     globals[`Application_Controller_${name}`] = controller;
   }
+}
 
-  // One load for the page: the PIN screen's unlock waits on the same promise the start begins.
-  let loading: Promise<void> | undefined;
-  const loadLaterScreens = (): Promise<void> => {
-    loading ??= import("./screens.ts")
-      .then((module) => module.createLaterScreens(app, controllers, log))
-      .then(
-        (loaded) => {
-          later = loaded;
-        },
-        (error: unknown) => {
-          // Tried again at the next unlock (the network may be back).
-          loading = undefined;
-          throw error;
-        },
-      );
-    return loading;
-  };
-
+/** The start-up, the network watch and the auto-lock; `start` runs them once the platform is ready. */
+function composeStart(app: App, controllers: Controllers, screens: ScreenLoader, log: Logger): () => void {
+  const { win, doc, settings, session, store, lt, platform } = app;
   const startup = createStartup({
     ...app,
     showLogin: () => controllers.LoginPage.show(),
@@ -222,46 +280,62 @@ function composeApp(win: Window): { app: App; start: () => void } {
     firstScreenShown: () => {
       markPage(win, FIRST_SCREEN_MARK);
       // Fetched while the user signs in or types the PIN, so that the unlock does not wait.
-      loadLaterScreens().catch((error: unknown) => log.error("The screens could not be loaded", error));
+      screens.load().catch((error: unknown) => log.error("The screens could not be loaded", error));
     },
-    wireControls: () =>
-      wireControls({
-        doc,
-        settings,
-        session,
-        store,
-        common: app.common,
-        screens: controllers,
-        drafts,
-        // Only on the lead details screen, which is past the PIN.
-        contactLead: (kind, surveyId) => later?.contactLead(kind, surveyId),
-        lt,
-      }),
+    wireControls: (only) =>
+      wireControls(
+        {
+          doc,
+          settings,
+          session,
+          store,
+          common: app.common,
+          screens: controllers,
+          drafts: app.drafts,
+          // Only on the lead details screen, which is past the PIN.
+          contactLead: (kind, surveyId) => screens.loaded()?.contactLead(kind, surveyId),
+          lt,
+        },
+        undefined,
+        only,
+      ),
+    afterFirstPaint: (work) => afterNextPaint(win, work),
   });
   // Before the list is loaded there is nothing drawn that the network state changes.
   const connectivity = createConnectivity({
     ...app,
     refreshLeadList: () => controllers.LeadListPage?.fetchFullLeadList(),
     networkChanged: () => controllers.LeadListPage?.networkChanged(),
-    sendKeptWork: () => outbox.flush(),
+    sendKeptWork: () => app.outbox?.flush(),
   });
   const autoLock = createAutoLock({
     ...app,
     now: () => Date.now(),
     lock: () => lockApp({ ...app, screens: controllers }),
   });
-  return {
-    app,
-    start: () => {
-      common?.install();
-      platform.whenReady(() => {
-        startup.onBodyLoad();
-        connectivity.start();
-        autoLock.start();
-        drafts.start();
-      });
-    },
+  return () => {
+    app.common.install();
+    platform.whenReady(() => {
+      startup.onBodyLoad();
+      connectivity.start();
+      autoLock.start();
+      app.drafts.start();
+    });
   };
+}
+
+function composeApp(win: Window): { app: App; start: () => void } {
+  const base = composeBase(win);
+  // Filled with the first two screens here and with the rest once their chunk is loaded. Only
+  // this composition root reads it: every other object is handed the few operations it uses, as
+  // calls bound late, which for the later screens run past the PIN.
+  const controllers = {} as Controllers;
+  let screens: ScreenLoader | undefined;
+  const app = composeServices(win, base, commonScreens(controllers), () => screens?.loaded()?.render);
+  screens = createScreenLoader(app, controllers, base.log);
+  composeFirstScreens(app, controllers, screens);
+  publishGlobals(win, app, controllers);
+  return { app, start: composeStart(app, controllers, screens, base.log) };
 }
 
 composeApp(window).start();

@@ -20,21 +20,31 @@ import { render } from "./shell/templ.ts";
 
 export type LaterScreens = Omit<Controllers, "LoginPage" | "PinPage">;
 
+/** What the later screens use of the first two, handed in by the composition root. */
+export interface FirstScreenOperations {
+  hideNewLeadsNotifier(): void;
+}
+
 export interface Loaded {
+  /** The screens made here, for the composition root to bind the first screens' calls to. */
+  screens: LaterScreens;
   /** The renderer of user templates (mustache and the template cleaner). */
   render: typeof render;
   contactLead(kind: string, surveyId?: string): void;
+  /** Settles when the realtime client is loaded: the session may start then. */
+  ready: Promise<unknown>;
 }
 
 /**
- * Creates the later screens into the composition root's `controllers` and their page globals,
- * hands each the others' operations it uses as late-bound calls, and starts the realtime
- * client's loading; ends when every part is ready for the session to start.
+ * Creates the later screens and their page globals, hands each the others' operations it uses
+ * as late-bound calls on the screens made here, and starts the realtime client's loading.
  */
-export async function createLaterScreens(app: App, controllers: Controllers, log: Logger): Promise<Loaded> {
+export function createLaterScreens(app: App, first: FirstScreenOperations, log: Logger): Loaded {
   const { settings, session, doc, server, common, lt, win, platform, BL } = app;
   const realtime = loadRealtimeClient();
 
+  // Made in this order, which is also the order of their sign-out resets; a call from one screen
+  // to another runs only after all of them exist.
   const sharingPages = new Application_Controller_sidebarpages({
     settings,
     session,
@@ -42,36 +52,38 @@ export async function createLaterScreens(app: App, controllers: Controllers, log
     server,
     common,
     lt,
-    loadProfile: (callback, onFailure) => controllers.MyProfile.getProfile({ callback, onFailure }),
+    loadProfile: (callback, onFailure) => profile.getProfile({ callback, onFailure }),
     now: () => Date.now(),
   });
+  const leadList: Application_Controller_LeadListPage = new Application_Controller_LeadListPage({
+    ...app,
+    hideNewLeadsNotifier: () => first.hideNewLeadsNotifier(),
+    showDetails: (refresh) => leadDetails.show(refresh),
+    updateProfileParts: (fields) => profile.updateProfileParts(fields),
+  });
+  const leadDetails: Application_Controller_LeadDetailsPage = new Application_Controller_LeadDetailsPage({
+    ...app,
+    showLeadList: (refresh) => leadList.show(refresh),
+    update_ticket_list: (update) => leadList.update_ticket_list(update),
+    showListAndPerformLeadAction: (request) => leadList.showListAndPerformLeadAction(request),
+  });
+  const news = new Application_Controller_news(app);
+  const profile = new Application_Controller_MyProfile(app);
   // Each screen takes the few of these single objects that its own Deps type names.
   const screens: LaterScreens = {
-    LeadListPage: new Application_Controller_LeadListPage({
-      ...app,
-      hideNewLeadsNotifier: () => controllers.PinPage.hide_new_leads_notifier(),
-      showDetails: (refresh) => controllers.LeadDetailsPage.show(refresh),
-      updateProfileParts: (fields) => controllers.MyProfile.updateProfileParts(fields),
-    }),
-    LeadDetailsPage: new Application_Controller_LeadDetailsPage({
-      ...app,
-      showLeadList: (refresh) => controllers.LeadListPage.show(refresh),
-      update_ticket_list: (update) => controllers.LeadListPage.update_ticket_list(update),
-      showListAndPerformLeadAction: (request) =>
-        controllers.LeadListPage.showListAndPerformLeadAction(request),
-    }),
-    news: new Application_Controller_news(app),
-    MyProfile: new Application_Controller_MyProfile(app),
+    LeadListPage: leadList,
+    LeadDetailsPage: leadDetails,
+    news,
+    MyProfile: profile,
     sidebarpages: sharingPages,
     ActivityHistoryPage: new Application_Controller_ActivityHistoryPage(app),
     DashboardPage: new Application_Controller_DashboardPage(app),
   };
-  Object.assign(controllers, screens);
   BL.templ = { ...(BL.templ ?? {}), render };
 
   const globals = win as unknown as Record<string, unknown>;
-  for (const [name, controller] of Object.entries(screens)) {
-    globals[`Application_Controller_${name}`] = controller;
+  for (const [name, screen] of Object.entries(screens)) {
+    globals[`Application_Controller_${name}`] = screen;
   }
 
   // Started by the PIN screen; the browser's push code is a chunk of its own, loaded only then.
@@ -89,9 +101,10 @@ export async function createLaterScreens(app: App, controllers: Controllers, log
     onSignOut: (name, reset) => common.onSignOut(name, reset),
   });
 
-  await realtime;
   return {
+    screens,
     render,
-    contactLead: (kind, surveyId) => contactLead(controllers.LeadDetailsPage, kind, surveyId),
+    contactLead: (kind, surveyId) => contactLead(leadDetails, kind, surveyId),
+    ready: realtime,
   };
 }

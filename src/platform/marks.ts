@@ -13,3 +13,31 @@ export function markPage(win: Window, name: string): void {
     // A timeline that refuses marks changes nothing for the user.
   }
 }
+
+/** How long work waits for a painted frame before it runs anyway (a page in the background paints none). */
+export const AFTER_PAINT_LIMIT_MS = 250;
+
+/** What waiting for a painted frame needs of the window. */
+export interface FrameClock {
+  setTimeout(work: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  requestAnimationFrame?(callback: () => void): number;
+}
+
+/**
+ * Runs `work` once, in a task of its own after the next frame is painted, so that what the first
+ * screen does not need stays off its way; at the latest after the limit.
+ */
+export function afterNextPaint(win: FrameClock, work: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    win.clearTimeout(limit);
+    work();
+  };
+  const limit = win.setTimeout(run, AFTER_PAINT_LIMIT_MS);
+  if (typeof win.requestAnimationFrame === "function") {
+    win.requestAnimationFrame(() => win.setTimeout(run, 0));
+  }
+}

@@ -142,13 +142,14 @@ export interface I18n {
   initial_lang_choices: string[];
   loaded: boolean;
   prepared: boolean;
-  /** Applies a language code (built-in or fetched set). */
-  update(code?: string | null): void;
+  /** Applies a language code (built-in or fetched set); `only` limits the labels filled. */
+  update(code?: string | null, only?: (element: Element) => boolean): void;
   set_lang(code: string): void;
   /** `failed` runs when the set could not be fetched (not for a rejected token). */
   retrieve_and_update(code?: string | null, callback?: () => void, failed?: () => void): void;
   reset(): void;
-  fill_ui(): void;
+  /** Fills the page's fixed labels (those whose element `only` accepts) in the current language. */
+  fill_ui(only?: (element: Element) => boolean): void;
   fill_user_templates(): void;
 }
 

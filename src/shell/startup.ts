@@ -26,12 +26,14 @@ export interface StartupDeps {
   readonly store: Pick<StoreAccess, "getKeys" | "getValue">;
   readonly L: { readonly localstorage: Pick<LocalStore, "_prep"> };
   readonly common: Pick<CommonService, "set_class" | "showToast" | "hideAllModal">;
-  readonly i18n: Pick<I18n, "update">;
+  readonly i18n: Pick<I18n, "update" | "fill_ui">;
   lt(key: string): string;
-  /** Attaches the fixed controls; returns the ids without an element in the page. */
-  wireControls(): string[];
+  /** Attaches the fixed controls (those whose element `only` accepts); returns the ids without an element in the page. */
+  wireControls(only?: (element: Element) => boolean): string[];
   /** Told once the first screen (login or PIN) shows, so that the rest of the app may load. */
   firstScreenShown?(): void;
+  /** Runs work the first screen does not need once that screen is painted; at once without it. */
+  afterFirstPaint?(work: () => void): void;
   /** The screens' operations, late-bound: the details screen exists only past the PIN. */
   showLogin(): void;
   showPin(): void;
@@ -48,6 +50,20 @@ export interface Startup {
 
 /** The page name the lead details screen pushes on the back stack. */
 export const LEAD_DETAILS_PAGE = "LeadDetailsPage";
+
+/** The screens a start shows first. */
+const FIRST_SCREENS = "#screen-login, #screen-pin";
+/** The parts of the page hidden on the first screens: their labels and controls are readied after it shows. */
+const LATER_PARTS = ".screen, #topbar, #tabbar, .modal";
+
+/** True for an element the first screens show or use: inside one of them, or in no part shown only later. */
+export function readiedAtStart(element: Element): boolean {
+  // The first screens are screens too: the nearest part tells.
+  const part = element.closest(LATER_PARTS);
+  return part === null || part.matches(FIRST_SCREENS);
+}
+
+const readiedLater = (element: Element): boolean => !readiedAtStart(element);
 
 function isModalOpen(doc: Document, id: string): boolean {
   const modal = doc.getElementById(id);
@@ -66,7 +82,7 @@ export function createStartup(app: StartupDeps): Startup {
       session.LOCAL_USER_TOKEN = typeof token === "string" ? token : "";
       platform.onBackButton((event) => startup.onBackButton(event));
       startup.prepare_context();
-      const missing = app.wireControls();
+      const missing = app.wireControls(readiedAtStart);
       if (missing.length > 0) console.log(`Controls not on this page: ${missing.join(", ")}`);
       // No PIN is known at a start (the store binds it at the unlock), so everything loads encrypted.
       app.L.localstorage._prep({ callback: () => startup.startupCallback() });
@@ -96,7 +112,7 @@ export function createStartup(app: StartupDeps): Startup {
       const { settings, session, store, i18n } = app;
       try {
         const language = readIfStored(store, settings.LOCAL_USER_LANG_DEFAULT, settings.LOGIN_EX_KEY);
-        i18n.update(typeof language === "string" && language !== "" ? language : null);
+        i18n.update(typeof language === "string" && language !== "" ? language : null, readiedAtStart);
         const record = readIfStored(store, settings.LOGIN_EX_NAME, settings.LOGIN_EX_KEY);
         if (typeof record === "string" && record !== "") {
           session.LOGIN_STATUS = true;
@@ -115,6 +131,13 @@ export function createStartup(app: StartupDeps): Startup {
         app.showLogin();
       }
       app.firstScreenShown?.();
+      // The rest of the page's controls and labels: every one is hidden until past this screen.
+      const later = (): void => {
+        app.wireControls(readiedLater);
+        i18n.fill_ui(readiedLater);
+      };
+      if (app.afterFirstPaint) app.afterFirstPaint(later);
+      else later();
     },
 
     onBackButton(event) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ConfirmOptions } from "./app.ts";
-import { type ControlDeps, controlWiring } from "./wiring.ts";
+import { type ControlDeps, controlWiring, wireControls } from "./wiring.ts";
 
 /** Every collaborator of the controls, each operation a spy; `calls` records the order of the marked ones. */
 function fakeControls() {
@@ -66,6 +66,30 @@ function fakeControls() {
   } satisfies ControlDeps;
   return { deps, calls };
 }
+
+describe("attaching the controls", () => {
+  it("attaches only the controls the filter accepts, and names every id without an element either way", () => {
+    document.body.innerHTML =
+      '<button id="now"></button><div class="later"><button id="later"></button></div>';
+    const { deps } = fakeControls();
+    const pressed: string[] = [];
+    const wiring = {
+      now: () => pressed.push("now"),
+      later: () => pressed.push("later"),
+      absent: () => pressed.push("absent"),
+    };
+    const notLater = (element: Element) => element.closest(".later") === null;
+    expect(wireControls(deps, wiring, notLater)).toEqual(["absent"]);
+    document.getElementById("now")!.click();
+    document.getElementById("later")!.click();
+    expect(pressed).toEqual(["now"]);
+    expect(wireControls(deps, wiring, (element) => !notLater(element))).toEqual(["absent"]);
+    document.getElementById("now")!.click();
+    document.getElementById("later")!.click();
+    expect(pressed).toEqual(["now", "now", "later"]);
+    document.body.innerHTML = "";
+  });
+});
 
 describe("contact controls of the lead details", () => {
   it.each([

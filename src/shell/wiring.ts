@@ -241,8 +241,15 @@ export function controlWiring(): Wiring {
   return wiring;
 }
 
-/** Attaches every entry of the table to its element; returns the ids that have no element in the page. */
-export function wireControls(app: ControlDeps, wiring: Wiring = controlWiring()): string[] {
+/**
+ * Attaches the entries of the table whose element `only` accepts (every one without it) to their
+ * elements; returns the ids that have no element in the page.
+ */
+export function wireControls(
+  app: ControlDeps,
+  wiring: Wiring = controlWiring(),
+  only?: (element: Element) => boolean,
+): string[] {
   const missing: string[] = [];
   for (const [id, action] of Object.entries(wiring)) {
     const element = app.doc.getElementById(id);
@@ -250,6 +257,7 @@ export function wireControls(app: ControlDeps, wiring: Wiring = controlWiring())
       missing.push(id);
       continue;
     }
+    if (only && !only(element)) continue;
     element.addEventListener(app.settings.CLICK_EVENT, (event) => action(app, event));
   }
   return missing;

@@ -205,6 +205,55 @@ describe("choosing a language", () => {
     expect(classes).toEqual(expect.arrayContaining(["login-screen", "scrollbars-off"]));
   });
 
+  it.each([
+    ["the code stored", "por", PASSPHRASE, []],
+    ["another code", "eng", PASSPHRASE, [[LANG_KEY, "por", PASSPHRASE]]],
+    ["a code stored under another passphrase", "por", "other", [[LANG_KEY, "por", PASSPHRASE]]],
+  ])("at start with %s, stores only a change", (_case, stored, passphrase, expected) => {
+    const values = new Map([[LANG_KEY, { value: stored, passphrase }]]);
+    const { i18n, saved } = fixture({ values });
+    i18n.update("por");
+    expect(saved).toEqual(expected);
+  });
+
+  it("leaves the labels that already show their text untouched, and rewrites the others", () => {
+    document.body.innerHTML = `<h1 id="login_header">Login to your account</h1><input id="teamname" placeholder="Team">`;
+    const { i18n } = fixture();
+    const header = document.getElementById("login_header")!;
+    const text = header.firstChild;
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    i18n.update("eng");
+    changes.push(...observer.takeRecords());
+    expect(header.firstChild).toBe(text);
+    expect(
+      changes.filter((record) => record.target === header || record.target.parentNode === header),
+    ).toEqual([]);
+    i18n.update("por");
+    expect(header.textContent).toBe("Entrar na sua conta");
+    expect(document.getElementById("teamname")!.getAttribute("placeholder")).toBe("Equipa");
+    observer.disconnect();
+    document.body.innerHTML = "";
+  });
+
+  it("fills only the labels the filter accepts, and the others when asked", () => {
+    document.body.innerHTML = `<h1 id="login_header">x</h1><p id="lead_list_empty_text">x</p>`;
+    const { i18n } = fixture();
+    const onLogin = (element: Element) => element.id === "login_header";
+    i18n.update("por", onLogin);
+    expect(document.getElementById("login_header")!.textContent).toBe("Entrar na sua conta");
+    expect(document.getElementById("lead_list_empty_text")!.textContent).toBe("x");
+    i18n.fill_ui((element) => !onLogin(element));
+    expect(document.getElementById("lead_list_empty_text")!.textContent).toBe(i18n.lt("no_leads"));
+    document.body.innerHTML = "";
+  });
+
   it("refuses when no text map exists", () => {
     const { i18n, E, saved } = fixture();
     E.languagestext = undefined;
@@ -238,7 +287,8 @@ describe("fetching the full set", () => {
     // The server's set replaces the built-in one as a whole.
     expect(E.lt("team")).toBe("");
     expect(session.USER_LANGUAGE).toBe("por");
-    expect(saved.at(-1)).toEqual([LANG_KEY, "por", PASSPHRASE]);
+    // Stored once, at the first choice: the same code is not encrypted again.
+    expect(saved.filter(([name]) => name === LANG_KEY)).toEqual([[LANG_KEY, "por", PASSPHRASE]]);
     expect(after).toHaveBeenCalledTimes(1);
   });
 

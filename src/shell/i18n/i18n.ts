@@ -11,6 +11,7 @@
 import { copy } from "../../toolkit/list.ts";
 import { getOwn, isPlainRecord, setKey } from "../../toolkit/values.ts";
 import type { CommonService, I18n, StoreAccess } from "../app.ts";
+import { readIfStored } from "../commonLib.ts";
 import { localeOf } from "../format.ts";
 import { sanitizeRestrictedMarkup } from "../restrictedMarkup.ts";
 import type { ServerApi } from "../serverApi.ts";
@@ -165,25 +166,44 @@ function setPageLanguage(doc: Document, code: string): void {
   doc.documentElement?.setAttribute("lang", localeOf(code));
 }
 
-function fillLabel(doc: Document, label: FixedLabel, text: string): void {
+/** True when the element already holds exactly this plain text, so writing it changes nothing. */
+function holdsText(el: Element, text: string): boolean {
+  if (/[<&]/.test(text)) return false;
+  const only = el.firstChild;
+  if (text === "") return only === null;
+  return only !== null && only === el.lastChild && only.nodeType === 3 && only.nodeValue === text;
+}
+
+/**
+ * Writes a label's text; a text the element already shows is left alone, so that filling the
+ * page in the language its markup is written in touches nothing (no restyle at start).
+ */
+function fillLabel(
+  doc: Document,
+  label: FixedLabel,
+  textOf: () => string,
+  only?: (element: Element) => boolean,
+): void {
   const el = doc.getElementById(label.id);
-  if (!el) return;
+  if (!el || (only && !only(el))) return;
+  const text = textOf();
   switch (label.as) {
     case "placeholder":
       if (text === "") el.removeAttribute("placeholder");
-      else el.setAttribute("placeholder", text);
+      else if (el.getAttribute("placeholder") !== text) el.setAttribute("placeholder", text);
       return;
     case "value":
       // The initial value only: what the user typed stays.
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.defaultValue = text;
+      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.defaultValue !== text)
+        el.defaultValue = text;
       return;
     case "name":
       // Without a text the page's own name stays: a control must never lose its name.
-      if (text !== "") el.setAttribute("aria-label", text);
+      if (text !== "" && el.getAttribute("aria-label") !== text) el.setAttribute("aria-label", text);
       return;
     case "markup":
       if (label.onlyWhenEmpty && el.childElementCount > 0) return;
-      el.replaceChildren(sanitizeRestrictedMarkup(doc, text));
+      if (!holdsText(el, text)) el.replaceChildren(sanitizeRestrictedMarkup(doc, text));
       return;
   }
 }
@@ -216,9 +236,11 @@ function createSetStore(app: Pick<I18nContext, "settings" | "store">): SetStore 
  */
 function rememberAsked(app: Pick<I18nContext, "settings" | "store">, asked: string): void {
   const { settings } = app;
-  if (settings.LOGIN_EX_KEY.trim() !== "") {
-    app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
-  }
+  if (settings.LOGIN_EX_KEY.trim() === "") return;
+  // At start the stored code was just read (and is held open in memory): saving it again would
+  // only encrypt the same text once more.
+  if (readIfStored(app.store, settings.LOCAL_USER_LANG_DEFAULT, settings.LOGIN_EX_KEY) === asked) return;
+  app.store.saveValue(settings.LOCAL_USER_LANG_DEFAULT, asked, settings.LOGIN_EX_KEY);
 }
 
 /** The options record of a fetch, from either of the two ways of calling it. */
@@ -314,9 +336,9 @@ export function createI18n(app: I18nContext): I18nObject {
       return true;
     },
 
-    update(code?: string | null): void {
+    update(code?: string | null, only?: (element: Element) => boolean): void {
       i18n.set_lang(code);
-      i18n.fill_ui();
+      i18n.fill_ui(only);
       i18n.fill_user_templates();
     },
 
@@ -381,9 +403,9 @@ export function createI18n(app: I18nContext): I18nObject {
       i18n.update(last);
     },
 
-    fill_ui(): void {
+    fill_ui(only?: (element: Element) => boolean): void {
       for (const label of FIXED_LABELS) {
-        fillLabel(doc, label, i18n.lt(label.key) + (label.suffix ?? ""));
+        fillLabel(doc, label, () => i18n.lt(label.key) + (label.suffix ?? ""), only);
       }
     },
 
