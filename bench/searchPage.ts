@@ -79,6 +79,7 @@ export async function run(count: number, runs: number): Promise<SearchTiming[]> 
       doc: document,
       cardOf: (id) => renderer.cardOf(id),
       pendingCards: () => renderer.pendingCards(),
+      shownChanged: (card) => renderer.shownChanged(card),
       requestFrame,
     });
     const index = new LeadSearchIndex();

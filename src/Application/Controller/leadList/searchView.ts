@@ -43,6 +43,8 @@ export interface SearchViewDeps {
   cardOf(id: unknown): HTMLElement | undefined;
   /** How many cards the renderer still builds in later frames. */
   pendingCards(): number;
+  /** A card was shown or hidden (the renderer sizes the run of cards around it). */
+  shownChanged?(card: HTMLElement): void;
   requestFrame(callback: () => void): unknown;
   /** Milliseconds, for the time budget of a frame's batch. */
   now?: () => number;
@@ -158,6 +160,7 @@ export class SearchView {
     card.classList.toggle(SEARCH_HIDDEN_CLASS, hide);
     if (hide) this.hidden.add(card);
     else this.hidden.delete(card);
+    this.deps.shownChanged?.(card);
     return true;
   }
 
