@@ -46,7 +46,7 @@ const delayedRequestPending = (page: Page) =>
 
 /** The cards in page order: waiting ("lead-card-new") or claimed. */
 const cards = (page: Page): Promise<Card[]> =>
-  page.$$eval("#lead_list_container > .lead-card", (elements) =>
+  page.$$eval("#lead_list_container .lead-card", (elements) =>
     elements.map((card) => ({
       id: Number(card.id.slice("lead".length)),
       waiting: card.classList.contains("lead-card-new"),
@@ -324,7 +324,7 @@ describe("lead list", () => {
   });
 
   test("the lead whose texts hold markup shows it as text and runs nothing", async () => {
-    const card = page.locator("#lead_list_container > .lead-card", { hasText: "Bobby" });
+    const card = page.locator("#lead_list_container .lead-card", { hasText: "Bobby" });
     assert.equal(await card.count(), 1);
     assert.equal(
       (await card.locator(".lead-card-name").textContent())?.trim(),
@@ -507,10 +507,11 @@ describe("lead list", () => {
         (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0 &&
         document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
     );
-    const shown = await page.$$eval("#lead_list_container > .lead-card-saved", (elements) =>
+    const shown = await page.$$eval("#lead_list_container .lead-card-saved", (elements) =>
       elements.map((card) => {
-        // At its real size, also a card off screen that skips its layout.
+        // At its real size, also a card off screen that skips its layout, alone or with its block.
         (card as HTMLElement).style.contentVisibility = "visible";
+        (card.parentElement as HTMLElement).style.contentVisibility = "visible";
         const name = card.querySelector<HTMLElement>(".lead-card-name")!;
         const notes = card.querySelector<HTMLElement>("[id^=noteArea_]");
         return {
@@ -549,7 +550,7 @@ describe("lead list", () => {
     const block = await page.evaluate(() => {
       const head = document.getElementById("lead_list_waiting_head")!;
       const rows = Array.from(
-        document.querySelectorAll<HTMLElement>("#lead_list_container > .lead-card-new"),
+        document.querySelectorAll<HTMLElement>("#lead_list_container .lead-card-new"),
       );
       const bottom = Math.max(...rows.map((row) => row.getBoundingClientRect().bottom));
       return { text: head.textContent, height: bottom - head.getBoundingClientRect().top, rows: rows.length };

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { cardTexts } from "./cards.ts";
+import type { LeadRecord } from "./heldList.ts";
+import { lead, preview } from "./leadListPage.fakes.ts";
+import { BLOCK_CLASS, BLOCK_SIZE, LeadListRenderer, type RenderInput } from "./render.ts";
+import { LeadSearchIndex, searchQuery } from "./search.ts";
+import { SearchView } from "./searchView.ts";
+
+const texts = cardTexts((key) => key);
+
+function list() {
+  const container = document.createElement("div");
+  container.id = "lead_list_container";
+  document.body.replaceChildren(container);
+  const frames: (() => void)[] = [];
+  const renderer = new LeadListRenderer({
+    doc: document,
+    container: () => container,
+    transitionEventName: "transitionend",
+    clickEventName: "click",
+    requestFrame: (callback) => frames.push(callback),
+    setTimeout: () => 0,
+  });
+  const render = (leads: LeadRecord[], extra: Partial<RenderInput> = {}) =>
+    renderer.render({ previews: [], leads, texts, skipAnimation: true, restoringOffset: true, ...extra });
+  /** Runs the frames asked for so far, as the browser runs one frame. */
+  const frame = () => {
+    for (const callback of frames.splice(0)) callback();
+  };
+  const blocks = () => Array.from(container.querySelectorAll<HTMLElement>(`:scope > .${BLOCK_CLASS}`));
+  /** The lead ids of each block's cards. */
+  const layout = () => blocks().map((block) => Array.from(block.children, (card) => card.id));
+  return { container, renderer, render, frame, frames, blocks, layout };
+}
+
+const leads = (ids: number[]) => ids.map((id) => lead(id, { name: `Lead ${id}` }, { seq: id }));
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+/** The layout the blocks must have: the ids in order, `BLOCK_SIZE` a block. */
+function chunked(ids: string[]): string[][] {
+  const chunks: string[][] = [];
+  for (let at = 0; at < ids.length; at += BLOCK_SIZE) chunks.push(ids.slice(at, at + BLOCK_SIZE));
+  return chunks;
+}
+
+describe("the cards' blocks", () => {
+  beforeEach(() => document.body.replaceChildren());
+
+  it("hold the cards in display order, a block full before the next, between the waiting heading and the more control", () => {
+    const { container, renderer, render, layout } = list();
+    const ids = range(1, BLOCK_SIZE * 2 + 5);
+    renderer.render({
+      previews: [preview(900), preview(901)],
+      leads: leads(ids),
+      texts,
+      skipAnimation: true,
+      restoringOffset: true,
+      waitingHeading: "2 wait",
+    });
+    renderer.renderMore({ id: "next-page-2", text: "More", loadingText: "Loading", onPress: () => {} });
+    const expected = ["lead900", "lead901", ...ids.map((id) => `lead${id}`)];
+    expect(layout()).toEqual(chunked(expected));
+    expect(renderer.drawnCards().map((card) => card.id)).toEqual(expected);
+    const children = Array.from(container.children);
+    expect(children[0]!.id).toBe("lead_list_waiting_head");
+    expect(children.at(-1)!.id).toBe("next-page-2");
+    expect(children.slice(1, -1).every((child) => child.classList.contains(BLOCK_CLASS))).toBe(true);
+
+    // Reversed, then shortened to less than a block: the same cards, moved; no empty block left.
+    const before = new Map(renderer.drawnCards().map((card) => [card.id, card]));
+    render(leads([...ids].reverse()), {});
+    expect(layout()).toEqual(chunked([...ids].reverse().map((id) => `lead${id}`)));
+    expect(renderer.drawnCards().every((card) => before.get(card.id) === card)).toBe(true);
+    render(leads(range(1, 3)));
+    expect(layout()).toEqual([["lead1", "lead2", "lead3"]]);
+    expect(Array.from(container.children).at(-1)!.id).toBe("next-page-2");
+  });
+
+  it("move one card from each block to the next when a lead comes in at the top", () => {
+    const { container, render, layout } = list();
+    const ids = range(1, BLOCK_SIZE * 3);
+    render(leads(ids));
+    const observer = new MutationObserver(() => {});
+    observer.observe(container, { childList: true, subtree: true });
+    render(leads([0, ...ids]));
+    const moved = observer.takeRecords().reduce((sum, record) => sum + record.addedNodes.length, 0);
+    observer.disconnect();
+    expect(layout()).toEqual(chunked([0, ...ids].map((id) => `lead${id}`)));
+    // The new card, the one pushed out of each full block, and the block that takes the last.
+    expect(moved).toBe(1 + 3 + 1);
+  });
+
+  it("let a card go at once, and go with their last card; a list emptied behind their back starts anew", () => {
+    const { container, renderer, render, layout } = list();
+    render(leads(range(1, BLOCK_SIZE + 1)));
+    expect(layout()).toHaveLength(2);
+    renderer.removeCard(BLOCK_SIZE + 1);
+    expect(layout()).toHaveLength(1);
+    expect(renderer.cardOf(BLOCK_SIZE + 1)).toBeUndefined();
+
+    // The token failure puts the first-load picture in place of everything.
+    container.replaceChildren(document.createElement("img"));
+    expect(renderer.cardOf(1)).toBeUndefined();
+    render(leads([7, 8]));
+    expect(layout()).toEqual([["lead7", "lead8"]]);
+    expect(renderer.cardOf(7)?.id).toBe("lead7");
+  });
+
+  it("count the cards a search shows for their size until drawn, and leave the flow when it shows none", () => {
+    const { renderer, render, frame, frames, blocks } = list();
+    // The first block's leads live in Porto, the second's in Braga; one in Porto in the third.
+    const held = range(1, BLOCK_SIZE * 3).map((id) =>
+      lead(id, { geotext: id <= BLOCK_SIZE || id === BLOCK_SIZE * 2 + 1 ? "Porto" : "Braga" }, { seq: id }),
+    );
+    render(held);
+    const view = new SearchView({
+      doc: document,
+      cardOf: (id) => renderer.cardOf(id),
+      pendingCards: () => renderer.pendingCards(),
+      shownChanged: (card) => renderer.shownChanged(card),
+      requestFrame: (callback) => frames.push(callback),
+    });
+    const index = new LeadSearchIndex();
+    const search = (typed: string) => {
+      const query = searchQuery(typed);
+      const found = new Set(index.filter(held, query));
+      view.apply(held, query, (l) => found.has(l));
+    };
+    const state = () =>
+      blocks().map((block) => ({
+        shown: block.style.getPropertyValue("--lead-block-cards"),
+        out: block.classList.contains("lead-list-block-empty"),
+      }));
+    const all = String(BLOCK_SIZE);
+    expect(state()).toEqual([
+      { shown: all, out: false },
+      { shown: all, out: false },
+      { shown: all, out: false },
+    ]);
+
+    search("porto");
+    while (frames.length > 0) frame();
+    expect(view.busy()).toBe(false);
+    expect(state()).toEqual([
+      { shown: all, out: false },
+      { shown: "0", out: true },
+      { shown: "1", out: false },
+    ]);
+
+    // A render meanwhile keeps the counts of the cards it moves.
+    render([held[BLOCK_SIZE * 2]!, ...held.filter((_, i) => i !== BLOCK_SIZE * 2)]);
+    expect(state()).toEqual([
+      { shown: all, out: false },
+      { shown: "1", out: false },
+      { shown: "0", out: true },
+    ]);
+
+    search("");
+    while (frames.length > 0) frame();
+    expect(state().every((block) => block.shown === all && !block.out)).toBe(true);
+  });
+});
