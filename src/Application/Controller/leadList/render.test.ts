@@ -76,7 +76,7 @@ describe("rendering the held list", () => {
     page.loadNewLeads();
     expect(head()!.textContent).toBe("1 waits");
     // Right after the heading: the block of cards that starts with the waiting one.
-    expect(head()!.nextElementSibling!.firstElementChild!.id).toBe("lead80");
+    expect(head()!.nextElementSibling!.querySelector(".lead-card")!.id).toBe("lead80");
     hold(app, { ticket_list: [lead(1)], id_list: [1] });
     page.loadNewLeads();
     expect(head()).toBeNull();

@@ -12,8 +12,11 @@
  * layout as a whole, so a card that shows, hides or changes height costs the layout of the
  * blocks and of its own block's cards, not of every card in the list: a long list costs a
  * keystroke of a search about what a short one does. Every card stays in the page, for the
- * keyboard, screen readers and the browser's find. A block none of whose cards shows (a search)
- * is taken out of the flow, and one never drawn counts as its shown cards' typical height.
+ * keyboard and the browser's find. A block none of whose cards shows (a search) is taken out of
+ * the flow, and one never drawn counts as its shown cards' typical height.
+ *
+ * A screen reader is not handed the cards of a block skipping its layout, so the blocks sit in
+ * one list whose items say where they stand in it and how long it is ("item 81 of 130").
  */
 
 import { isPlainRecord } from "../../../toolkit/values.ts";
@@ -64,6 +67,8 @@ const FIRST_SCREENFUL = 24;
 const BUILD_BUDGET_MS = 14;
 /** Cards built between two looks at the clock. */
 const BUILD_STRIDE = 8;
+/** The list that holds the blocks, after the waiting heading, before the "more" control. */
+export const CARD_LIST_CLASS = "lead-list-cards";
 /** The element around a run of cards, laid out as one while off screen. */
 export const BLOCK_CLASS = "lead-list-block";
 /** A block every card of which a search hides. */
@@ -143,6 +148,9 @@ export class LeadListRenderer {
   private readonly now: () => number;
   /** The blocks, in list order. */
   private blocks: HTMLElement[] = [];
+  private cardList: HTMLElement | null = null;
+  /** How many cards stand before the claimed ones, as last ordered. */
+  private claimedFrom = 0;
   /** How many cards of a block show. */
   private readonly blockShown = new WeakMap<HTMLElement, number>();
   /** What each block's style was last told, when it differs from the count. */
@@ -171,7 +179,7 @@ export class LeadListRenderer {
     const key = leadKey(id);
     const card = this.cards.get(key);
     const container = this.deps.container();
-    if (card && container && card.parentNode?.parentNode === container) return card;
+    if (card && container && card.parentNode?.parentNode?.parentNode === container) return card;
     // Cards wiped by someone else (the token failure empties the container) are forgotten.
     if (card) this.forget(key, card);
     return undefined;
@@ -535,6 +543,7 @@ export class LeadListRenderer {
     }
     const card = this.deps.doc.createElement("div");
     card.id = `lead${key}`;
+    card.setAttribute("role", "listitem");
     card.classList.add(CARD.card, ...initialStates);
     this.cards.set(key, card);
     this.ownCards.add(card);
@@ -611,6 +620,21 @@ export class LeadListRenderer {
   }
 
   /** Takes a card out of the page; its block follows, and goes when left empty. */
+  /**
+   * A search numbers the claimed cards it shows: the `position`th of `of` claimed cards shown,
+   * after the waiting ones.
+   */
+  numberShown(card: HTMLElement, position: number, of: number): void {
+    this.number(card, this.claimedFrom + position, this.claimedFrom + of);
+  }
+
+  private number(card: HTMLElement, position: number, of: number): void {
+    const at = String(position);
+    if (card.getAttribute("aria-posinset") !== at) card.setAttribute("aria-posinset", at);
+    const size = String(of);
+    if (card.getAttribute("aria-setsize") !== size) card.setAttribute("aria-setsize", size);
+  }
+
   private take(card: HTMLElement): void {
     const block = card.parentElement;
     card.remove();
@@ -624,9 +648,25 @@ export class LeadListRenderer {
 
   /** The blocks still in the list (a token failure empties the container behind our back). */
   private liveBlocks(container: HTMLElement): HTMLElement[] {
-    if (this.blocks.some((block) => block.parentNode !== container))
-      this.blocks = this.blocks.filter((block) => block.parentNode === container);
+    const list = this.cardList;
+    if (!list || list.parentNode !== container) {
+      this.cardList = null;
+      this.blocks = [];
+    }
     return this.blocks;
+  }
+
+  /** The list of blocks, made when the first card comes. */
+  private listIn(container: HTMLElement): HTMLElement {
+    if (this.cardList?.parentNode === container) return this.cardList;
+    const list = this.deps.doc.createElement("div");
+    list.className = CARD_LIST_CLASS;
+    list.setAttribute("role", "list");
+    const end = container.querySelector(`:scope > .${MORE_CLASS}, :scope > #${EMPTY_LIST_ID}`);
+    container.insertBefore(list, end);
+    this.cardList = list;
+    this.blocks = [];
+    return list;
   }
 
   private newBlock(): HTMLElement {
@@ -662,24 +702,30 @@ export class LeadListRenderer {
   private order(container: HTMLElement, waiting: HTMLElement[], claimed: HTMLElement[]): void {
     const leavingWaiting: HTMLElement[] = [];
     const leavingClaimed: HTMLElement[] = [];
-    const blocks = this.liveBlocks(container);
+    let blocks = this.liveBlocks(container);
     if (this.outgoing.size > 0) {
       for (const block of blocks)
         for (let child = block.firstElementChild; child; child = child.nextElementSibling) {
           if (!this.outgoing.has(child as HTMLElement)) continue;
-          (child.classList.contains(CARD.waiting) ? leavingWaiting : leavingClaimed).push(child as HTMLElement);
+          (child.classList.contains(CARD.waiting) ? leavingWaiting : leavingClaimed).push(
+            child as HTMLElement,
+          );
         }
     }
     const sequence = [waiting, leavingWaiting, claimed, leavingClaimed];
     const count = sequence.reduce((sum, group) => sum + group.length, 0);
+    if (count === 0 && !this.cardList) return;
+    const list = this.listIn(container);
+    blocks = this.blocks;
     const needed = Math.ceil(count / BLOCK_SIZE);
-    // New blocks go after the last one, before the "more" control and the empty-list message.
-    const after = blocks.at(-1)?.nextSibling ?? container.querySelector(`:scope > .${MORE_CLASS}`);
     while (blocks.length < needed) {
       const block = this.newBlock();
-      container.insertBefore(block, blocks.at(-1)?.nextSibling ?? after);
+      list.append(block);
       blocks.push(block);
     }
+    // Cards still to be built count too, so the list's length is told once.
+    const total = this.leads_displayed.size + leavingWaiting.length + leavingClaimed.length;
+    this.claimedFrom = waiting.length + leavingWaiting.length;
     let at = 0;
     let block = blocks[0];
     let cursor: Element | null = block?.firstElementChild ?? null;
@@ -691,6 +737,7 @@ export class LeadListRenderer {
           cursor = block.firstElementChild;
         }
         at++;
+        this.number(card, at, total);
         if (card === cursor) {
           cursor = card.nextElementSibling;
           continue;
@@ -703,6 +750,6 @@ export class LeadListRenderer {
     }
     // Blocks left over held only cards that have moved on.
     for (const spare of blocks.splice(needed)) spare.remove();
-    for (const each of touched) if (each.parentNode === container) this.refreshBlock(each);
+    for (const each of touched) if (each.parentNode === list) this.refreshBlock(each);
   }
 }

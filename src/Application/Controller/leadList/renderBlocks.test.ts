@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { cardTexts } from "./cards.ts";
 import type { LeadRecord } from "./heldList.ts";
 import { lead, preview } from "./leadListPage.fakes.ts";
-import { BLOCK_CLASS, BLOCK_SIZE, LeadListRenderer, type RenderInput } from "./render.ts";
+import { BLOCK_CLASS, BLOCK_SIZE, CARD_LIST_CLASS, LeadListRenderer, type RenderInput } from "./render.ts";
 import { LeadSearchIndex, searchQuery } from "./search.ts";
 import { SearchView } from "./searchView.ts";
 
@@ -27,13 +27,15 @@ function list() {
   const frame = () => {
     for (const callback of frames.splice(0)) callback();
   };
-  const blocks = () => Array.from(container.querySelectorAll<HTMLElement>(`:scope > .${BLOCK_CLASS}`));
+  const blocks = () =>
+    Array.from(container.querySelectorAll<HTMLElement>(`:scope > .${CARD_LIST_CLASS} > .${BLOCK_CLASS}`));
   /** The lead ids of each block's cards. */
   const layout = () => blocks().map((block) => Array.from(block.children, (card) => card.id));
   return { container, renderer, render, frame, frames, blocks, layout };
 }
 
-const leads = (ids: number[]) => ids.map((id) => lead(id, { name: `Lead ${id}` }, { seq: id }));
+const leads = (ids: number[]): LeadRecord[] =>
+  ids.map((id) => ({ ...lead(id, { name: `Lead ${id}` }), seq: id }));
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 /** The layout the blocks must have: the ids in order, `BLOCK_SIZE` a block. */
@@ -46,7 +48,7 @@ function chunked(ids: string[]): string[][] {
 describe("the cards' blocks", () => {
   beforeEach(() => document.body.replaceChildren());
 
-  it("hold the cards in display order, a block full before the next, between the waiting heading and the more control", () => {
+  it("hold the cards in display order, a block full before the next, in one list between the waiting heading and the more control", () => {
     const { container, renderer, render, layout } = list();
     const ids = range(1, BLOCK_SIZE * 2 + 5);
     renderer.render({
@@ -61,16 +63,29 @@ describe("the cards' blocks", () => {
     const expected = ["lead900", "lead901", ...ids.map((id) => `lead${id}`)];
     expect(layout()).toEqual(chunked(expected));
     expect(renderer.drawnCards().map((card) => card.id)).toEqual(expected);
-    const children = Array.from(container.children);
-    expect(children[0]!.id).toBe("lead_list_waiting_head");
-    expect(children.at(-1)!.id).toBe("next-page-2");
-    expect(children.slice(1, -1).every((child) => child.classList.contains(BLOCK_CLASS))).toBe(true);
+    expect(Array.from(container.children, (child) => child.id || child.className)).toEqual([
+      "lead_list_waiting_head",
+      CARD_LIST_CLASS,
+      "next-page-2",
+    ]);
+    expect(container.querySelector(`.${CARD_LIST_CLASS}`)!.getAttribute("role")).toBe("list");
+    // Each card tells a screen reader where it stands, also those a skipped block keeps from it.
+    const numbers = () =>
+      renderer
+        .drawnCards()
+        .map((card) => [
+          card.getAttribute("role"),
+          card.getAttribute("aria-posinset"),
+          card.getAttribute("aria-setsize"),
+        ]);
+    expect(numbers()).toEqual(expected.map((_, i) => ["listitem", String(i + 1), String(expected.length)]));
 
     // Reversed, then shortened to less than a block: the same cards, moved; no empty block left.
     const before = new Map(renderer.drawnCards().map((card) => [card.id, card]));
     render(leads([...ids].reverse()), {});
     expect(layout()).toEqual(chunked([...ids].reverse().map((id) => `lead${id}`)));
     expect(renderer.drawnCards().every((card) => before.get(card.id) === card)).toBe(true);
+    expect(numbers()).toEqual(ids.map((_, i) => ["listitem", String(i + 1), String(ids.length)]));
     render(leads(range(1, 3)));
     expect(layout()).toEqual([["lead1", "lead2", "lead3"]]);
     expect(Array.from(container.children).at(-1)!.id).toBe("next-page-2");
@@ -108,23 +123,32 @@ describe("the cards' blocks", () => {
 
   it("count the cards a search shows for their size until drawn, and leave the flow when it shows none", () => {
     const { renderer, render, frame, frames, blocks } = list();
+    const numbered = () =>
+      renderer
+        .drawnCards()
+        .filter((card) => !card.classList.contains("search-hidden"))
+        .map((card) => `${card.getAttribute("aria-posinset")}/${card.getAttribute("aria-setsize")}`);
     // The first block's leads live in Porto, the second's in Braga; one in Porto in the third.
-    const held = range(1, BLOCK_SIZE * 3).map((id) =>
-      lead(id, { geotext: id <= BLOCK_SIZE || id === BLOCK_SIZE * 2 + 1 ? "Porto" : "Braga" }, { seq: id }),
-    );
+    const held: LeadRecord[] = range(1, BLOCK_SIZE * 3).map((id) => ({
+      ...lead(id, { geotext: id <= BLOCK_SIZE || id === BLOCK_SIZE * 2 + 1 ? "Porto" : "Braga" }),
+      seq: id,
+    }));
+    /** The leads in display order, as the list hands them to the search. */
+    let shownOrder = held;
     render(held);
     const view = new SearchView({
       doc: document,
       cardOf: (id) => renderer.cardOf(id),
       pendingCards: () => renderer.pendingCards(),
       shownChanged: (card) => renderer.shownChanged(card),
+      numberShown: (card, position, of) => renderer.numberShown(card, position, of),
       requestFrame: (callback) => frames.push(callback),
     });
     const index = new LeadSearchIndex();
     const search = (typed: string) => {
       const query = searchQuery(typed);
-      const found = new Set(index.filter(held, query));
-      view.apply(held, query, (l) => found.has(l));
+      const found = new Set(index.filter(shownOrder, query));
+      view.apply(shownOrder, query, (l) => found.has(l));
     };
     const state = () =>
       blocks().map((block) => ({
@@ -146,9 +170,13 @@ describe("the cards' blocks", () => {
       { shown: "0", out: true },
       { shown: "1", out: false },
     ]);
+    // Numbered among the cards shown.
+    const found = BLOCK_SIZE + 1;
+    expect(numbered()).toEqual(Array.from({ length: found }, (_, i) => `${i + 1}/${found}`));
 
     // A render meanwhile keeps the counts of the cards it moves.
-    render([held[BLOCK_SIZE * 2]!, ...held.filter((_, i) => i !== BLOCK_SIZE * 2)]);
+    shownOrder = [held[BLOCK_SIZE * 2]!, ...held.filter((_, i) => i !== BLOCK_SIZE * 2)];
+    render(shownOrder);
     expect(state()).toEqual([
       { shown: all, out: false },
       { shown: "1", out: false },
@@ -158,5 +186,6 @@ describe("the cards' blocks", () => {
     search("");
     while (frames.length > 0) frame();
     expect(state().every((block) => block.shown === all && !block.out)).toBe(true);
+    expect(numbered()).toEqual(held.map((_, i) => `${i + 1}/${held.length}`));
   });
 });

@@ -45,6 +45,8 @@ export interface SearchViewDeps {
   pendingCards(): number;
   /** A card was shown or hidden (the renderer sizes the run of cards around it). */
   shownChanged?(card: HTMLElement): void;
+  /** The card shows as the `position`th of the `of` claimed cards shown, for screen readers. */
+  numberShown?(card: HTMLElement, position: number, of: number): void;
   requestFrame(callback: () => void): unknown;
   /** Milliseconds, for the time budget of a frame's batch. */
   now?: () => number;
@@ -95,6 +97,10 @@ export class SearchView {
     if (query.text === "" && this.hidden.size === 0 && this.marked.size === 0) return;
     const visited = new Set<HTMLElement>();
     let at = 0;
+    let shownSoFar = 0;
+    const shownTotal = this.deps.numberShown
+      ? leads.reduce((sum, lead) => (query.text === "" || found(lead) ? sum + 1 : sum), 0)
+      : 0;
     /** Visits the next lead's card: whether it shows, or that it is not built yet. */
     const visit = (): { result: "shown" | "hidden" | "wait"; changed: boolean } => {
       const lead = leads[at]!;
@@ -108,7 +114,10 @@ export class SearchView {
       visited.add(card);
       const shown = query.text === "" || found(lead);
       const changed = this.setHidden(card, !shown);
-      if (shown) this.mark(card, lead, query);
+      if (shown) {
+        this.mark(card, lead, query);
+        this.deps.numberShown?.(card, ++shownSoFar, shownTotal);
+      }
       return { result: shown ? "shown" : "hidden", changed };
     };
     const now = this.deps.now ?? (() => performance.now());
