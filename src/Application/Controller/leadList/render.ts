@@ -335,8 +335,8 @@ export class LeadListRenderer {
   }
 
   /**
-   * The list's scroll offset as it is with every card laid out at its real size. Cards the view
-   * jumped over were never drawn and count at the placeholder height until then; the offset is
+   * The list's scroll offset as it is with every card laid out at its real size. Blocks and cards
+   * the view jumped over were never drawn and count at a typical height until then; the offset is
    * taken from the first card whose top is in view, which keeps its place on the screen.
    */
   laidOutScrollOffset(): number {
@@ -373,8 +373,8 @@ export class LeadListRenderer {
 
   /**
    * Runs `scroll` while every card is laid out at its real size, so that a stored offset means
-   * what it meant when it was taken. Cards off screen skip their layout again two frames later,
-   * after the browser has noted the sizes they had.
+   * what it meant when it was taken. Blocks and cards off screen skip their layout again two
+   * frames later, after the browser has noted the sizes they had.
    */
   withCardsLaidOut(scroll: () => void): void {
     const container = this.deps.container();

@@ -7,11 +7,12 @@
  * nodes and mark elements; no lead text is ever read as markup.
  *
  * Cards are visited in display order: up to the first screenful of shown cards in the keystroke
- * itself, the rest from the frame after the keystroke's own, a few milliseconds a frame. Every
- * card that appears or goes moves the cards below it, which the frame lays out again, so a
- * frame also takes only so many of those. The keystroke's frame thus draws a screenful only,
- * and no frame after keeps input waiting; a card the renderer builds in a later frame is
- * visited once it is there.
+ * itself, the rest from the frame after the keystroke's own, a few milliseconds a frame. A card
+ * that appears or goes costs its frame some style work, and the layout of its block of cards
+ * when that block is in view, so a frame also takes only so many of those. The keystroke's frame
+ * thus draws a screenful only, and no frame after keeps input waiting; a card the renderer
+ * builds in a later frame is visited once it is there. The cards shown are numbered for screen
+ * readers as they are visited.
  */
 import { CARD } from "./cards.ts";
 import type { LeadRecord } from "./heldList.ts";
@@ -26,7 +27,7 @@ export const MATCH_LINE_CLASS = "lead-card-match";
 const FIRST_SCREENFUL = 12;
 /** Script time each following frame spends visiting cards. */
 const FRAME_BUDGET_MS = 5;
-/** Cards each following frame shows or hides, at most: each costs the frame's layout too. */
+/** Cards each following frame shows or hides, at most: each costs the frame's style work too. */
 const CHANGES_PER_FRAME = 200;
 
 /** The card texts that can be marked, by the class of the element that shows them. */
