@@ -723,8 +723,10 @@ export class LeadListRenderer {
       list.append(block);
       blocks.push(block);
     }
-    // Cards still to be built count too, so the list's length is told once.
+    // Cards still to be built count too, so the list's length is told once. While a search
+    // hides cards, the search numbers the cards it shows.
     const total = this.leads_displayed.size + leavingWaiting.length + leavingClaimed.length;
+    const numbering = list.querySelector(`.${SEARCH_HIDDEN_CLASS}`) === null;
     this.claimedFrom = waiting.length + leavingWaiting.length;
     let at = 0;
     let block = blocks[0];
@@ -737,7 +739,7 @@ export class LeadListRenderer {
           cursor = block.firstElementChild;
         }
         at++;
-        this.number(card, at, total);
+        if (numbering) this.number(card, at, total);
         if (card === cursor) {
           cursor = card.nextElementSibling;
           continue;
@@ -748,8 +750,12 @@ export class LeadListRenderer {
         block!.insertBefore(card, cursor);
       }
     }
-    // Blocks left over held only cards that have moved on.
-    for (const spare of blocks.splice(needed)) spare.remove();
+    // Past the cards placed: those a later frame places (a render building its cards over
+    // several frames leaves the rest where they were); blocks left empty go.
+    for (const spare of blocks.splice(needed)) {
+      if (spare.firstElementChild) blocks.push(spare);
+      else spare.remove();
+    }
     for (const each of touched) if (each.parentNode === list) this.refreshBlock(each);
   }
 }

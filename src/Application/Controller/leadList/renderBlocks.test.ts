@@ -183,9 +183,30 @@ describe("the cards' blocks", () => {
       { shown: "0", out: true },
     ]);
 
+    // Many leads more, built over the following frames while the search goes on: the cards
+    // drawn stay themselves, hidden or marked as they were until the search comes by.
+    const more: LeadRecord[] = range(1000, 60).map((id) => ({ ...lead(id, { geotext: "Porto" }), seq: id }));
+    const drawn = renderer.drawnCards();
+    shownOrder = [...more, ...shownOrder];
+    renderer.render({ previews: [], leads: shownOrder, texts, skipAnimation: true });
+    search("porto");
+    expect(renderer.pendingCards()).toBeGreaterThan(0);
+    while (frames.length > 0) frame();
+    expect(renderer.pendingCards()).toBe(0);
+    expect(view.busy()).toBe(false);
+    const porto = 60 + BLOCK_SIZE + 1;
+    expect(numbered()).toEqual(Array.from({ length: porto }, (_, i) => `${i + 1}/${porto}`));
+    expect(drawn.every((card) => renderer.cardOf(card.id.slice("lead".length)) === card)).toBe(true);
+
     search("");
     while (frames.length > 0) frame();
-    expect(state().every((block) => block.shown === all && !block.out)).toBe(true);
-    expect(numbered()).toEqual(held.map((_, i) => `${i + 1}/${held.length}`));
+    expect(
+      blocks().every(
+        (block) =>
+          block.style.getPropertyValue("--lead-block-cards") === String(block.children.length) &&
+          !block.classList.contains("lead-list-block-empty"),
+      ),
+    ).toBe(true);
+    expect(numbered()).toEqual(shownOrder.map((_, i) => `${i + 1}/${shownOrder.length}`));
   });
 });
