@@ -643,7 +643,15 @@ export class LeadListRenderer {
     else {
       block.remove();
       this.blocks = this.blocks.filter((b) => b !== block);
+      this.dropEmptyList();
     }
+  }
+
+  /** A list without items is no list (the empty-list message says so). */
+  private dropEmptyList(): void {
+    if (this.blocks.length > 0 || !this.cardList) return;
+    this.cardList.remove();
+    this.cardList = null;
   }
 
   /** The blocks still in the list (a token failure empties the container behind our back). */
@@ -756,6 +764,7 @@ export class LeadListRenderer {
       if (spare.firstElementChild) blocks.push(spare);
       else spare.remove();
     }
+    this.dropEmptyList();
     for (const each of touched) if (each.parentNode === list) this.refreshBlock(each);
   }
 }

@@ -89,6 +89,11 @@ describe("the cards' blocks", () => {
     render(leads(range(1, 3)));
     expect(layout()).toEqual([["lead1", "lead2", "lead3"]]);
     expect(Array.from(container.children).at(-1)!.id).toBe("next-page-2");
+    // No card, no list: a list without items would be one for a screen reader.
+    render([]);
+    expect(container.querySelector(`.${CARD_LIST_CLASS}`)).toBeNull();
+    render(leads([4]));
+    expect(layout()).toEqual([["lead4"]]);
   });
 
   it("move one card from each block to the next when a lead comes in at the top", () => {
@@ -112,6 +117,10 @@ describe("the cards' blocks", () => {
     renderer.removeCard(BLOCK_SIZE + 1);
     expect(layout()).toHaveLength(1);
     expect(renderer.cardOf(BLOCK_SIZE + 1)).toBeUndefined();
+    for (const id of range(1, BLOCK_SIZE)) renderer.removeCard(id);
+    expect(container.querySelector(`.${CARD_LIST_CLASS}`)).toBeNull();
+    render(leads(range(1, BLOCK_SIZE + 1)));
+    expect(layout()).toHaveLength(2);
 
     // The token failure puts the first-load picture in place of everything.
     container.replaceChildren(document.createElement("img"));
