@@ -619,7 +619,6 @@ export class LeadListRenderer {
     if (this.cards.get(key) === card) this.cards.delete(key);
   }
 
-  /** Takes a card out of the page; its block follows, and goes when left empty. */
   /**
    * A search numbers the claimed cards it shows: the `position`th of `of` claimed cards shown,
    * after the waiting ones.
@@ -635,6 +634,7 @@ export class LeadListRenderer {
     if (card.getAttribute("aria-setsize") !== size) card.setAttribute("aria-setsize", size);
   }
 
+  /** Takes a card out of the page; its block follows, and goes when left empty. */
   private take(card: HTMLElement): void {
     const block = card.parentElement;
     card.remove();
