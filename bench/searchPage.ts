@@ -79,6 +79,8 @@ export async function run(count: number, runs: number): Promise<SearchTiming[]> 
       doc: document,
       cardOf: (id) => renderer.cardOf(id),
       pendingCards: () => renderer.pendingCards(),
+      shownChanged: (card) => renderer.shownChanged(card),
+      numberShown: (card, position, of) => renderer.numberShown(card, position, of),
       requestFrame,
     });
     const index = new LeadSearchIndex();

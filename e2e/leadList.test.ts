@@ -46,7 +46,7 @@ const delayedRequestPending = (page: Page) =>
 
 /** The cards in page order: waiting ("lead-card-new") or claimed. */
 const cards = (page: Page): Promise<Card[]> =>
-  page.$$eval("#lead_list_container > .lead-card", (elements) =>
+  page.$$eval("#lead_list_container .lead-card", (elements) =>
     elements.map((card) => ({
       id: Number(card.id.slice("lead".length)),
       waiting: card.classList.contains("lead-card-new"),
@@ -324,7 +324,7 @@ describe("lead list", () => {
   });
 
   test("the lead whose texts hold markup shows it as text and runs nothing", async () => {
-    const card = page.locator("#lead_list_container > .lead-card", { hasText: "Bobby" });
+    const card = page.locator("#lead_list_container .lead-card", { hasText: "Bobby" });
     assert.equal(await card.count(), 1);
     assert.equal(
       (await card.locator(".lead-card-name").textContent())?.trim(),
@@ -499,6 +499,55 @@ describe("lead list", () => {
     assert.equal(settled.top, restarted.top);
   });
 
+  test("far down a long list every card is still there: the keyboard goes from card to card into the part never drawn, and each card tells a screen reader its place", async () => {
+    await loadWholeList();
+    await page.waitForFunction(
+      () => (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0,
+    );
+    const claimed = (await cards(page)).filter((card) => !card.waiting);
+    assert.ok(claimed.length > 100, "a long list");
+
+    // A screen reader is not handed the cards of a block skipping its layout: each card says
+    // where it stands in the list and how long the list is.
+    const all = await cards(page);
+    assert.deepEqual(
+      await page.$$eval("#lead_list_container [role=list] [role=listitem]", (items) => items.length),
+      all.length,
+    );
+    const numbers = await page.$$eval("#lead_list_container .lead-card", (elements) =>
+      elements.map((card) => `${card.getAttribute("aria-posinset")} of ${card.getAttribute("aria-setsize")}`),
+    );
+    assert.deepEqual(
+      numbers,
+      all.map((_, i) => `${i + 1} of ${all.length}`),
+    );
+
+    // From the last control of a card far below the view, Tab goes on to the next card, the
+    // first of a block never drawn, which comes into view.
+    const to = await page.evaluate(
+      () => document.querySelectorAll("#lead_list_container .lead-list-block")[2]?.firstElementChild?.id,
+    );
+    assert.ok(to !== undefined, "a third block of cards");
+    const at = claimed.findIndex((card) => `lead${card.id}` === to);
+    assert.ok(at > 0, "the third block starts with a claimed card");
+    const from = claimed[at - 1]!.id;
+    await page.focus(`#list_1_${from}`);
+    const inCard = () =>
+      page.evaluate(() => document.activeElement?.closest(".lead-card")?.id.slice("lead".length));
+    for (let presses = 0; presses < 8 && (await inCard()) === String(from); presses++)
+      await page.keyboard.press("Tab");
+    assert.equal(`lead${await inCard()}`, to, "the card Tab went to");
+    await eventually(async () => {
+      const place = await page.evaluate(() => {
+        const view = document.getElementById("lead_list_container")!.getBoundingClientRect();
+        const box = document.activeElement!.getBoundingClientRect();
+        return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+      });
+      assert.equal(place, true, "the focused control in view");
+    });
+    assert.ok(await page.isVisible(`#${to} .lead-card-name`), "the focused card drawn");
+  });
+
   test("at 390 x 844 the list scans: short cards, whole names, no empty notes, a compact waiting block, the claimed lead in view", async () => {
     assert.deepEqual(page.viewportSize(), { width: 390, height: 844 });
     assert.equal(firstAnswer.leads_waiting.leads_preview.length, 3);
@@ -507,10 +556,11 @@ describe("lead list", () => {
         (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0 &&
         document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
     );
-    const shown = await page.$$eval("#lead_list_container > .lead-card-saved", (elements) =>
+    const shown = await page.$$eval("#lead_list_container .lead-card-saved", (elements) =>
       elements.map((card) => {
-        // At its real size, also a card off screen that skips its layout.
+        // At its real size, also a card off screen that skips its layout, alone or with its block.
         (card as HTMLElement).style.contentVisibility = "visible";
+        (card.parentElement as HTMLElement).style.contentVisibility = "visible";
         const name = card.querySelector<HTMLElement>(".lead-card-name")!;
         const notes = card.querySelector<HTMLElement>("[id^=noteArea_]");
         return {
@@ -548,9 +598,7 @@ describe("lead list", () => {
     // The waiting leads: one block, from its heading to its last Claim, within a third of the screen.
     const block = await page.evaluate(() => {
       const head = document.getElementById("lead_list_waiting_head")!;
-      const rows = Array.from(
-        document.querySelectorAll<HTMLElement>("#lead_list_container > .lead-card-new"),
-      );
+      const rows = Array.from(document.querySelectorAll<HTMLElement>("#lead_list_container .lead-card-new"));
       const bottom = Math.max(...rows.map((row) => row.getBoundingClientRect().bottom));
       return { text: head.textContent, height: bottom - head.getBoundingClientRect().top, rows: rows.length };
     });

@@ -16,7 +16,7 @@ interface ShownCard {
 
 /** The cards the user sees, in page order, with their text and marks. */
 const shownCards = (page: Page): Promise<ShownCard[]> =>
-  page.$$eval("#lead_list_container > .lead-card", (cards) =>
+  page.$$eval("#lead_list_container .lead-card", (cards) =>
     cards
       .filter((card) => (card as HTMLElement).offsetParent !== null)
       .map((card) => ({

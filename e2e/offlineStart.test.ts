@@ -13,7 +13,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const WORKER_SOURCE = join(ROOT, "src/platform/offlineWorker.ts");
 
 const cardIds = (page: Page) =>
-  page.$$eval("#lead_list_container > .lead-card", (cards) => cards.map((card) => card.id));
+  page.$$eval("#lead_list_container .lead-card", (cards) => cards.map((card) => card.id));
 
 /** Every address kept in the page's caches, by cache name. */
 const cachedAddresses = (page: Page): Promise<Record<string, string[]>> =>
@@ -32,7 +32,7 @@ const listDrawn = (page: Page) =>
     () =>
       document.getElementById("leadListLoader")?.style.display === "none" &&
       (window as any).Application_Controller_LeadListPage.renderer.pendingCards() === 0 &&
-      document.querySelector("#lead_list_container > .lead-card") !== null,
+      document.querySelector("#lead_list_container .lead-card") !== null,
     undefined,
     { timeout: 20000 },
   );

@@ -28,7 +28,7 @@ const isPolling = (request: Request) =>
   new URLSearchParams(request.postData() ?? "").get("action") === "user_polling";
 
 const waitingCardIds = (page: Page): Promise<number[]> =>
-  page.$$eval("#lead_list_container > .lead-card.lead-card-new", (cards) =>
+  page.$$eval("#lead_list_container .lead-card.lead-card-new", (cards) =>
     cards.map((card) => Number(card.id.slice("lead".length))),
   );
 
@@ -54,7 +54,7 @@ const waitForWaitingCard = (page: Page, id: number, timeoutMs?: number) =>
   until(
     page,
     `the waiting card of lead ${id}`,
-    (leadId) => document.querySelector(`#lead_list_container > #lead${leadId}.lead-card-new`) !== null,
+    (leadId) => document.querySelector(`#lead_list_container #lead${leadId}.lead-card-new`) !== null,
     id,
     timeoutMs,
   );

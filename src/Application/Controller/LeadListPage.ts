@@ -179,6 +179,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
       lt: app.lt,
       cardOf: (id) => this.renderer.cardOf(id),
       pendingCards: () => this.renderer.pendingCards(),
+      shownChanged: (card) => this.renderer.shownChanged(card),
+      numberShown: (card, position, of) => this.renderer.numberShown(card, position, of),
       requestFrame: (callback) => requestFrameOf(app.doc, callback),
       heldLeads: () => this.held?.ticket_list ?? [],
       scrollToTop: () => {

@@ -75,7 +75,8 @@ describe("rendering the held list", () => {
     });
     page.loadNewLeads();
     expect(head()!.textContent).toBe("1 waits");
-    expect(head()!.nextElementSibling!.id).toBe("lead80");
+    // Right after the heading: the block of cards that starts with the waiting one.
+    expect(head()!.nextElementSibling!.querySelector(".lead-card")!.id).toBe("lead80");
     hold(app, { ticket_list: [lead(1)], id_list: [1] });
     page.loadNewLeads();
     expect(head()).toBeNull();
@@ -403,10 +404,11 @@ describe("a long list", () => {
     });
     const leads: LeadRecord[] = Array.from({ length: 3000 }, (_, i) => ({ ...lead(i + 1), seq: i }));
     renderer.render({ previews: [], leads, texts: cardTexts((key) => key), skipAnimation: true });
-    const counts = [container.children.length];
+    const built = () => container.querySelectorAll(".lead-card").length;
+    const counts = [built()];
     while (frames.length > 0) {
       frames.shift()!();
-      counts.push(container.children.length);
+      counts.push(built());
     }
     const perFrame = counts.slice(1).map((count, i) => count - counts[i]!);
     expect(counts[0]).toBeLessThan(50);

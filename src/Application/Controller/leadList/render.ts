@@ -7,6 +7,16 @@
  * the rest in the frames that follow, as many a frame as a share of its time allows, so that no
  * frame keeps input waiting. Those later cards are off screen, so they come without the grow-in
  * animation.
+ *
+ * The cards sit in blocks of a few dozen, in display order. A block away from the view skips its
+ * layout as a whole, so a card that shows, hides or changes height costs the layout of the
+ * blocks and of its own block's cards, not of every card in the list: a long list costs a
+ * keystroke of a search about what a short one does. Every card stays in the page, for the
+ * keyboard and the browser's find. A block none of whose cards shows (a search) is taken out of
+ * the flow, and one never drawn counts as its shown cards' typical height.
+ *
+ * A screen reader is not handed the cards of a block skipping its layout, so the blocks sit in
+ * one list whose items say where they stand in it and how long it is ("item 81 of 130").
  */
 
 import { isPlainRecord } from "../../../toolkit/values.ts";
@@ -20,6 +30,7 @@ import {
   type WaitingCardContext,
 } from "./cards.ts";
 import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
+import { SEARCH_HIDDEN_CLASS } from "./searchView.ts";
 
 export type CardKind = "new" | "saved";
 
@@ -56,6 +67,19 @@ const FIRST_SCREENFUL = 24;
 const BUILD_BUDGET_MS = 14;
 /** Cards built between two looks at the clock. */
 const BUILD_STRIDE = 8;
+/** The list that holds the blocks, after the waiting heading, before the "more" control. */
+export const CARD_LIST_CLASS = "lead-list-cards";
+/** The element around a run of cards, laid out as one while off screen. */
+export const BLOCK_CLASS = "lead-list-block";
+/** A block every card of which a search hides. */
+const BLOCK_EMPTY_CLASS = "lead-list-block-empty";
+/** The style property that tells a block how many of its cards show, for its size until drawn. */
+const BLOCK_SHOWN_PROPERTY = "--lead-block-cards";
+/**
+ * Cards per block: enough that a long list has few blocks to lay out, few enough that the
+ * blocks in view lay out little more than the view.
+ */
+export const BLOCK_SIZE = 40;
 
 export interface RendererDeps {
   doc: Document;
@@ -122,6 +146,17 @@ export class LeadListRenderer {
   /** Claimed leads whose cards the following frames still build, in display order. */
   private pending: { leads: LeadRecord[]; next: number; texts: CardTexts } | null = null;
   private readonly now: () => number;
+  /** The blocks, in list order. */
+  private blocks: HTMLElement[] = [];
+  private cardList: HTMLElement | null = null;
+  /** How many cards stand before the claimed ones, as last ordered. */
+  private claimedFrom = 0;
+  /** How many cards of a block show. */
+  private readonly blockShown = new WeakMap<HTMLElement, number>();
+  /** What each block's style was last told, when it differs from the count. */
+  private readonly blockTold = new WeakMap<HTMLElement, number>();
+  /** Blocks whose count changed since their style was told, for the next frame. */
+  private readonly blocksToTell = new Set<HTMLElement>();
 
   constructor(private readonly deps: RendererDeps) {
     this.schedule = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
@@ -144,7 +179,7 @@ export class LeadListRenderer {
     const key = leadKey(id);
     const card = this.cards.get(key);
     const container = this.deps.container();
-    if (card && container && card.parentNode === container) return card;
+    if (card && container && card.parentNode?.parentNode?.parentNode === container) return card;
     // Cards wiped by someone else (the token failure empties the container) are forgotten.
     if (card) this.forget(key, card);
     return undefined;
@@ -152,6 +187,35 @@ export class LeadListRenderer {
 
   isOwnCard(node: Node | null): node is HTMLElement {
     return node !== null && this.ownCards.has(node as Element);
+  }
+
+  /** The cards in list order, as they stand in the page. */
+  drawnCards(): HTMLElement[] {
+    const container = this.deps.container();
+    if (!container) return [];
+    const cards: HTMLElement[] = [];
+    for (const block of this.liveBlocks(container))
+      for (let card = block.firstElementChild; card; card = card.nextElementSibling)
+        if (this.isOwnCard(card)) cards.push(card);
+    return cards;
+  }
+
+  /**
+   * A search showed or hid a card: its block's size and presence follow before the next frame
+   * is drawn, once for all the cards a keystroke changes.
+   */
+  shownChanged(card: HTMLElement): void {
+    const block = card.parentElement;
+    const shown = block ? this.blockShown.get(block) : undefined;
+    if (!block || shown === undefined) return;
+    this.blockShown.set(block, shown + (card.classList.contains(SEARCH_HIDDEN_CLASS) ? -1 : 1));
+    if (this.blocksToTell.size === 0) this.frame(() => this.tellBlocks());
+    this.blocksToTell.add(block);
+  }
+
+  private tellBlocks(): void {
+    for (const block of this.blocksToTell) this.tellBlock(block);
+    this.blocksToTell.clear();
   }
 
   render(input: RenderInput): void {
@@ -271,8 +335,8 @@ export class LeadListRenderer {
   }
 
   /**
-   * The list's scroll offset as it is with every card laid out at its real size. Cards the view
-   * jumped over were never drawn and count at the placeholder height until then; the offset is
+   * The list's scroll offset as it is with every card laid out at its real size. Blocks and cards
+   * the view jumped over were never drawn and count at a typical height until then; the offset is
    * taken from the first card whose top is in view, which keeps its place on the screen.
    */
   laidOutScrollOffset(): number {
@@ -293,18 +357,24 @@ export class LeadListRenderer {
     return card.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
   }
 
-  /** The first card that starts at or below `offset`. */
+  /** The first shown card that starts at or below `offset`. */
   private cardAt(container: HTMLElement, offset: number): HTMLElement | undefined {
-    for (let child = container.firstElementChild; child; child = child.nextElementSibling) {
-      if (this.isOwnCard(child) && this.contentTop(container, child) >= offset) return child;
+    for (const block of this.liveBlocks(container)) {
+      if (block.classList.contains(BLOCK_EMPTY_CLASS)) continue;
+      const box = block.getBoundingClientRect();
+      if (box.bottom - container.getBoundingClientRect().top + container.scrollTop <= offset) continue;
+      for (let card = block.firstElementChild; card; card = card.nextElementSibling) {
+        if (!this.isOwnCard(card) || card.classList.contains(SEARCH_HIDDEN_CLASS)) continue;
+        if (this.contentTop(container, card) >= offset) return card;
+      }
     }
     return undefined;
   }
 
   /**
    * Runs `scroll` while every card is laid out at its real size, so that a stored offset means
-   * what it meant when it was taken. Cards off screen skip their layout again two frames later,
-   * after the browser has noted the sizes they had.
+   * what it meant when it was taken. Blocks and cards off screen skip their layout again two
+   * frames later, after the browser has noted the sizes they had.
    */
   withCardsLaidOut(scroll: () => void): void {
     const container = this.deps.container();
@@ -397,7 +467,7 @@ export class LeadListRenderer {
     const key = leadKey(id);
     const card = this.cards.get(key);
     if (card) {
-      card.remove();
+      this.take(card);
       this.forget(key, card);
     }
     this.leads_displayed.delete(key);
@@ -473,6 +543,7 @@ export class LeadListRenderer {
     }
     const card = this.deps.doc.createElement("div");
     card.id = `lead${key}`;
+    card.setAttribute("role", "listitem");
     card.classList.add(CARD.card, ...initialStates);
     this.cards.set(key, card);
     this.ownCards.add(card);
@@ -538,7 +609,7 @@ export class LeadListRenderer {
 
   private deleteOutgoing(card: HTMLElement): void {
     if (!this.outgoing.has(card)) return;
-    card.remove();
+    this.take(card);
     const key = card.id.slice("lead".length);
     this.forget(key, card);
   }
@@ -549,33 +620,151 @@ export class LeadListRenderer {
   }
 
   /**
+   * A search numbers the claimed cards it shows: the `position`th of `of` claimed cards shown,
+   * after the waiting ones.
+   */
+  numberShown(card: HTMLElement, position: number, of: number): void {
+    this.number(card, this.claimedFrom + position, this.claimedFrom + of);
+  }
+
+  private number(card: HTMLElement, position: number, of: number): void {
+    const at = String(position);
+    if (card.getAttribute("aria-posinset") !== at) card.setAttribute("aria-posinset", at);
+    const size = String(of);
+    if (card.getAttribute("aria-setsize") !== size) card.setAttribute("aria-setsize", size);
+  }
+
+  /** Takes a card out of the page; its block follows, and goes when left empty. */
+  private take(card: HTMLElement): void {
+    const block = card.parentElement;
+    card.remove();
+    if (!block || !this.blockShown.has(block)) return;
+    if (block.firstElementChild) this.refreshBlock(block);
+    else {
+      block.remove();
+      this.blocks = this.blocks.filter((b) => b !== block);
+      this.dropEmptyList();
+    }
+  }
+
+  /** A list without items is no list (the empty-list message says so). */
+  private dropEmptyList(): void {
+    if (this.blocks.length > 0 || !this.cardList) return;
+    this.cardList.remove();
+    this.cardList = null;
+  }
+
+  /** The blocks still in the list (a token failure empties the container behind our back). */
+  private liveBlocks(container: HTMLElement): HTMLElement[] {
+    const list = this.cardList;
+    if (!list || list.parentNode !== container) {
+      this.cardList = null;
+      this.blocks = [];
+    }
+    return this.blocks;
+  }
+
+  /** The list of blocks, made when the first card comes. */
+  private listIn(container: HTMLElement): HTMLElement {
+    if (this.cardList?.parentNode === container) return this.cardList;
+    const list = this.deps.doc.createElement("div");
+    list.className = CARD_LIST_CLASS;
+    list.setAttribute("role", "list");
+    const end = container.querySelector(`:scope > .${MORE_CLASS}, :scope > #${EMPTY_LIST_ID}`);
+    container.insertBefore(list, end);
+    this.cardList = list;
+    this.blocks = [];
+    return list;
+  }
+
+  private newBlock(): HTMLElement {
+    const block = this.deps.doc.createElement("div");
+    block.className = BLOCK_CLASS;
+    this.blockShown.set(block, 0);
+    return block;
+  }
+
+  /** Counts a block's shown cards (its cards changed) and tells it at once. */
+  private refreshBlock(block: HTMLElement): void {
+    let shown = 0;
+    for (let card = block.firstElementChild; card; card = card.nextElementSibling)
+      if (!card.classList.contains(SEARCH_HIDDEN_CLASS)) shown++;
+    this.blockShown.set(block, shown);
+    this.tellBlock(block);
+  }
+
+  /** Tells a block how many of its cards show, and takes it out of the flow when none does. */
+  private tellBlock(block: HTMLElement): void {
+    const shown = this.blockShown.get(block) ?? 0;
+    if (this.blockTold.get(block) === shown) return;
+    this.blockTold.set(block, shown);
+    block.style.setProperty(BLOCK_SHOWN_PROPERTY, String(shown));
+    block.classList.toggle(BLOCK_EMPTY_CLASS, shown === 0);
+  }
+
+  /**
    * Waiting cards first, then claimed cards; cards on their way out stay at the end of their
-   * group. Only cards out of place are moved.
+   * group. The cards fill the blocks in that order, each block up to its size; only cards out
+   * of place are moved (a card put in at the top moves one card from each block to the next).
    */
   private order(container: HTMLElement, waiting: HTMLElement[], claimed: HTMLElement[]): void {
     const leavingWaiting: HTMLElement[] = [];
     const leavingClaimed: HTMLElement[] = [];
+    let blocks = this.liveBlocks(container);
     if (this.outgoing.size > 0) {
-      for (const child of Array.from(container.children)) {
-        if (!this.outgoing.has(child as HTMLElement)) continue;
-        (child.classList.contains(CARD.waiting) ? leavingWaiting : leavingClaimed).push(child as HTMLElement);
-      }
-    }
-    const nextCard = (node: ChildNode | null): ChildNode | null => {
-      while (node && !this.isOwnCard(node)) node = node.nextSibling;
-      return node;
-    };
-    // Past the last card, cards go before the "more" control, which stays last.
-    const end = container.querySelector(`:scope > .${MORE_CLASS}`);
-    let cursor = nextCard(container.firstChild);
-    for (const group of [waiting, leavingWaiting, claimed, leavingClaimed]) {
-      for (const card of group) {
-        if (card === cursor) {
-          cursor = nextCard(card.nextSibling);
-        } else {
-          container.insertBefore(card, cursor ?? end);
+      for (const block of blocks)
+        for (let child = block.firstElementChild; child; child = child.nextElementSibling) {
+          if (!this.outgoing.has(child as HTMLElement)) continue;
+          (child.classList.contains(CARD.waiting) ? leavingWaiting : leavingClaimed).push(
+            child as HTMLElement,
+          );
         }
+    }
+    const sequence = [waiting, leavingWaiting, claimed, leavingClaimed];
+    const count = sequence.reduce((sum, group) => sum + group.length, 0);
+    if (count === 0 && !this.cardList) return;
+    const list = this.listIn(container);
+    blocks = this.blocks;
+    const needed = Math.ceil(count / BLOCK_SIZE);
+    while (blocks.length < needed) {
+      const block = this.newBlock();
+      list.append(block);
+      blocks.push(block);
+    }
+    // Cards still to be built count too, so the list's length is told once. While a search
+    // hides cards, the search numbers the cards it shows.
+    const total = this.leads_displayed.size + leavingWaiting.length + leavingClaimed.length;
+    const numbering = list.querySelector(`.${SEARCH_HIDDEN_CLASS}`) === null;
+    this.claimedFrom = waiting.length + leavingWaiting.length;
+    let at = 0;
+    let block = blocks[0];
+    let cursor: Element | null = block?.firstElementChild ?? null;
+    const touched = new Set<HTMLElement>();
+    for (const group of sequence) {
+      for (const card of group) {
+        if (at > 0 && at % BLOCK_SIZE === 0) {
+          block = blocks[at / BLOCK_SIZE]!;
+          cursor = block.firstElementChild;
+        }
+        at++;
+        if (numbering) this.number(card, at, total);
+        if (card === cursor) {
+          cursor = card.nextElementSibling;
+          continue;
+        }
+        const from = card.parentElement;
+        if (from && from !== block && this.blockShown.has(from)) touched.add(from);
+        touched.add(block!);
+        block!.insertBefore(card, cursor);
       }
     }
+    // Past the cards placed: those a later frame places (a render building its cards over
+    // several frames leaves the rest where they were); blocks left empty go.
+    for (const spare of blocks.splice(needed)) {
+      if (spare.firstElementChild) blocks.push(spare);
+      else spare.remove();
+    }
+    this.dropEmptyList();
+    for (const each of touched) if (each.parentNode === list) this.refreshBlock(each);
   }
 }

@@ -101,7 +101,7 @@ describe("searching the lead list", () => {
 
   it("restores the whole list without marks, without a request and without drawing a card anew when cleared, by the field, Escape or the clear button", () => {
     const { sent } = shownList();
-    const drawn = [...document.querySelectorAll("#lead_list_container > .lead-card")];
+    const drawn = [...document.querySelectorAll("#lead_list_container .lead-card")];
     const all = ["lead9", "lead2", "lead3", "lead4", "lead1"];
     for (const clear of [
       () => type(""),
@@ -117,7 +117,7 @@ describe("searching the lead list", () => {
       expect(document.querySelectorAll("mark, .lead-card-match")).toHaveLength(0);
       expect(document.querySelector("#lead1 .lead-card-name")!.childNodes).toHaveLength(1);
       expect(document.getElementById("lead_list_search_clear")!.classList.contains("hidden")).toBe(true);
-      expect([...document.querySelectorAll("#lead_list_container > .lead-card")]).toEqual(drawn);
+      expect([...document.querySelectorAll("#lead_list_container .lead-card")]).toEqual(drawn);
     }
     vi.advanceTimersByTime(1000);
     expect(status()).toBe("");

@@ -7,11 +7,12 @@
  * nodes and mark elements; no lead text is ever read as markup.
  *
  * Cards are visited in display order: up to the first screenful of shown cards in the keystroke
- * itself, the rest from the frame after the keystroke's own, a few milliseconds a frame. Every
- * card that appears or goes moves the cards below it, which the frame lays out again, so a
- * frame also takes only so many of those. The keystroke's frame thus draws a screenful only,
- * and no frame after keeps input waiting; a card the renderer builds in a later frame is
- * visited once it is there.
+ * itself, the rest from the frame after the keystroke's own, a few milliseconds a frame. A card
+ * that appears or goes costs its frame some style work, and the layout of its block of cards
+ * when that block is in view, so a frame also takes only so many of those. The keystroke's frame
+ * thus draws a screenful only, and no frame after keeps input waiting; a card the renderer
+ * builds in a later frame is visited once it is there. The cards shown are numbered for screen
+ * readers as they are visited.
  */
 import { CARD } from "./cards.ts";
 import type { LeadRecord } from "./heldList.ts";
@@ -26,7 +27,7 @@ export const MATCH_LINE_CLASS = "lead-card-match";
 const FIRST_SCREENFUL = 12;
 /** Script time each following frame spends visiting cards. */
 const FRAME_BUDGET_MS = 5;
-/** Cards each following frame shows or hides, at most: each costs the frame's layout too. */
+/** Cards each following frame shows or hides, at most: each costs the frame's style work too. */
 const CHANGES_PER_FRAME = 200;
 
 /** The card texts that can be marked, by the class of the element that shows them. */
@@ -43,6 +44,10 @@ export interface SearchViewDeps {
   cardOf(id: unknown): HTMLElement | undefined;
   /** How many cards the renderer still builds in later frames. */
   pendingCards(): number;
+  /** A card was shown or hidden (the renderer sizes the run of cards around it). */
+  shownChanged?(card: HTMLElement): void;
+  /** The card shows as the `position`th of the `of` claimed cards shown, for screen readers. */
+  numberShown?(card: HTMLElement, position: number, of: number): void;
   requestFrame(callback: () => void): unknown;
   /** Milliseconds, for the time budget of a frame's batch. */
   now?: () => number;
@@ -93,6 +98,10 @@ export class SearchView {
     if (query.text === "" && this.hidden.size === 0 && this.marked.size === 0) return;
     const visited = new Set<HTMLElement>();
     let at = 0;
+    let shownSoFar = 0;
+    const shownTotal = this.deps.numberShown
+      ? leads.reduce((sum, lead) => (query.text === "" || found(lead) ? sum + 1 : sum), 0)
+      : 0;
     /** Visits the next lead's card: whether it shows, or that it is not built yet. */
     const visit = (): { result: "shown" | "hidden" | "wait"; changed: boolean } => {
       const lead = leads[at]!;
@@ -106,7 +115,10 @@ export class SearchView {
       visited.add(card);
       const shown = query.text === "" || found(lead);
       const changed = this.setHidden(card, !shown);
-      if (shown) this.mark(card, lead, query);
+      if (shown) {
+        this.mark(card, lead, query);
+        this.deps.numberShown?.(card, ++shownSoFar, shownTotal);
+      }
       return { result: shown ? "shown" : "hidden", changed };
     };
     const now = this.deps.now ?? (() => performance.now());
@@ -158,6 +170,7 @@ export class SearchView {
     card.classList.toggle(SEARCH_HIDDEN_CLASS, hide);
     if (hide) this.hidden.add(card);
     else this.hidden.delete(card);
+    this.deps.shownChanged?.(card);
     return true;
   }
 
