@@ -187,9 +187,20 @@ export function leadIconElement(doc: Document, iconId: unknown): HTMLElement {
   return element(doc, "span", leadIconClass(iconId));
 }
 
+/**
+ * The most of the notes a card holds: more than its opened notes can show (the card's height is
+ * bounded), and little enough that laying out one long word a character a line stays cheap.
+ */
+export const CARD_NOTES_MAX = 2000;
+
 /** Line breaks of the notes show through the notes text's style; one text node, no break elements. */
-function notesText(notes: unknown): string {
-  return String(notes).replace(/\r\n?/g, "\n");
+export function notesText(notes: unknown): string {
+  const text = String(notes).replace(/\r\n?/g, "\n");
+  if (text.length <= CARD_NOTES_MAX) return text;
+  // Never half of a surrogate pair at the cut.
+  const high = text.charCodeAt(CARD_NOTES_MAX - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? CARD_NOTES_MAX - 1 : CARD_NOTES_MAX;
+  return `${text.slice(0, end)}\u2026`;
 }
 
 function fillNotesParts(
