@@ -276,12 +276,16 @@ export interface App {
   readonly i18n: I18n;
   /** Held while a claim is on its way: no realtime refresh of the lead list then. */
   readonly refreshGate: RefreshGate;
-  /** What the user typed into notes, forms and surveys and has not saved yet. */
-  readonly drafts: Drafts;
-  /** Work on leads that could not be sent yet, kept under the PIN and sent when the network is back. */
-  readonly outbox?: Outbox;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
   /** Unlocking with the device's fingerprint, face or passkey. */
   readonly quickUnlock?: QuickUnlock;
+}
+
+/** What the screens past the PIN keep of the user's work, made with them (their chunk). */
+export interface KeptWork {
+  /** What the user typed into notes, forms and surveys and has not saved yet. */
+  readonly drafts: Drafts;
+  /** Work on leads that could not be sent yet, kept under the PIN and sent when the network is back. */
+  readonly outbox: Outbox;
 }
