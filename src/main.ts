@@ -12,7 +12,6 @@ import { createPlatform, runningContext } from "./platform/index.ts";
 import { afterNextPaint, FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
-import { deviceUnlockAuthenticators } from "./platform/unlockAuthenticators.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
@@ -21,7 +20,7 @@ import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
-import { createQuickUnlock, storeUnder } from "./shell/quickUnlock.ts";
+import { createQuickUnlockOnDemand, storeUnder } from "./shell/quickUnlockOnDemand.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -165,14 +164,21 @@ function composeServices(
  */
 function composeQuickUnlock(win: Window, base: Base, common: Common, lt: App["lt"]) {
   const { settings, session, store } = base;
-  return createQuickUnlock({
+  return createQuickUnlockOnDemand({
     store: storeUnder(store, settings.LOGIN_EX_KEY),
     name: settings.LOCAL_QUICK_UNLOCK_NAME,
     session,
     boundKey: () => store.boundKey(),
-    authenticators: () => deviceUnlockAuthenticators(win),
     lt,
     onSignOut: (name, reset) => common.onSignOut(name, reset),
+    load: () =>
+      Promise.all([import("./shell/quickUnlock.ts"), import("./platform/unlockAuthenticators.ts")]).then(
+        ([code, device]) => ({
+          createQuickUnlock: code.createQuickUnlock,
+          forgetStored: code.forgetStored,
+          authenticators: () => device.deviceUnlockAuthenticators(win),
+        }),
+      ),
   });
 }
 
