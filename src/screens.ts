@@ -12,8 +12,9 @@ import { Application_Controller_MyProfile } from "./Application/Controller/MyPro
 import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_sidebarpages } from "./Application/Controller/SidebarPages.ts";
 import type { Logger } from "./client/log.ts";
+import { createRealtimeLibrary } from "./client/realtime/index.ts";
 import { type PushGlobals, shellPhonePush } from "./platform/push.ts";
-import { loadRealtimeClient } from "./platform/realtime.ts";
+import { loadRealtimeClient, pusherClientFactory } from "./platform/realtime.ts";
 import { createFcm } from "./push/fcm.ts";
 import type { App, Controllers, KeptWork } from "./shell/app.ts";
 import { createStoredDrafts } from "./shell/drafts.ts";
@@ -63,8 +64,17 @@ function createKeptWork(app: App): KeptWork {
  * as late-bound calls on the screens made here, and starts the realtime client's loading.
  */
 export function createLaterScreens(app: App, first: FirstScreenOperations, log: Logger): Loaded {
-  const { settings, session, doc, server, common, lt, win, platform, BL } = app;
+  const { settings, session, doc, server, common, lt, win, platform, BL, L } = app;
   void loadRealtimeClient().catch(() => {});
+  // The realtime channel's classes join `L` here: only the session past the PIN connects.
+  Object.assign(
+    L,
+    createRealtimeLibrary({
+      client: pusherClientFactory,
+      console,
+      logError: (...parts) => log.error(...parts),
+    }),
+  );
   const work = createKeptWork(app);
 
   // Made in this order, which is also the order of their sign-out resets; a call from one screen

@@ -73,9 +73,12 @@ export interface PinPageDeps {
   readonly session: Session;
   /** The PIN is bound as the store's key here, at the first PIN and at each unlock. */
   readonly store: Pick<StoreAccess, "saveValue" | "getValue" | "unlock" | "lock" | "isKey" | "underPin">;
-  /** The realtime channel and the direct post it authorises with. */
+  /**
+   * The realtime channel and the direct post it authorises with. The channel's code comes with
+   * the screens past the PIN, which the session waits for.
+   */
   readonly L: Pick<ClientLibrary, "api_post" | "set_api_target"> & {
-    Websocket: new (options: WebsocketOptions, api: ApiCall) => Realtime;
+    Websocket?: new (options: WebsocketOptions, api: ApiCall) => Realtime;
   };
   readonly server: Pick<ServerApi, "userProfile">;
   readonly common: Pick<
@@ -512,7 +515,7 @@ export class Application_Controller_PinPage implements PinPageController {
     // One live connection per session: an earlier one (a new sign-in) would otherwise keep
     // polling with its old token and deliver every event twice.
     this.closeRealtime();
-    if (!config) return;
+    if (!config || !L.Websocket) return;
     const sock: Realtime = new L.Websocket(config, (fields, callback) => L.api_post(fields, callback));
     this.sock = sock;
     this.sockKey = key;
