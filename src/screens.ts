@@ -18,6 +18,7 @@ import { loadRealtimeClient, pusherClientFactory } from "./platform/realtime.ts"
 import { createFcm } from "./push/fcm.ts";
 import type { App, Controllers, KeptWork } from "./shell/app.ts";
 import { createStoredDrafts } from "./shell/drafts.ts";
+import { LATER_LABELS } from "./shell/i18n/laterLabels.ts";
 import { createOutbox, outboxSender, randomKey } from "./shell/outbox.ts";
 import { render } from "./shell/templ.ts";
 
@@ -76,6 +77,7 @@ export function createLaterScreens(app: App, first: FirstScreenOperations, log: 
     }),
   );
   const work = createKeptWork(app);
+  app.i18n.addLabels(LATER_LABELS);
 
   // Made in this order, which is also the order of their sign-out resets; a call from one screen
   // to another runs only after all of them exist.

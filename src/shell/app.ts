@@ -9,6 +9,7 @@ import type { Platform } from "../platform/types.ts";
 import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { Drafts } from "./drafts.ts";
+import type { FixedLabel } from "./i18n/labels.ts";
 import type { Outbox } from "./outbox.ts";
 import type { QuickUnlock } from "./quickUnlock.ts";
 import type { RefreshGate } from "./refreshGate.ts";
@@ -150,6 +151,8 @@ export interface I18n {
   reset(): void;
   /** Fills the page's fixed labels (those whose element `only` accepts) in the current language. */
   fill_ui(only?: (element: Element) => boolean): void;
+  /** Adds labels of screens loaded later, filled at once in the current language. */
+  addLabels(labels: readonly FixedLabel[]): void;
   fill_user_templates(): void;
 }
 

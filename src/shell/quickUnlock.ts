@@ -90,7 +90,9 @@ function keptOf(stored: unknown): Kept | null {
 export function forgetStored(stored: unknown, authenticators: readonly UnlockAuthenticator[]): void {
   const current = keptOf(stored);
   if (!current) return;
-  authenticators.find((authenticator) => authenticator.method === current.record.method)?.forget(current.record);
+  authenticators
+    .find((authenticator) => authenticator.method === current.record.method)
+    ?.forget(current.record);
 }
 
 export function createQuickUnlock(deps: QuickUnlockDeps): QuickUnlock {

@@ -463,9 +463,7 @@ export class Application_Controller_PinPage implements PinPageController {
     if (!quickUnlock) return;
     quickUnlockControls()
       .then(({ offerQuickUnlock }) => offerQuickUnlock({ ...this.app, quickUnlock }))
-      .catch((error: unknown) =>
-      console.error("Quick unlock could not be offered", error),
-    );
+      .catch((error: unknown) => console.error("Quick unlock could not be offered", error));
   }
 
   onPinSuccess(): void {

@@ -274,6 +274,11 @@ export function createI18n(app: I18nContext): I18nObject {
   E._languagestext = undefined;
   const sets = createSetStore(app);
 
+  /** The page's fixed labels: the first screens' at once, the later screens' once their code is there. */
+  let labels: readonly FixedLabel[] = FIXED_LABELS;
+  const fillOne = (label: FixedLabel, only?: (element: Element) => boolean): void =>
+    fillLabel(doc, label, () => i18n.lt(label.key) + (label.suffix ?? ""), only);
+
   const normalise = (code: unknown): string | null =>
     typeof code === "string" && code.trim() !== "" ? code.trim() : null;
 
@@ -404,9 +409,12 @@ export function createI18n(app: I18nContext): I18nObject {
     },
 
     fill_ui(only?: (element: Element) => boolean): void {
-      for (const label of FIXED_LABELS) {
-        fillLabel(doc, label, () => i18n.lt(label.key) + (label.suffix ?? ""), only);
-      }
+      for (const label of labels) fillOne(label, only);
+    },
+
+    addLabels(more) {
+      labels = [...labels, ...more];
+      for (const label of more) fillOne(label);
     },
 
     fill_user_templates(): void {
