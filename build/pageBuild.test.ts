@@ -3,10 +3,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { build, createLogger } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The most the login page's first script may weigh, gzipped: what the page loads before it can be used. */
+const ENTRY_GZIP_LIMIT = 60_000;
 
 let outDir = "";
 const said: string[] = [];
@@ -51,13 +55,31 @@ describe("the page build", () => {
   });
 });
 
+/** The first screen's chunk: the module script the page names. */
+function entryCode(): string {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+  expect(entry).toMatch(/^assets\/index-.+\.js$/);
+  return readFileSync(join(outDir, entry!), "utf8");
+}
+
 describe("the first screen's chunk", () => {
   it("starts with the eager-compile hint, the only place where the browser heeds it", () => {
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
-    expect(entry).toMatch(/^assets\/index-.+\.js$/);
-    const code = readFileSync(join(outDir, entry!), "utf8");
+    const code = entryCode();
     expect(code.split("\n")[0]).toBe("//# allFunctionsCalledOnLoad");
     expect(code.match(/allFunctionsCalledOnLoad/g)).toHaveLength(1);
+  });
+
+  it(`stays within ${ENTRY_GZIP_LIMIT / 1000} kB gzipped`, () => {
+    const size = gzipSync(entryCode()).length;
+    expect(size).toBeGreaterThan(10_000);
+    expect(size).toBeLessThanOrEqual(ENTRY_GZIP_LIMIT);
+  });
+
+  it("leaves the code used only past the PIN to the chunks loaded later", () => {
+    const code = entryCode();
+    // Names that survive the minifier: the passkey request's, the realtime library's and an outbox text's.
+    const marks = ["publicKey", "Websocket_channel_polling_fallback", "outbox-title"];
+    expect(marks.filter((mark) => code.includes(mark))).toEqual([]);
   });
 });

@@ -12,18 +12,15 @@ import { createPlatform, runningContext } from "./platform/index.ts";
 import { afterNextPaint, FIRST_SCREEN_MARK, markPage } from "./platform/marks.ts";
 import { registerOfflineWorker } from "./platform/offline.ts";
 import { pusherClientFactory } from "./platform/realtime.ts";
-import { deviceUnlockAuthenticators } from "./platform/unlockAuthenticators.ts";
 import { webCryptoAesCbc } from "./platform/webCrypto.ts";
 import type { Loaded } from "./screens.ts";
 import type { App, Controllers } from "./shell/app.ts";
 import { type Common, type CommonScreens, createCommonService } from "./shell/common.ts";
 import { createCommonLib } from "./shell/commonLib.ts";
 import { createConnectivity } from "./shell/connectivity.ts";
-import { createStoredDrafts } from "./shell/drafts.ts";
 import { createI18n } from "./shell/i18n/i18n.ts";
 import { createAutoLock, lockApp } from "./shell/lock.ts";
-import { createOutbox, outboxSender, randomKey } from "./shell/outbox.ts";
-import { createQuickUnlock, storeUnder } from "./shell/quickUnlock.ts";
+import { createQuickUnlockOnDemand, storeUnder } from "./shell/quickUnlockOnDemand.ts";
 import { createRefreshGate } from "./shell/refreshGate.ts";
 import { createServerApi } from "./shell/serverApi.ts";
 import { createSession } from "./shell/session.ts";
@@ -139,7 +136,7 @@ function composeServices(
   });
   const i18n = createI18n({ settings, session, store, server, common, doc, E });
   const refreshGate = createRefreshGate();
-  const { drafts, outbox, quickUnlock } = composeDeviceWork(win, base, server, common, lt);
+  const quickUnlock = composeQuickUnlock(win, base, common, lt);
   return {
     settings,
     context,
@@ -155,38 +152,34 @@ function composeServices(
     common,
     i18n,
     refreshGate,
-    drafts,
-    outbox,
     lt,
     quickUnlock,
   };
 }
 
 /**
- * What the app keeps on the device for the user: drafts and the outbox under the PIN, and quick
- * unlock, read before the PIN is known (what it holds of the PIN is sealed by the authenticator).
+ * Quick unlock, read before the PIN is known (what it holds of the PIN is sealed by the
+ * authenticator). Only whether a record is kept is read at once: the rest, with the device's
+ * authenticators, is loaded when first used.
  */
-function composeDeviceWork(win: Window, base: Base, server: App["server"], common: Common, lt: App["lt"]) {
-  const { settings, platform, session, store } = base;
-  const drafts = createStoredDrafts({ store, settings, platform, onSignOut: common.onSignOut });
-  const outbox = createOutbox({
-    store: store.underPin,
-    name: settings.LOCAL_OUTBOX_NAME,
-    send: outboxSender(server),
-    now: () => Date.now(),
-    newId: randomKey,
-  });
-  common.onSignOut("Kept work", () => outbox.reset());
-  const quickUnlock = createQuickUnlock({
+function composeQuickUnlock(win: Window, base: Base, common: Common, lt: App["lt"]) {
+  const { settings, session, store } = base;
+  return createQuickUnlockOnDemand({
     store: storeUnder(store, settings.LOGIN_EX_KEY),
     name: settings.LOCAL_QUICK_UNLOCK_NAME,
     session,
     boundKey: () => store.boundKey(),
-    authenticators: () => deviceUnlockAuthenticators(win),
     lt,
     onSignOut: (name, reset) => common.onSignOut(name, reset),
+    load: () =>
+      Promise.all([import("./shell/quickUnlock.ts"), import("./platform/unlockAuthenticators.ts")]).then(
+        ([code, device]) => ({
+          createQuickUnlock: code.createQuickUnlock,
+          forgetStored: code.forgetStored,
+          authenticators: () => device.deviceUnlockAuthenticators(win),
+        }),
+      ),
   });
-  return { drafts, outbox, quickUnlock };
 }
 
 /** The common services' calls into the screens, looked up when called. */
@@ -211,20 +204,25 @@ function commonScreens(controllers: Controllers): CommonScreens {
  */
 function createScreenLoader(app: App, controllers: Controllers, log: Logger) {
   let loading: Promise<void> | undefined;
+  let made: Loaded | undefined;
   let loaded: Loaded | undefined;
   const first = { hideNewLeadsNotifier: () => controllers.PinPage.hide_new_leads_notifier() };
   return {
     loaded: () => loaded,
+    /** The drafts and the outbox, there once the chunk is run (before its realtime client is loaded). */
+    work: () => made?.work,
     load(): Promise<void> {
       loading ??= import("./screens.ts")
         .then((module) => {
-          const made = module.createLaterScreens(app, first, log);
-          Object.assign(controllers, made.screens);
-          return made.ready.then(() => made);
+          // Made once: a failed load tried again waits again only for what failed.
+          const later = made ?? module.createLaterScreens(app, first, log);
+          if (!made) Object.assign(controllers, later.screens);
+          made = later;
+          return later.ready().then(() => later);
         })
         .then(
-          (made) => {
-            loaded = made;
+          (screens) => {
+            loaded = screens;
           },
           (error: unknown) => {
             loading = undefined;
@@ -250,7 +248,7 @@ function composeFirstScreens(app: App, controllers: Controllers, screens: Screen
       screensLoaded: () => screens.load(),
       refreshLeadList: () => controllers.LeadListPage.fetchFullLeadList(),
       newsFeed: () => controllers.news,
-      sessionStarted: () => app.outbox?.flush(),
+      sessionStarted: () => screens.work()?.outbox.flush(),
     }),
   });
 }
@@ -291,7 +289,7 @@ function composeStart(app: App, controllers: Controllers, screens: ScreenLoader,
           store,
           common: app.common,
           screens: controllers,
-          drafts: app.drafts,
+          drafts: { flush: () => screens.work()?.drafts.flush() },
           // Only on the lead details screen, which is past the PIN.
           contactLead: (kind, surveyId) => screens.loaded()?.contactLead(kind, surveyId),
           lt,
@@ -306,12 +304,12 @@ function composeStart(app: App, controllers: Controllers, screens: ScreenLoader,
     ...app,
     refreshLeadList: () => controllers.LeadListPage?.fetchFullLeadList(),
     networkChanged: () => controllers.LeadListPage?.networkChanged(),
-    sendKeptWork: () => app.outbox?.flush(),
+    sendKeptWork: () => screens.work()?.outbox.flush(),
   });
   const autoLock = createAutoLock({
     ...app,
     now: () => Date.now(),
-    lock: () => lockApp({ ...app, screens: controllers }),
+    lock: () => lockApp({ ...app, drafts: screens.work()?.drafts, screens: controllers }),
   });
   return () => {
     app.common.install();
@@ -319,7 +317,6 @@ function composeStart(app: App, controllers: Controllers, screens: ScreenLoader,
       startup.onBodyLoad();
       connectivity.start();
       autoLock.start();
-      app.drafts.start();
     });
   };
 }

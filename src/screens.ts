@@ -12,10 +12,14 @@ import { Application_Controller_MyProfile } from "./Application/Controller/MyPro
 import { Application_Controller_news } from "./Application/Controller/news.ts";
 import { Application_Controller_sidebarpages } from "./Application/Controller/SidebarPages.ts";
 import type { Logger } from "./client/log.ts";
+import { createRealtimeLibrary } from "./client/realtime/index.ts";
 import { type PushGlobals, shellPhonePush } from "./platform/push.ts";
-import { loadRealtimeClient } from "./platform/realtime.ts";
+import { loadRealtimeClient, pusherClientFactory } from "./platform/realtime.ts";
 import { createFcm } from "./push/fcm.ts";
-import type { App, Controllers } from "./shell/app.ts";
+import type { App, Controllers, KeptWork } from "./shell/app.ts";
+import { createStoredDrafts } from "./shell/drafts.ts";
+import { LATER_LABELS } from "./shell/i18n/laterLabels.ts";
+import { createOutbox, outboxSender, randomKey } from "./shell/outbox.ts";
 import { render } from "./shell/templ.ts";
 
 export type LaterScreens = Omit<Controllers, "LoginPage" | "PinPage">;
@@ -31,8 +35,29 @@ export interface Loaded {
   /** The renderer of user templates (mustache and the template cleaner). */
   render: typeof render;
   contactLead(kind: string, surveyId?: string): void;
-  /** Settles when the realtime client is loaded: the session may start then. */
-  ready: Promise<unknown>;
+  /** The drafts and the outbox, which only the screens made here use (and the lock, the unlock). */
+  work: KeptWork;
+  /** Settles when the realtime client is loaded: the session may start then. Tried anew after a failure. */
+  ready(): Promise<unknown>;
+}
+
+/**
+ * The drafts and the outbox under the PIN, each registering its part of the sign-out. (A sign-out
+ * before this chunk is loaded deletes their stored keys all the same: they are signed-in keys.)
+ */
+function createKeptWork(app: App): KeptWork {
+  const { settings, platform, store, server, common } = app;
+  const drafts = createStoredDrafts({ store, settings, platform, onSignOut: common.onSignOut });
+  const outbox = createOutbox({
+    store: store.underPin,
+    name: settings.LOCAL_OUTBOX_NAME,
+    send: outboxSender(server),
+    now: () => Date.now(),
+    newId: randomKey,
+  });
+  common.onSignOut("Kept work", () => outbox.reset());
+  drafts.start();
+  return { drafts, outbox };
 }
 
 /**
@@ -40,8 +65,19 @@ export interface Loaded {
  * as late-bound calls on the screens made here, and starts the realtime client's loading.
  */
 export function createLaterScreens(app: App, first: FirstScreenOperations, log: Logger): Loaded {
-  const { settings, session, doc, server, common, lt, win, platform, BL } = app;
-  const realtime = loadRealtimeClient();
+  const { settings, session, doc, server, common, lt, win, platform, BL, L } = app;
+  void loadRealtimeClient().catch(() => {});
+  // The realtime channel's classes join `L` here: only the session past the PIN connects.
+  Object.assign(
+    L,
+    createRealtimeLibrary({
+      client: pusherClientFactory,
+      console,
+      logError: (...parts) => log.error(...parts),
+    }),
+  );
+  const work = createKeptWork(app);
+  app.i18n.addLabels(LATER_LABELS);
 
   // Made in this order, which is also the order of their sign-out resets; a call from one screen
   // to another runs only after all of them exist.
@@ -57,12 +93,14 @@ export function createLaterScreens(app: App, first: FirstScreenOperations, log: 
   });
   const leadList: Application_Controller_LeadListPage = new Application_Controller_LeadListPage({
     ...app,
+    ...work,
     hideNewLeadsNotifier: () => first.hideNewLeadsNotifier(),
     showDetails: (refresh) => leadDetails.show(refresh),
     updateProfileParts: (fields) => profile.updateProfileParts(fields),
   });
   const leadDetails: Application_Controller_LeadDetailsPage = new Application_Controller_LeadDetailsPage({
     ...app,
+    ...work,
     showLeadList: (refresh) => leadList.show(refresh),
     update_ticket_list: (update) => leadList.update_ticket_list(update),
     showListAndPerformLeadAction: (request) => leadList.showListAndPerformLeadAction(request),
@@ -105,6 +143,7 @@ export function createLaterScreens(app: App, first: FirstScreenOperations, log: 
     screens,
     render,
     contactLead: (kind, surveyId) => contactLead(leadDetails, kind, surveyId),
-    ready: realtime,
+    work,
+    ready: loadRealtimeClient,
   };
 }

@@ -1,7 +1,9 @@
 /**
  * The client library `L`: the local store, the transport to the API server with the
  * challenge-response sign-in, and the realtime channel with its polling fallback. Other scripts may extend `L`,
- * so `installClientLibrary` adds our operations to an existing object instead of replacing it.
+ * so `installClientLibrary` adds our operations to an existing object instead of replacing it. The
+ * realtime members join later (`createRealtimeLibrary`, with the screens past the PIN): the login
+ * and PIN screens do not use them, and the session starts only once they are there.
  */
 
 import type { HttpSend } from "../platform/http.ts";
@@ -10,13 +12,13 @@ import type { AesCbcDecrypt } from "../platform/webCrypto.ts";
 import { type HandshakeResult, login } from "./handshake.ts";
 import { createLocalStorage, type LocalStore } from "./localstorage.ts";
 import type { Logger, LogLevel } from "./log.ts";
-import { createRealtimeLibrary, type RealtimeClientFactory, type RealtimeLibrary } from "./realtime/index.ts";
+import type { RealtimeClientFactory, RealtimeLibrary } from "./realtime/index.ts";
 import { createTransport, type Envelope, type Fields, type Transport } from "./transport.ts";
 
 export type { HandshakeResult } from "./handshake.ts";
 export type { Envelope, EnvelopeCallback, Fields } from "./transport.ts";
 
-export interface ClientLibrary extends Transport, RealtimeLibrary {
+export interface ClientLibrary extends Transport, Partial<RealtimeLibrary> {
   localstorage: LocalStore;
   login(
     team: string,
@@ -36,8 +38,8 @@ export interface ClientLibraryOptions {
   publicApiAddress: () => string;
   webStorage: () => Storage | null;
   doc: Document;
-  /** The Pusher-protocol client of the realtime channel (from the platform). */
-  realtimeClient: RealtimeClientFactory;
+  /** The Pusher-protocol client of the realtime channel (from the platform): the store leaves its keys alone. */
+  realtimeClient: Pick<RealtimeClientFactory, "ownsStorageKey">;
   /** The browser's AES-CBC where the page has it (from the platform), for opening the store. */
   aesCbc?: AesCbcDecrypt | null;
 }
@@ -52,11 +54,7 @@ export function createClientLibrary(options: ClientLibraryOptions): ClientLibrar
     transport.api_post(fields, callback);
   return {
     ...transport,
-    ...createRealtimeLibrary({
-      client: options.realtimeClient,
-      console,
-      logError: (...parts) => options.log.error(...parts),
-    }),
+
     localstorage: createLocalStorage({
       platform: options.platform,
       log: options.log,

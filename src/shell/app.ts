@@ -9,6 +9,7 @@ import type { Platform } from "../platform/types.ts";
 import type { PageElements } from "./common/elements.ts";
 import type { LinkPreviewOptions } from "./common/linkPreview.ts";
 import type { Drafts } from "./drafts.ts";
+import type { FixedLabel } from "./i18n/labels.ts";
 import type { Outbox } from "./outbox.ts";
 import type { QuickUnlock } from "./quickUnlock.ts";
 import type { RefreshGate } from "./refreshGate.ts";
@@ -150,6 +151,8 @@ export interface I18n {
   reset(): void;
   /** Fills the page's fixed labels (those whose element `only` accepts) in the current language. */
   fill_ui(only?: (element: Element) => boolean): void;
+  /** Adds labels of screens loaded later, filled at once in the current language. */
+  addLabels(labels: readonly FixedLabel[]): void;
   fill_user_templates(): void;
 }
 
@@ -276,12 +279,16 @@ export interface App {
   readonly i18n: I18n;
   /** Held while a claim is on its way: no realtime refresh of the lead list then. */
   readonly refreshGate: RefreshGate;
-  /** What the user typed into notes, forms and surveys and has not saved yet. */
-  readonly drafts: Drafts;
-  /** Work on leads that could not be sent yet, kept under the PIN and sent when the network is back. */
-  readonly outbox?: Outbox;
   /** The text of a language key with "%s" placeholders filled (`lt` of `E`). */
   lt(key: string, ...values: unknown[]): string;
   /** Unlocking with the device's fingerprint, face or passkey. */
   readonly quickUnlock?: QuickUnlock;
+}
+
+/** What the screens past the PIN keep of the user's work, made with them (their chunk). */
+export interface KeptWork {
+  /** What the user typed into notes, forms and surveys and has not saved yet. */
+  readonly drafts: Drafts;
+  /** Work on leads that could not be sent yet, kept under the PIN and sent when the network is back. */
+  readonly outbox: Outbox;
 }

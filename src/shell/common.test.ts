@@ -21,6 +21,7 @@ const STORED_KEYS = {
   LOCAL_USER_SORT_PREF_NAME: "sort_pref",
   LOCAL_USER_DASHBOARD_CACHE_NAME: "dashboard",
   LOCAL_OUTBOX_NAME: "outbox",
+  LOCAL_DRAFTS_NAME: "drafts",
 };
 
 const settings = {

@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MODAL_IDS } from "./common.ts";
 import { FIXED_LABELS } from "./i18n/labels.ts";
+import { LATER_LABELS } from "./i18n/laterLabels.ts";
 import { controlWiring } from "./wiring.ts";
 
 const html = readFileSync(resolve(__dirname, "../../www/index.html"), "utf8");
@@ -20,7 +21,7 @@ function countOf(id: string): number {
 describe("the page", () => {
   it.each([
     ["wired controls", Object.keys(controlWiring())],
-    ["labels filled from language texts", FIXED_LABELS.map((label) => label.id)],
+    ["labels filled from language texts", [...FIXED_LABELS, ...LATER_LABELS].map((label) => label.id)],
     ["modals", [...MODAL_IDS]],
     ["ids the screens look up", listedIds],
     [

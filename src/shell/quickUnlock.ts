@@ -20,24 +20,6 @@ export interface QuickUnlockStore {
   remove(name: string): boolean;
 }
 
-/** The store wrapper's named calls (`Application_Common_Lib`). */
-interface NamedStore {
-  saveValue(name: string, value: unknown, passphrase?: string): boolean;
-  getValue(name: string, passphrase?: string): unknown;
-  getKeys(): string[];
-  delValue(name: string): boolean;
-}
-
-/** The store's named calls under one passphrase (the login record's: the record is read before the PIN). */
-export function storeUnder(store: NamedStore, passphrase: string): QuickUnlockStore {
-  return {
-    save: (name, value) => store.saveValue(name, value, passphrase),
-    // A key never stored is "off", not an error for the store to log.
-    read: (name) => (store.getKeys().includes(name) ? store.getValue(name, passphrase) : undefined),
-    remove: (name) => store.delValue(name),
-  };
-}
-
 export interface QuickUnlockDeps {
   readonly store: QuickUnlockStore;
   /** The stored key's name. */
@@ -104,6 +86,15 @@ function keptOf(stored: unknown): Kept | null {
   return { record, failures };
 }
 
+/** Tells the authenticator of a stored enrolment (removed from the store) that it is no longer used. */
+export function forgetStored(stored: unknown, authenticators: readonly UnlockAuthenticator[]): void {
+  const current = keptOf(stored);
+  if (!current) return;
+  authenticators
+    .find((authenticator) => authenticator.method === current.record.method)
+    ?.forget(current.record);
+}
+
 export function createQuickUnlock(deps: QuickUnlockDeps): QuickUnlock {
   const { store, name, session } = deps;
   let enrolling = false;
@@ -122,9 +113,9 @@ export function createQuickUnlock(deps: QuickUnlockDeps): QuickUnlock {
   };
 
   const disable = (): void => {
-    const current = kept();
+    const stored = store.read(name);
     store.remove(name);
-    if (current) authenticatorFor(current.record)?.forget(current.record);
+    forgetStored(stored, deps.authenticators());
   };
   deps.onSignOut("Quick unlock off", disable);
 

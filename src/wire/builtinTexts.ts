@@ -62,31 +62,14 @@ const ENGLISH: TextSet = {
   "leads_need_connection-other": "%s more leads need a connection",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
   "pin-owner": "Signed in as %s, team %s",
-  // Work kept on the device while it cannot be sent (shown offline, so shipped with the page).
-  "outbox-kept": "No network: saved on this phone. It is sent as soon as the network is back.",
-  "outbox-title": "Waiting to send",
-  "outbox-waiting": "Waiting to send since %s",
-  "outbox-refused": "Not sent. The server said: %s",
-  "outbox-refused-plain": "Not sent: the server did not accept it.",
-  "outbox-card-refused": "Not sent: open the lead to send it again or discard it",
-  "outbox-notes": "Notes",
-  "outbox-fields": "Form",
-  "outbox-activity": "Survey answers",
-  "outbox-retry": "Send again",
-  "outbox-discard": "Discard",
-  "outbox-discard?": "Discard this change? It has not reached the server and cannot be recovered.",
+  // The PIN screen's sign-out asks this where work waits to be sent.
   "outbox-signout?":
     "Some changes have not been sent yet. Signing out now throws them away. Sign out anyway?",
+  // Shown offline, so shipped with the page.
   "online-only": "Claims, outcomes and transfers need the network. Please try again once you are online.",
-  // Quick unlock: the PIN screen shows its button before the server's texts arrive.
+  // Quick unlock on the PIN screen, before the server's texts arrive (the rest is past the PIN).
   "quick-unlock-button": "Unlock with fingerprint, face or passkey",
-  "quick-unlock-switch": "Unlock with fingerprint, face or passkey",
   "quick-unlock-prompt": "Unlock Orvex",
-  "quick-unlock-offer": "Unlock with your fingerprint, face or passkey next time?",
-  "quick-unlock-offer-detail": "Your PIN keeps working as well.",
-  "quick-unlock-on": "Quick unlock is on",
-  "quick-unlock-not-on": "Quick unlock was not turned on",
-  "quick-unlock-unavailable": "This device cannot unlock with a fingerprint, face or passkey",
   "quick-unlock-failed": "Not recognised. Try again or type your PIN.",
   "quick-unlock-off": "Quick unlock is off: unlock with your PIN",
 };
@@ -139,32 +122,14 @@ const PORTUGUESE: TextSet = {
   "leads_need_connection-other": "Mais %s leads precisam de ligação",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
   "pin-owner": "Sessão de %s, equipa %s",
-  // Trabalho guardado no telemóvel enquanto não pode ser enviado.
-  "outbox-kept": "Sem ligação: guardado neste telemóvel. É enviado assim que a ligação voltar.",
-  "outbox-title": "À espera de envio",
-  "outbox-waiting": "À espera de envio desde %s",
-  "outbox-refused": "Não enviado. O servidor respondeu: %s",
-  "outbox-refused-plain": "Não enviado: o servidor não o aceitou.",
-  "outbox-card-refused": "Não enviado: abra a lead para o enviar de novo ou descartar",
-  "outbox-notes": "Notas",
-  "outbox-fields": "Formulário",
-  "outbox-activity": "Respostas ao inquérito",
-  "outbox-retry": "Enviar de novo",
-  "outbox-discard": "Descartar",
-  "outbox-discard?": "Descartar esta alteração? Não chegou ao servidor e não pode ser recuperada.",
+  // The PIN screen's sign-out asks this where work waits to be sent.
   "outbox-signout?": "Há alterações ainda por enviar. Se sair agora, perdem-se. Sair mesmo assim?",
+  // Shown offline, so shipped with the page.
   "online-only":
     "Aceitar leads, fechá-las e transferi-las precisa de ligação. Tente de novo quando estiver ligado.",
-  // Desbloqueio rápido
+  // Quick unlock on the PIN screen, before the server's texts arrive (the rest is past the PIN).
   "quick-unlock-button": "Desbloquear com impressão digital, rosto ou chave de acesso",
-  "quick-unlock-switch": "Desbloquear com impressão digital, rosto ou chave de acesso",
   "quick-unlock-prompt": "Desbloquear o Orvex",
-  "quick-unlock-offer": "Desbloquear com a impressão digital, o rosto ou uma chave de acesso da próxima vez?",
-  "quick-unlock-offer-detail": "O seu PIN continua a funcionar.",
-  "quick-unlock-on": "O desbloqueio rápido está ligado",
-  "quick-unlock-not-on": "O desbloqueio rápido não foi ligado",
-  "quick-unlock-unavailable":
-    "Este dispositivo não consegue desbloquear com impressão digital, rosto ou chave de acesso",
   "quick-unlock-failed": "Não reconhecido. Tente de novo ou escreva o PIN.",
   "quick-unlock-off": "O desbloqueio rápido foi desligado: desbloqueie com o PIN",
 };

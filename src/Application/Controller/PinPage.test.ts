@@ -6,6 +6,7 @@ import type { ApiCall, WebsocketOptions } from "../../client/realtime/index.ts";
 import type { HttpResult } from "../../platform/http.ts";
 import type { AesCbcDecrypt } from "../../platform/webCrypto.ts";
 import { createCommonLib } from "../../shell/commonLib.ts";
+import type { QuickUnlock } from "../../shell/quickUnlock.ts";
 import { createRefreshGate } from "../../shell/refreshGate.ts";
 import { httpAnswer, httpFailure, testServerApi } from "../../shell/serverApi.fakes.ts";
 import { createSession, type JsonRecord, type LoginRecord } from "../../shell/session.ts";
@@ -58,7 +59,7 @@ const PAGE = `
   <p id="pin_owner" hidden></p>`;
 
 /** One app run on a device whose web storage outlives the run; `aesCbc` is a native AES the store may use. */
-function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
+function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt, quickUnlock?: QuickUnlock) {
   const local = createLocalStorage({
     platform: { nativeStorage: () => null },
     log: recordingLog().log,
@@ -117,6 +118,7 @@ function openRun(storage: FakeStorage, aesCbc?: AesCbcDecrypt) {
     lt,
     refreshLeadList: vi.fn(),
     newsFeed: () => news,
+    ...(quickUnlock ? { quickUnlock } : {}),
   } satisfies PinPageDeps;
   const pin = new Application_Controller_PinPage(app);
   const input = () => document.getElementById("pin") as HTMLInputElement;
@@ -734,5 +736,53 @@ describe("connectToWebSocket", () => {
     run.pin.connectToWebSocket();
     expect(run.sockets).toHaveLength(0);
     expect(run.pin.sock).toBeNull();
+  });
+});
+
+describe("the quick unlock button", () => {
+  /** Quick unlock as the screen sees it, on or off, usable, handing back the PIN. */
+  function quickUnlock(on: boolean) {
+    return {
+      isOn: vi.fn(() => on),
+      check: vi.fn(async () => true),
+      canEnable: vi.fn(async () => true),
+      enable: vi.fn(async () => "on" as const),
+      disable: vi.fn(),
+      unlock: vi.fn(async () => ({ kind: "pin" as const, pin: "2468" })),
+      unlocked: vi.fn(),
+      refused: vi.fn(),
+    } satisfies QuickUnlock;
+  }
+  const button = () => document.getElementById("pin-quick-unlock-button") as HTMLButtonElement;
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<button id="pin-quick-unlock-button" class="hidden" type="button">Unlock</button>`,
+    );
+  });
+
+  it("shows in unlock mode where a record is kept, its code loaded then", async () => {
+    const quick = quickUnlock(true);
+    const run = openRun(new FakeStorage(), undefined, quick);
+    run.session.LOGIN_STATUS = true;
+    run.pin.show();
+    await vi.waitFor(() => expect(button().classList.contains("hidden")).toBe(false));
+    expect(quick.check).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["no record is kept", false, true],
+    ["a PIN is being set", true, false],
+  ])("stays hidden, unchecked, where %s", async (_case, on, unlockMode) => {
+    const quick = quickUnlock(on);
+    const run = openRun(new FakeStorage(), undefined, quick);
+    run.session.LOGIN_STATUS = unlockMode;
+    run.pin.show();
+    // The controls' module, once loaded here, is the one the screen would have loaded.
+    await import("./quickUnlockControls.ts");
+    await settle();
+    expect(button().classList.contains("hidden")).toBe(true);
+    expect(quick.check).not.toHaveBeenCalled();
   });
 });

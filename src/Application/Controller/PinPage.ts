@@ -14,7 +14,10 @@ import type { Settings } from "../../shell/settings.ts";
 import { isPlainRecord, stringOrEmpty } from "../../toolkit/values.ts";
 import { parseJsonRecord } from "../../wire/records.ts";
 import { handleLeadState, hideNewLeadsNotice, newLeadsNoticeShown, showNewLeadsNotice } from "./leadState.ts";
-import { offerQuickUnlock, PinQuickUnlock } from "./quickUnlockControls.ts";
+import type { PinQuickUnlock } from "./quickUnlockControls.ts";
+
+/** The quick unlock controls' code, loaded only where quick unlock is used. */
+const quickUnlockControls = () => import("./quickUnlockControls.ts");
 
 /** A handler of one server event, delivered over the socket or by polling alike. */
 export interface RealtimeHandler {
@@ -70,9 +73,12 @@ export interface PinPageDeps {
   readonly session: Session;
   /** The PIN is bound as the store's key here, at the first PIN and at each unlock. */
   readonly store: Pick<StoreAccess, "saveValue" | "getValue" | "unlock" | "lock" | "isKey" | "underPin">;
-  /** The realtime channel and the direct post it authorises with. */
+  /**
+   * The realtime channel and the direct post it authorises with. The channel's code comes with
+   * the screens past the PIN, which the session waits for.
+   */
   readonly L: Pick<ClientLibrary, "api_post" | "set_api_target"> & {
-    Websocket: new (options: WebsocketOptions, api: ApiCall) => Realtime;
+    Websocket?: new (options: WebsocketOptions, api: ApiCall) => Realtime;
   };
   readonly server: Pick<ServerApi, "userProfile">;
   readonly common: Pick<
@@ -194,13 +200,12 @@ export class Application_Controller_PinPage implements PinPageController {
   private signOuts = 0;
   /** True from an accepted PIN until the store is open: the PIN is checked once. */
   private unlocking = false;
-  private readonly quickButton: PinQuickUnlock | null;
+  /** The quick unlock button, made once a kept record asks for it. */
+  private quickButton: Promise<PinQuickUnlock | null> | null = null;
+  /** Counts the showings and unlocks: a button loaded late refreshes only for the showing that asked. */
+  private quickShowing = 0;
 
   constructor(private readonly app: PinPageDeps) {
-    const quickUnlock = app.quickUnlock;
-    this.quickButton = quickUnlock
-      ? new PinQuickUnlock({ ...app, quickUnlock, unlockWith: (pin) => this.submitUnlock(pin) })
-      : null;
     // A signed-out app neither polls nor keeps a socket.
     app.common.onSignOut("Realtime close", () => this.closeRealtime());
     app.common.onSignOut("PIN reset", () => this._clearPinValues());
@@ -246,7 +251,26 @@ export class Application_Controller_PinPage implements PinPageController {
     const input = this.input();
     if (input) input.placeholder = this.app.lt(unlock ? "enter-PIN" : "set_pin_prompt");
     this.showOwner();
-    void this.quickButton?.refresh(unlock);
+    this.refreshQuickButton(unlock);
+  }
+
+  /** Shows the quick unlock button where it is on; its code is loaded only then. */
+  private refreshQuickButton(unlock: boolean): void {
+    const quickUnlock = this.app.quickUnlock;
+    const showing = ++this.quickShowing;
+    if (!quickUnlock || (!this.quickButton && !(unlock && quickUnlock.isOn()))) return;
+    this.quickButton ??= quickUnlockControls().then(
+      ({ PinQuickUnlock }) =>
+        new PinQuickUnlock({ ...this.app, quickUnlock, unlockWith: (pin) => this.submitUnlock(pin) }),
+      (error: unknown) => {
+        this.quickButton = null;
+        console.error("The quick unlock button could not be loaded", error);
+        return null;
+      },
+    );
+    void this.quickButton.then((button) => {
+      if (showing === this.quickShowing) return button?.refresh(unlock);
+    });
   }
 
   /**
@@ -411,7 +435,8 @@ export class Application_Controller_PinPage implements PinPageController {
       this.toast("pinCheckWrong", settings.MEDIUM_DELAY);
       return false;
     }
-    this.quickButton?.stop();
+    this.quickShowing++;
+    void this.quickButton?.then((button) => button?.stop());
     this.app.quickUnlock?.unlocked();
     this.unlocking = true;
     const signOuts = this.signOuts;
@@ -436,9 +461,9 @@ export class Application_Controller_PinPage implements PinPageController {
   private offerQuickUnlock(): void {
     const quickUnlock = this.app.quickUnlock;
     if (!quickUnlock) return;
-    offerQuickUnlock({ ...this.app, quickUnlock }).catch((error: unknown) =>
-      console.error("Quick unlock could not be offered", error),
-    );
+    quickUnlockControls()
+      .then(({ offerQuickUnlock }) => offerQuickUnlock({ ...this.app, quickUnlock }))
+      .catch((error: unknown) => console.error("Quick unlock could not be offered", error));
   }
 
   onPinSuccess(): void {
@@ -488,7 +513,7 @@ export class Application_Controller_PinPage implements PinPageController {
     // One live connection per session: an earlier one (a new sign-in) would otherwise keep
     // polling with its old token and deliver every event twice.
     this.closeRealtime();
-    if (!config) return;
+    if (!config || !L.Websocket) return;
     const sock: Realtime = new L.Websocket(config, (fields, callback) => L.api_post(fields, callback));
     this.sock = sock;
     this.sockKey = key;

@@ -36,7 +36,8 @@ type SignedInKey =
   | "LOCAL_USER_LANG_SET_NAME"
   | "LOCAL_USER_SORT_PREF_NAME"
   | "LOCAL_USER_DASHBOARD_CACHE_NAME"
-  | "LOCAL_OUTBOX_NAME";
+  | "LOCAL_OUTBOX_NAME"
+  | "LOCAL_DRAFTS_NAME";
 
 const SIGNED_IN_KEYS: readonly SignedInKey[] = [
   "LOCAL_SERVER_URL_KEY",
@@ -52,6 +53,8 @@ const SIGNED_IN_KEYS: readonly SignedInKey[] = [
   "LOCAL_USER_SORT_PREF_NAME",
   "LOCAL_USER_DASHBOARD_CACHE_NAME",
   "LOCAL_OUTBOX_NAME",
+  // Also deleted by the drafts' and the outbox's own resets; listed for a sign-out before their code is loaded.
+  "LOCAL_DRAFTS_NAME",
 ];
 
 /** Registers a screen's or service's part of the sign-out. */

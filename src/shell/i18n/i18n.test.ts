@@ -3,6 +3,7 @@ import { ACTION_SETTINGS, fakeHttp, httpAnswer, wireFakes } from "../serverApi.f
 import { createServerApi } from "../serverApi.ts";
 import type { UserTemplate } from "../session.ts";
 import { createI18n, type I18nContext } from "./i18n.ts";
+import { LATER_LABELS } from "./laterLabels.ts";
 
 const LANG_KEY = "user_lang";
 const PASSPHRASE = "fixed-pass";
@@ -92,6 +93,8 @@ function fixture(options: FixtureOptions | UserTemplate[] | null = {}) {
     E: {},
   };
   const i18n = createI18n(context);
+  // As the page does once the later screens' code is there.
+  i18n.addLabels(LATER_LABELS);
   /** Answers the last request, and waits until its result has reached the language object. */
   const answer = (record: Record<string, unknown>) => requests.at(-1)!.answer(httpAnswer(record));
   /** The last request ends without an answer (no connection). */
@@ -243,8 +246,8 @@ describe("choosing a language", () => {
   });
 
   it("fills only the labels the filter accepts, and the others when asked", () => {
-    document.body.innerHTML = `<h1 id="login_header">x</h1><p id="lead_list_empty_text">x</p>`;
     const { i18n } = fixture();
+    document.body.innerHTML = `<h1 id="login_header">x</h1><p id="lead_list_empty_text">x</p>`;
     const onLogin = (element: Element) => element.id === "login_header";
     i18n.update("por", onLogin);
     expect(document.getElementById("login_header")!.textContent).toBe("Entrar na sua conta");
@@ -579,6 +582,20 @@ describe("fixed labels", () => {
     expect(el("hamburger_button").getAttribute("aria-label")).toBe("Menu principal");
     // The server's set lacks the key the built-in set had: the name stays as it was.
     expect(el("pin-del-char-button").getAttribute("aria-label")).toBe("Apagar");
+  });
+
+  it("fills labels added later at once in the language in use, and again at each change", () => {
+    page();
+    const { i18n } = fixture();
+    i18n.update("por");
+    const later = document.createElement("span");
+    later.id = "later_label";
+    later.textContent = "x";
+    document.body.append(later);
+    i18n.addLabels([{ id: "later_label", key: "login", as: "markup" }]);
+    expect(el("later_label").textContent).toBe("Entrar");
+    i18n.update("eng");
+    expect(el("later_label").textContent).toBe("Login");
   });
 
   it("fills the report area only while nothing is drawn in it", () => {

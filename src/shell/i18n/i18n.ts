@@ -268,12 +268,27 @@ function fillUserTemplates(app: Pick<I18nContext, "session" | "common">, languag
   }
 }
 
+/** The page's fixed labels: the first screens' at once, the later screens' once their code is there. */
+function pageLabels(doc: Document, textOf: (label: FixedLabel) => string) {
+  let labels: readonly FixedLabel[] = FIXED_LABELS;
+  return {
+    fill(only?: (element: Element) => boolean): void {
+      for (const label of labels) fillLabel(doc, label, () => textOf(label), only);
+    },
+    add(more: readonly FixedLabel[]): void {
+      labels = [...labels, ...more];
+      for (const label of more) fillLabel(doc, label, () => textOf(label));
+    },
+  };
+}
+
 export function createI18n(app: I18nContext): I18nObject {
   const { E, session, doc } = app;
   E.languagestext = builtinLanguageSets();
   E._languagestext = undefined;
   const sets = createSetStore(app);
 
+  const labels = pageLabels(doc, (label) => i18n.lt(label.key) + (label.suffix ?? ""));
   const normalise = (code: unknown): string | null =>
     typeof code === "string" && code.trim() !== "" ? code.trim() : null;
 
@@ -403,11 +418,8 @@ export function createI18n(app: I18nContext): I18nObject {
       i18n.update(last);
     },
 
-    fill_ui(only?: (element: Element) => boolean): void {
-      for (const label of FIXED_LABELS) {
-        fillLabel(doc, label, () => i18n.lt(label.key) + (label.suffix ?? ""), only);
-      }
-    },
+    fill_ui: (only) => labels.fill(only),
+    addLabels: (more) => labels.add(more),
 
     fill_user_templates(): void {
       fillUserTemplates(app, E.languagestext);
