@@ -12,7 +12,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { SHELL_FLAGS } from "../phone/shellPage.ts";
 import { seriousViolations } from "./axe.ts";
 import { eventually } from "./eventually.ts";
-import { signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+import { signIn, startApp, type TestApp, toastGone, typePin, waitForScreen } from "./harness.ts";
 import { ltText, opensslDecrypt } from "./pageCalls.ts";
 
 const PIN = "2468";
@@ -143,6 +143,7 @@ describe("quick unlock", () => {
 
     await lock(page);
     await page.waitForSelector("#pin-quick-unlock-button", { state: "visible" });
+    await toastGone(page);
     assert.deepEqual(await seriousViolations(page), [], "axe: the PIN screen with quick unlock");
     assert.ok(((await page.locator("#pin-quick-unlock-button").boundingBox())?.height ?? 0) >= 44);
     await page.click("#pin-quick-unlock-button");
@@ -159,6 +160,8 @@ describe("quick unlock", () => {
     await openProfile(page);
     await page.waitForSelector("#profile_quick_unlock", { state: "visible" });
     assert.equal(await page.isChecked("#profile_quick_unlock_switch"), true);
+    // A toast fading out reads as text of too little contrast.
+    await toastGone(page);
     assert.deepEqual(await seriousViolations(page), [], "axe: My profile with the quick unlock switch");
     assert.ok(((await page.locator("#profile_quick_unlock label").boundingBox())?.height ?? 0) >= 44);
     await page.click("#profile_quick_unlock label");
