@@ -9,8 +9,6 @@ export const eng: Record<string, string> = {
   "fail-general": "Something went wrong",
   "contact-support": "Please contact support if this goes on",
   "confirm?": "Are you sure?",
-  yes: "Yes",
-  no: "No",
   ok: "OK",
   save: "Save",
   loading: "Loading",

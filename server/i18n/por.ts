@@ -9,8 +9,6 @@ export const por: Record<string, string> = {
   "fail-general": "Algo correu mal",
   "contact-support": "Se o problema continuar, contacte o apoio",
   "confirm?": "Tem a certeza?",
-  yes: "Sim",
-  no: "Não",
   ok: "OK",
   save: "Guardar",
   loading: "A carregar",

@@ -62,6 +62,9 @@ const ENGLISH: TextSet = {
   "leads_need_connection-other": "%s more leads need a connection",
   loginBackOff: "Too many sign-in attempts. Try again in %s s.",
   "pin-owner": "Signed in as %s, team %s",
+  // The yes/no dialog, also asked on the PIN screen (its sign-out) before the server's set arrives.
+  yes: "Yes",
+  no: "No",
   // The PIN screen's sign-out asks this where work waits to be sent.
   "outbox-signout?":
     "Some changes have not been sent yet. Signing out now throws them away. Sign out anyway?",
@@ -122,6 +125,8 @@ const PORTUGUESE: TextSet = {
   "leads_need_connection-other": "Mais %s leads precisam de ligação",
   loginBackOff: "Demasiadas tentativas de entrar. Tente de novo dentro de %s s.",
   "pin-owner": "Sessão de %s, equipa %s",
+  yes: "Sim",
+  no: "Não",
   // The PIN screen's sign-out asks this where work waits to be sent.
   "outbox-signout?": "Há alterações ainda por enviar. Se sair agora, perdem-se. Sair mesmo assim?",
   // Shown offline, so shipped with the page.
