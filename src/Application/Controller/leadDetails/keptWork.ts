@@ -101,10 +101,10 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
       const actions = doc.createElement("div");
       actions.className = "outbox-actions";
       actions.append(
-        button(doc, "outbox-retry", lt("outbox-retry"), () => deps.outbox.retry(item.key), deps.clickEvent),
+        button(doc, "btn-soft outbox-retry", lt("outbox-retry"), () => deps.outbox.retry(item.key), deps.clickEvent),
         button(
           doc,
-          "outbox-discard",
+          "btn-secondary outbox-discard",
           lt("outbox-discard"),
           () =>
             deps.ui.confirm_yesno({
