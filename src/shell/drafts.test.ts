@@ -278,3 +278,39 @@ describe("the app's drafts in the local store", () => {
     expect(second.drafts.read(7, DRAFT_FIELDS.notes)).toBeUndefined();
   });
 });
+
+describe("drafts of leads that left the user's list", () => {
+  it("go, stored or still waiting, and those of the listed leads stay, whether ids are numbers or texts", () => {
+    const { drafts, timers, stored } = setup();
+    drafts.keep(1, DRAFT_FIELDS.notes, "Stays");
+    drafts.keep("2", DRAFT_FIELDS.form("lead-customform"), { budget: "20k" });
+    timers.advance(400);
+    drafts.keep(3, DRAFT_FIELDS.survey("post-call"), { outcome: "reached" });
+    drafts.keep(4, DRAFT_FIELDS.notes, "Waiting too");
+
+    drafts.keepLeads(["1", 4]);
+
+    expect(stored()).toEqual([
+      expect.objectContaining({ lead: "4", field: DRAFT_FIELDS.notes }),
+      expect.objectContaining({ lead: "1", field: DRAFT_FIELDS.notes }),
+    ]);
+    expect(drafts.read(2, DRAFT_FIELDS.form("lead-customform"))).toBeUndefined();
+    expect(drafts.read(3, DRAFT_FIELDS.survey("post-call"))).toBeUndefined();
+    expect(drafts.read(1, DRAFT_FIELDS.notes)?.value).toBe("Stays");
+    // Nothing left waiting to bring a dropped draft back.
+    timers.advance(400);
+    expect(stored()).toHaveLength(2);
+  });
+
+  it("writes nothing when every draft's lead is listed, and removes the key when none is", () => {
+    const { drafts, timers, store, items } = setup();
+    drafts.keep(5, DRAFT_FIELDS.notes, "Mine");
+    timers.advance(400);
+    vi.mocked(store.save).mockClear();
+    drafts.keepLeads([5, 6]);
+    expect(store.save).not.toHaveBeenCalled();
+    expect(store.remove).not.toHaveBeenCalled();
+    drafts.keepLeads([]);
+    expect(items.has(NAME)).toBe(false);
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * Drafts: what the user types into a lead's notes, its forms and an open survey, kept in the
  * encrypted store while they type, so that a lock, a reload or a crash loses none of it. A draft
- * is dropped when its save succeeds or when the user throws it away; all go at sign-out.
+ * is dropped when its save succeeds, when the user throws it away or when its lead is no longer
+ * among the user's leads; all go at sign-out.
  */
 import type { Platform } from "../platform/types.ts";
 import type { FormValues } from "../toolkit/forms.ts";
@@ -51,6 +52,11 @@ export interface Drafts {
   saved(leadId: unknown, field: string): void;
   /** The user threw the draft away. */
   discard(leadId: unknown, field: string): void;
+  /**
+   * Drops the drafts of every lead not among these (all the user's leads, as the server lists
+   * them): a lead won, lost, transferred or gone has nothing left to save them to.
+   */
+  keepLeads(leadIds: Iterable<unknown>): void;
   /** Writes what is waiting now (before a lock, when the app goes to the background). */
   flush(): void;
   /** Drops every draft, stored and waiting (sign-out). */
@@ -180,6 +186,22 @@ export function createDrafts(deps: DraftsDeps): Drafts {
     saved: drop,
     discard: drop,
     flush,
+
+    keepLeads(leadIds) {
+      const held = new Set<string>();
+      for (const id of leadIds) {
+        const lead = leadKey(id);
+        if (lead !== null) held.add(lead);
+      }
+      const known = [...parseEntries(store.read(name)).values(), ...pending.values()];
+      let dropped = false;
+      for (const entry of known) {
+        if (!entry || held.has(entry.lead)) continue;
+        pending.set(keyOf(entry.lead, entry.field), null);
+        dropped = true;
+      }
+      if (dropped) flush();
+    },
 
     forget() {
       cancelTimer();

@@ -11,6 +11,7 @@ import type {
   LeadListPageController,
   StoreAccess,
 } from "../../shell/app.ts";
+import type { Drafts } from "../../shell/drafts.ts";
 import { formatsFor } from "../../shell/format.ts";
 import { countedText } from "../../shell/i18n/plural.ts";
 import { applyWaitingWork, type Outbox, type OutboxItem } from "../../shell/outbox.ts";
@@ -116,6 +117,8 @@ export interface LeadListPageDeps {
   readonly refreshGate: Pick<RefreshGate, "hold" | "release">;
   /** Work not sent yet: shown on the cards, its values over the server's in the list. */
   readonly outbox?: Pick<Outbox, "items" | "subscribe" | "flush"> | undefined;
+  /** Drafts typed into the leads: those of leads no longer the user's go with a fresh list. */
+  readonly drafts?: Pick<Drafts, "keepLeads"> | undefined;
   lt(key: string, ...values: unknown[]): string;
   /** Hides the PIN screen's note of new leads. */
   hideNewLeadsNotifier(): void;
@@ -397,6 +400,8 @@ export class Application_Controller_LeadListPage implements LeadListPageControll
     if (result.kind === "ok") {
       const list = foldAnswer(session.LOCAL_USER_LEAD_LIST_VALUE, result.data, resetPaging);
       if (this.app.outbox) applyWaitingWork(this.app.outbox.items(), list.ticket_list);
+      // Only an answer naming all the user's leads says which are gone.
+      if (Array.isArray(result.data.id_list)) this.app.drafts?.keepLeads(result.data.id_list);
       list.service_queues = buildServiceQueues(list.queue_services);
       session.LOCAL_USER_LEAD_LIST_VALUE = list;
       this.storeList(list);
