@@ -218,6 +218,11 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
           "About 20k",
           "Escape keeps it",
         );
+        // Thrown away: the focus goes on into the form, not to the page's start.
+        await page.keyboard.press("Enter");
+        await page.click("#confirm-yes");
+        await page.waitForSelector(mark, { state: "detached" });
+        assert.equal(await focusedIn(page, "#lead-capture-form-card"), true, "the focus stays in the form");
         await backToList(page);
       });
 
@@ -280,6 +285,18 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
           await checkEverywhere(page, "the kept-work card", "#lead_details_outbox .btn");
           await escapeClosesQuestion(page, "#lead_details_outbox .outbox-discard");
           assert.equal(await page.locator("#lead_details_outbox .outbox-item").count(), 2, "Escape keeps it");
+          // Each piece's buttons say which piece they act on.
+          assert.match(
+            (await page.getAttribute("#lead_details_outbox .outbox-discard", "aria-describedby")) ?? "",
+            /_kind \S+_state$/,
+          );
+          // Discarded: the focus stays in the card, with the piece still waiting.
+          await page.keyboard.press("Enter");
+          await page.click("#confirm-yes");
+          await page.waitForFunction(
+            () => document.querySelectorAll("#lead_details_outbox .outbox-item").length === 1,
+          );
+          assert.equal(await focusedIn(page, "#lead_details_outbox"), true, "the focus stays in the card");
 
           await backToList(page);
           const line = `#lead${leadId} .lead-card-outbox`;

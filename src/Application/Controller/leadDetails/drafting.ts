@@ -182,10 +182,10 @@ export class LeadDrafting {
     const draft = leadId === undefined ? undefined : this.deps.drafts.read(leadId, field);
     const restored = draft !== undefined && isFormValues(draft.value);
     if (restored) fillForm(container, draft.value as FormValues);
-    this.mark(container, restored, container.firstChild, () => this.askDiscard(discarded));
+    this.mark(container, restored, container.firstChild, () => this.askDiscard(discarded, container));
   }
 
-  private askDiscard(discarded: () => void): void {
+  private askDiscard(discarded: () => void, container: Element): void {
     const { lt, confirm, doc, showModal } = this.deps;
     const survey = doc.getElementById(this.places.surveyDialog);
     const surveyOpen = survey?.style.display === "block";
@@ -193,6 +193,9 @@ export class LeadDrafting {
       title: lt("draft-discard?"),
       yes_fn: () => {
         discarded();
+        // The discard control is gone with its mark: the focus goes on to the form's first field.
+        if (!surveyOpen)
+          container.querySelector<HTMLElement>("input:not([type=hidden]), select, textarea, button")?.focus();
         return true;
       },
       no_fn: () => {

@@ -231,3 +231,45 @@ describe("the card in the list", () => {
     expect(card.querySelector(`.${CARD.keptWork}`)).toBeNull();
   });
 });
+
+describe("the kept work's controls", () => {
+  it("say which piece they act on, and keep the focus in the card or pass it on as pieces go", () => {
+    document.body.innerHTML = `<div class="details-cards"><section id="lead_details_notes_card" class="card">
+      <button id="notes_edit">Edit</button></section></div>`;
+    let items: OutboxItem[] = [
+      { kind: "notes", notes: "x", key: "a", made: 1, refused: "Closed", leadId: 7 } as OutboxItem,
+      { kind: "activity", type: "s", key: "b", made: 2, refused: "", leadId: 7 } as OutboxItem,
+    ];
+    const deps = {
+      doc: document,
+      lt,
+      language: () => "eng",
+      outbox: { forLead: () => items, retry: vi.fn(), discard: vi.fn() },
+      ui: { confirm_yesno: vi.fn() },
+      clickEvent: "click",
+    };
+    drawKeptWork(deps, 7);
+    const described = Array.from(document.querySelectorAll(".outbox-actions button")).map((button) =>
+      (button.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(" / "),
+    );
+    expect(described).toEqual([
+      "«outbox-notes» / «outbox-refused Closed»",
+      "«outbox-notes» / «outbox-refused Closed»",
+      "«outbox-activity» / «outbox-refused-plain»",
+      "«outbox-activity» / «outbox-refused-plain»",
+    ]);
+
+    document.querySelector<HTMLButtonElement>(".outbox-discard")!.focus();
+    items = items.slice(1);
+    drawKeptWork(deps, 7);
+    expect(document.activeElement?.textContent).toBe("«outbox-title»");
+
+    document.querySelector<HTMLButtonElement>(".outbox-retry")!.focus();
+    items = [];
+    drawKeptWork(deps, 7);
+    expect(document.activeElement?.id).toBe("notes_edit");
+  });
+});

@@ -75,9 +75,14 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
   if (!parts) return;
   const { card, list } = parts;
   const items = leadId === null || leadId === undefined ? [] : deps.outbox.forLead(leadId);
+  const hadFocus = list.contains(doc.activeElement);
   list.replaceChildren();
   card.classList.toggle(HIDDEN, items.length === 0);
-  if (items.length === 0) return;
+  if (items.length === 0) {
+    // The control pressed went with the last piece: the focus goes on to the card after it.
+    if (hadFocus) card.parentElement?.querySelector<HTMLElement>(`#${card.id} ~ .card button`)?.focus();
+    return;
+  }
   let title = card.querySelector<HTMLElement>(".card-title");
   if (!title) {
     title = doc.createElement("h3");
@@ -85,6 +90,7 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
     card.insertBefore(title, list);
   }
   title.textContent = lt("outbox-title");
+  title.tabIndex = -1;
   const language = deps.language();
   for (const item of items) {
     const entry = doc.createElement("li");
@@ -94,6 +100,9 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
     kind.textContent = lt(`outbox-${item.kind}`);
     const state = doc.createElement("span");
     state.className = "outbox-state";
+    // Each piece's buttons say which piece they act on.
+    kind.id = `${KEPT_WORK_LIST_ID}_${item.key}_kind`;
+    state.id = `${KEPT_WORK_LIST_ID}_${item.key}_state`;
     // The server's message is shown as text.
     state.textContent = keptWorkState(item, lt, language);
     entry.append(kind, state);
@@ -101,7 +110,13 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
       const actions = doc.createElement("div");
       actions.className = "outbox-actions";
       actions.append(
-        button(doc, "btn-soft outbox-retry", lt("outbox-retry"), () => deps.outbox.retry(item.key), deps.clickEvent),
+        button(
+          doc,
+          "btn-soft outbox-retry",
+          lt("outbox-retry"),
+          () => deps.outbox.retry(item.key),
+          deps.clickEvent,
+        ),
         button(
           doc,
           "btn-secondary outbox-discard",
@@ -122,8 +137,12 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
           deps.clickEvent,
         ),
       );
+      for (const control of Array.from(actions.children))
+        control.setAttribute("aria-describedby", `${kind.id} ${state.id}`);
       entry.append(actions);
     }
     list.appendChild(entry);
   }
+  // The control pressed went with its piece: the focus stays in the card, at its title.
+  if (hadFocus && !list.contains(doc.activeElement)) title.focus();
 }
