@@ -35,6 +35,7 @@ const USERS = [
     user: "demo",
     texts: {
       quickUnlock: "Unlock with fingerprint, face or passkey",
+      offer: "Unlock with your fingerprint, face or passkey next time?",
       draft: "Draft restored: not saved yet",
       draftDiscard: "Discard the draft",
       keptTitle: "Waiting to send",
@@ -47,6 +48,7 @@ const USERS = [
     user: "maria",
     texts: {
       quickUnlock: "Desbloquear com impressão digital, rosto ou chave de acesso",
+      offer: "Desbloquear com a impressão digital, o rosto ou uma chave de acesso da próxima vez?",
       draft: "Rascunho recuperado: ainda não guardado",
       draftDiscard: "Descartar o rascunho",
       keptTitle: "À espera de envio",
@@ -172,9 +174,22 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
             automaticPresenceSimulation: true,
           },
         });
+      });
+
+      after(async () => {
+        await context?.close();
+        await app?.close();
+      });
+
+      test("the offer of quick unlock once the PIN is set", async () => {
         await signIn(page, { ...DEMO, user });
         await typePin(page, PIN);
         await waitForScreen(page, "leadlist", 15000);
+        await page.waitForSelector("#yesno_modal", { state: "visible" });
+        assert.equal(await texts(page, "#yesno-title"), expected.offer);
+        assert.equal(await focusedIn(page, "#yesno_modal"), true, "the question has the focus");
+        await toastGone(page);
+        await checkEverywhere(page, "the offer of quick unlock", "#yesno_modal button");
         await page.click("#yesno_modal #confirm-yes");
         await page.waitForFunction(
           () => !!localStorage.getItem((window as any).ORVEX_SETTINGS.LOCAL_QUICK_UNLOCK_NAME),
@@ -183,9 +198,16 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
         await backToList(page);
       });
 
-      after(async () => {
-        await context?.close();
-        await app?.close();
+      test("My profile's quick unlock switch", async () => {
+        await page.click("#hamburger_button");
+        await page.click("#hb-myprofile");
+        await waitForScreen(page, "profile");
+        await page.waitForSelector("#profile_quick_unlock", { state: "visible" });
+        assert.equal(await texts(page, "#profile_quick_unlock_label"), expected.quickUnlock);
+        await toastGone(page);
+        await checkEverywhere(page, "My profile's quick unlock switch", "#profile_quick_unlock label");
+        await page.click("#home-tab-button");
+        await waitForScreen(page, "leadlist");
       });
 
       test("the PIN screen's quick unlock button", async () => {
