@@ -77,7 +77,12 @@ async function drawOnce(): Promise<{ ms: number; cards: number; charts: number }
   for (const canvas of area.querySelectorAll("canvas")) Chart.getChart(canvas)?.destroy();
   area.replaceChildren();
   firstFrames = new Set();
-  const app = { doc: document, win: window, lt: (key: string) => key } as unknown as DashboardPageDeps;
+  const app = {
+    doc: document,
+    win: window,
+    session: { USER_LANGUAGE: "eng" },
+    lt: (key: string) => key,
+  } as unknown as DashboardPageDeps;
   const page = new Application_Controller_DashboardPage(app, () => Promise.resolve(charts));
   const expected = REPORT.filter((item) => item.type !== "info").length;
   const start = performance.now();
