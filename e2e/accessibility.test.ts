@@ -417,6 +417,8 @@ describe("focus on a screen change", () => {
   test("each new screen starts at its heading, and the skip link passes the cards to the tabs", async () => {
     const { page } = app;
     await waitForScreen(page, "login");
+    // The page's first screen takes the focus once it is painted.
+    await page.waitForFunction(() => document.activeElement?.id === "login_header");
     assert.equal(await focused(page), "login_header");
     await signIn(page);
     await typePin(page, PIN);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AFTER_PAINT_LIMIT_MS } from "../platform/marks.ts";
 import { type CommonDeps, type CommonScreens, createCommonService } from "./common.ts";
 import { fakeHttp, httpAnswer, httpFailure, TEAM_ADDRESS, wireFakes } from "./serverApi.fakes.ts";
 import { createServerApi } from "./serverApi.ts";
@@ -543,9 +544,31 @@ describe("screens and body classes", () => {
       ["the first heading that shows", "login", "login_sub"],
     ])("goes to %s", (_case, screen, focused) => {
       const { common } = makeApp();
+      common.set_page_body_class("leadlist");
       common.set_page_body_class(screen);
       expect(document.activeElement?.id).toBe(focused);
       if (focused !== "pin") expect(document.activeElement?.getAttribute("tabindex")).toBe("-1");
+    });
+
+    it("on the page's first screen waits for the paint, and leaves a field the user reached by then", async () => {
+      vi.useFakeTimers();
+      try {
+        const first = makeApp();
+        first.common.set_page_body_class("login");
+        expect(document.activeElement).toBe(document.body);
+        await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+        expect(document.activeElement?.id).toBe("login_sub");
+
+        (document.activeElement as HTMLElement).blur();
+        document.body.className = "splash-screen";
+        const second = makeApp();
+        second.common.set_page_body_class("news");
+        document.getElementById("in-news")!.focus();
+        await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+        expect(document.activeElement?.id).toBe("in-news");
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("stays where it is when the same screen is drawn again or a dialog is open", () => {

@@ -3,6 +3,7 @@
  * scroll bars, the sticky header, closing open drop-down menus and the user's look preferences.
  */
 import type { RunningContext } from "../../platform/index.ts";
+import { afterNextPaint } from "../../platform/marks.ts";
 import { isPlainRecord } from "../../toolkit/values.ts";
 import type { CommonService } from "../app.ts";
 import type { Session } from "../session.ts";
@@ -52,6 +53,8 @@ export interface PageChromeDeps {
   elements: Pick<PageElements, "setPicture">;
 }
 
+/** The screen the page's markup shows until the app chooses the first one. */
+const START_SCREEN = "splash";
 /** A screen's heading, which takes the focus when the screen is shown. */
 const HEADING_SELECTOR = "h1, h2";
 /** Without a heading a screen hands the focus to its first field. */
@@ -131,7 +134,8 @@ export function createPageChrome(deps: PageChromeDeps): PageChrome {
 
     set_page_body_class(screenId) {
       const body = doc.body;
-      const changes = chrome.current_screen() !== screenId;
+      const previous = chrome.current_screen();
+      const changes = previous !== screenId;
       setClass({ el: body, set_suffix: "-screen", fixed_class: screenId });
       body.classList.toggle(MENUBARS_HIDDEN_CLASS, SCREENS_WITHOUT_MENUBARS.has(screenId));
       body.classList.toggle(SORTMENU_HIDDEN_CLASS, SCREENS_WITHOUT_SORTMENU.has(screenId));
@@ -142,7 +146,19 @@ export function createPageChrome(deps: PageChromeDeps): PageChrome {
       // its next layout, and a key typed before then would still press it.
       const focused = doc.activeElement as HTMLElement | null;
       if (focused && focused !== body && focused.getClientRects().length === 0) focused.blur();
-      if (changes) focusScreen(screenId);
+      if (!changes) return;
+      if (previous !== START_SCREEN) {
+        focusScreen(screenId);
+        return;
+      }
+      // The page's first screen: finding its shown heading at once would force the first layout
+      // of the page before its form is usable; after the paint that layout is done. A field the
+      // user has reached by then keeps the focus.
+      afterNextPaint(win, () => {
+        const focused = doc.activeElement;
+        if (chrome.current_screen() === screenId && (focused === null || focused === body))
+          focusScreen(screenId);
+      });
     },
 
     current_screen() {
