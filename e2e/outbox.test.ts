@@ -76,7 +76,9 @@ describe("work saved without a network", () => {
     await backToList(page);
     const mark = page.locator(`#lead${leadId} .lead-card-outbox`);
     await mark.waitFor({ state: "visible" });
-    assert.ok((await mark.innerText()).includes(waitingSince.trim()));
+    // Read as text: a card in a block that skips its layout off screen has no rendered text.
+    const cardLine = (await mark.textContent()) ?? "";
+    assert.ok(cardLine.includes(waitingSince.trim()), cardLine);
 
     const sent = page.waitForResponse((r) => actionOf(r.request()) === "lead_update_note");
     await context.setOffline(false);
