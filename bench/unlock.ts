@@ -56,7 +56,10 @@ async function fillStore(page: Page, leads: number | undefined): Promise<number>
     const before = await cardCount(page);
     await more.click();
     await page.waitForFunction(
-      (count) => document.querySelectorAll("#lead_list_container .lead-card-saved").length > count,
+      // Until the answer lands: cards of the page before may still be coming in meanwhile.
+      (count) =>
+        document.querySelectorAll("#lead_list_container .lead-card-saved").length > count &&
+        document.querySelector(".lead-list-more.working") === null,
       before,
       { timeout: 120_000 },
     );

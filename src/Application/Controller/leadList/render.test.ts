@@ -412,10 +412,12 @@ describe("a long list", () => {
     }
     const perFrame = counts.slice(1).map((count, i) => count - counts[i]!);
     expect(counts[0]).toBeLessThan(50);
-    // Many frames, none building more than its share, each building some.
+    // The frame after the render draws the first screenful alone; then many frames, none
+    // building more than its share, each building some.
+    expect(perFrame[0]).toBe(0);
     expect(perFrame.length).toBeGreaterThan(10);
     expect(Math.max(...perFrame)).toBeLessThanOrEqual(200);
-    expect(Math.min(...perFrame)).toBeGreaterThan(0);
+    expect(Math.min(...perFrame.slice(1))).toBeGreaterThan(0);
     expect(renderer.pendingCards()).toBe(0);
     expect(cardIds()).toEqual(leads.map((l) => `lead${l.id}`));
   });

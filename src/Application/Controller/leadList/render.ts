@@ -290,7 +290,8 @@ export class LeadListRenderer {
     if (later.length > 0) {
       this.pending = { leads: later, next: 0, texts: input.texts };
       const pending = this.pending;
-      this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder));
+      // The frame after the render paints the first screenful alone; building starts a frame later.
+      this.frame(() => this.frame(() => this.buildLater(pending, waitingOrder, claimedOrder)));
     }
   }
 
