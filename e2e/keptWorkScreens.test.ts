@@ -25,6 +25,7 @@ import {
   waitForScreen,
 } from "./harness.ts";
 import { actionOf, opensslDecrypt } from "./pageCalls.ts";
+import { addAuthenticator } from "./webAuthn.ts";
 
 const PIN = "2468";
 const LEAD = { name: "Sofia Pendente", phone_number: "+351 913 000 888", lead_notes: "Call after lunch." };
@@ -163,17 +164,7 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
         await page.goto(app.url.replace("127.0.0.1", "localhost"));
         const cdp = await context.newCDPSession(page);
         await cdp.send("WebAuthn.enable", { enableUI: false });
-        await cdp.send("WebAuthn.addVirtualAuthenticator", {
-          options: {
-            protocol: "ctap2",
-            transport: "internal",
-            hasResidentKey: true,
-            hasUserVerification: true,
-            isUserVerified: true,
-            hasPrf: true,
-            automaticPresenceSimulation: true,
-          },
-        });
+        await addAuthenticator(cdp);
       });
 
       after(async () => {

@@ -14,6 +14,7 @@ import { seriousViolations } from "./axe.ts";
 import { eventually } from "./eventually.ts";
 import { signIn, startApp, type TestApp, toastGone, typePin, waitForScreen } from "./harness.ts";
 import { ltText, opensslDecrypt } from "./pageCalls.ts";
+import { addAuthenticator } from "./webAuthn.ts";
 
 const PIN = "2468";
 const PLATFORM_WWW = join(
@@ -32,21 +33,6 @@ interface Device {
   page: Page;
   cdp: CDPSession;
   authenticatorId: string;
-}
-
-async function addAuthenticator(cdp: CDPSession): Promise<string> {
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return authenticatorId;
 }
 
 /** A device at localhost with a platform authenticator. */
