@@ -24,6 +24,7 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
+import { overflow } from "./overflow.ts";
 import { actionOf, opensslDecrypt } from "./pageCalls.ts";
 import { addAuthenticator } from "./webAuthn.ts";
 
@@ -66,27 +67,6 @@ const SIZES = [
   { name: "desktop", width: 1280, height: 800 },
 ] as const;
 
-/** What sticks out past the screen's edges, unless a scrolling or clipping box inside it holds it. */
-function overflow(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = innerWidth;
-    const outside: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || (box.left >= -1 && box.right <= width + 1)) continue;
-      if (getComputedStyle(el).visibility !== "visible") continue;
-      let held = false;
-      for (let up = el.parentElement; up && up !== document.body && !held; up = up.parentElement) {
-        const clip = up.getBoundingClientRect();
-        held = getComputedStyle(up).overflowX !== "visible" && clip.left >= -1 && clip.right <= width + 1;
-      }
-      if (!held) outside.push(el.id || `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}`);
-    }
-    if (document.scrollingElement!.scrollWidth > width) outside.push("the page scrolls sideways");
-    return outside;
-  });
-}
-
 /** The visible controls in `selector` smaller than 44 x 44 px, with their sizes. */
 function smallTargets(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (controls) =>
@@ -111,7 +91,7 @@ async function checkEverywhere(page: Page, what: string, controls: string): Prom
           scheme === "dark",
         );
         assert.deepEqual(await seriousViolations(page), [], `axe: ${where}`);
-        assert.deepEqual(await overflow(page), [], `width: ${where}`);
+        assert.deepEqual(await overflow(page), { scroll: 0, outside: [] }, `width: ${where}`);
         assert.deepEqual(await smallTargets(page, controls), [], `targets: ${where}`);
       }
   } finally {
