@@ -66,7 +66,15 @@ describe("the page's content policy", () => {
       const script = document.createElement("script");
       script.textContent = "window.__inlineRan = true";
       document.body.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Each refusal is reported on its own schedule (a frame's from the browser's navigation).
+      const expected = ["connect-src", "frame-src", "script-src-elem"];
+      const deadline = Date.now() + 10000;
+      while (
+        Date.now() < deadline &&
+        !expected.every((directive) => violations.some((line) => line.startsWith(directive)))
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       frame.remove();
       return { violations, inlineRan: (window as any).__inlineRan === true };
     });

@@ -302,8 +302,7 @@ describe("live updates", () => {
         await page.waitForTimeout(150);
       }
       await subscribed(page);
-      await page.waitForTimeout(300);
-      assert.ok(polls() > pollsBeforeConnect, "one last poll at the reconnect");
+      await condition("one last poll at the reconnect", () => polls() > pollsBeforeConnect);
       assert.equal(
         await page.evaluate(() =>
           (window as any).Application_Controller_PinPage.sock.websocket_channel_polling_fallback.polling(),
