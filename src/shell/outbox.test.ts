@@ -6,14 +6,17 @@ const NAME = "orvex_outbox";
 
 function setup(options: { saves?: boolean } = {}) {
   const values = new Map<string, unknown>();
+  // As the store under the PIN while the app is locked: nothing read, nothing saved, keys still deleted.
+  let locked = false;
+  let saves = options.saves !== false;
   const store: OutboxStore = {
     save: vi.fn((name: string, value: unknown) => {
-      if (options.saves === false) return false;
+      if (!saves || locked) return false;
       // As the store keeps it across a restart: JSON text.
       values.set(name, JSON.stringify(value));
       return true;
     }),
-    read: (name) => (values.has(name) ? values.get(name) : null),
+    read: (name) => (locked ? undefined : values.has(name) ? values.get(name) : null),
     remove: vi.fn((name: string) => values.delete(name)),
   };
   const sent: { item: OutboxItem; answer: OnResult }[] = [];
@@ -36,7 +39,23 @@ function setup(options: { saves?: boolean } = {}) {
     open.done = true;
     open.answer(result);
   };
-  return { outbox, values, store, sent, handlers, answer, tick: (ms: number) => (clock += ms) };
+  const lock = (on: boolean) => {
+    locked = on;
+  };
+  const refuseSaves = () => {
+    saves = false;
+  };
+  return {
+    outbox,
+    values,
+    store,
+    sent,
+    handlers,
+    answer,
+    lock,
+    refuseSaves,
+    tick: (ms: number) => (clock += ms),
+  };
 }
 
 const OK: ApiResult = { kind: "ok", data: { status: "ok" } };
@@ -198,6 +217,38 @@ describe("sending the kept work", () => {
     // The next session's work goes as usual.
     outbox.submit({ kind: "notes", leadId: 3, notes: "next" }, handlers());
     expect(sent.at(-1)?.item).toMatchObject({ notes: "next" });
+  });
+
+  it.each([
+    ["reached the server", OK],
+    ["was refused", { kind: "fail", msg: "No", data: { status: "fail" } } as ApiResult],
+  ])(
+    "keeps all the work when the answer that it %s comes while the app is locked, and sends it again after",
+    (_case, result) => {
+      const { outbox, sent, answer, values, lock } = withThreeKept();
+      outbox.flush();
+      lock(true);
+      answer(result);
+      lock(false);
+      expect(values.has(NAME)).toBe(true);
+      expect(outbox.items().map((item) => [item.key, item.refused])).toEqual([
+        ["id-1", undefined],
+        ["id-2", undefined],
+        ["id-3", undefined],
+      ]);
+      // The unlock sends from the first again, with its key: the server stores it once.
+      outbox.flush();
+      expect(sent.map((entry) => entry.item.key)).toEqual(["id-1", "id-1"]);
+    },
+  );
+
+  it("does not send the same piece again at once when the store cannot take the refusal", () => {
+    const { outbox, sent, answer, refuseSaves } = withThreeKept();
+    outbox.flush();
+    refuseSaves();
+    answer({ kind: "fail", msg: "No", data: { status: "fail" } });
+    expect(sent).toHaveLength(1);
+    expect(outbox.items().map((item) => item.key)).toEqual(["id-1", "id-2", "id-3"]);
   });
 
   it("reads what a restart left in the store and skips entries it cannot use", () => {

@@ -7,21 +7,32 @@
  */
 import type { ApiResult, CallOptions, LeadId, OnResult, ServerApi } from "./serverApi.ts";
 
-export type OutboxWork =
-  | { kind: "notes"; leadId: LeadId; notes: string }
-  | { kind: "fields"; leadId: LeadId; payload: Record<string, unknown> }
-  | { kind: "activity"; leadId: LeadId; type: string; request?: unknown; response?: unknown };
+/** What each kind of work holds beside its lead, as made and as kept in the store. */
+interface WorkFields {
+  notes: { notes: string };
+  fields: { payload: Record<string, unknown> };
+  activity: { type: string; request?: unknown; response?: unknown };
+}
 
-export type OutboxKind = OutboxWork["kind"];
+export type OutboxKind = keyof WorkFields;
 
-export type OutboxItem = OutboxWork & {
+type WorkOf<K extends OutboxKind> = { kind: K; leadId: LeadId } & WorkFields[K];
+
+export type OutboxWork = { [K in OutboxKind]: WorkOf<K> }[OutboxKind];
+
+/** What the outbox adds to each piece of work it keeps. */
+interface Kept {
   /** The idempotency key: a random id made when the work was made. */
   key: string;
   /** When the work was made, in epoch milliseconds. */
   made: number;
   /** The server's message when it refused the work; absent while the work waits. */
   refused?: string;
-};
+}
+
+type ItemOf<K extends OutboxKind> = WorkOf<K> & Kept;
+
+export type OutboxItem = OutboxWork & Kept;
 
 /** The few store operations the outbox needs; values are kept under the PIN. */
 export interface OutboxStore {
@@ -79,46 +90,56 @@ export function cannotGo(result: ApiResult): boolean {
   return result.kind === "offline" || result.kind === "no_answer";
 }
 
-const KINDS: readonly OutboxKind[] = ["notes", "fields", "activity"];
-
 /** Kept work is told about by the outbox itself: no "noNetwork" or failure toast for a missing network. */
 const KEPT_WORK_CALL: CallOptions = { quietOffline: true, quietNoAnswer: true };
 
+type KeptWorkRequests = Pick<ServerApi, "leadNotes" | "leadFields" | "addTicketActivity">;
+
+/** What sets one kind of work apart; the outbox treats every kind alike otherwise. */
+interface KindOfWork<K extends OutboxKind> {
+  /** The request that carries the work, its key beside it. */
+  send(server: KeptWorkRequests, item: ItemOf<K>, onResult: OnResult, options: CallOptions): void;
+  /** The text naming the kind where kept work is shown. */
+  label: string;
+  /** What the work writes over its lead's payload; none when it leaves the payload as it is. */
+  payload?(work: WorkOf<K>): Record<string, unknown>;
+}
+
+export const OUTBOX_KINDS: { readonly [K in OutboxKind]: KindOfWork<K> } = {
+  notes: {
+    send: (server, item, onResult, options) =>
+      server.leadNotes({ id: item.leadId, lead_notes: item.notes, key: item.key }, onResult, options),
+    label: "outbox-notes",
+    payload: (work) => ({ lead_notes: work.notes }),
+  },
+  fields: {
+    send: (server, item, onResult, options) =>
+      server.leadFields({ id: item.leadId, payload: item.payload, key: item.key }, onResult, options),
+    label: "outbox-fields",
+    payload: (work) => work.payload,
+  },
+  activity: {
+    send: (server, item, onResult, options) =>
+      server.addTicketActivity(
+        {
+          ticket_id: item.leadId,
+          type: item.type,
+          request: item.request,
+          response: item.response,
+          key: item.key,
+        },
+        onResult,
+        options,
+      ),
+    label: "outbox-activity",
+  },
+};
+
 /** Sends a piece of work through the server API, its key beside it. */
-export function outboxSender(
-  server: Pick<ServerApi, "leadNotes" | "leadFields" | "addTicketActivity">,
-): OutboxDeps["send"] {
-  return (item, onResult) => {
-    switch (item.kind) {
-      case "notes":
-        server.leadNotes(
-          { id: item.leadId, lead_notes: item.notes, key: item.key },
-          onResult,
-          KEPT_WORK_CALL,
-        );
-        return;
-      case "fields":
-        server.leadFields(
-          { id: item.leadId, payload: item.payload, key: item.key },
-          onResult,
-          KEPT_WORK_CALL,
-        );
-        return;
-      case "activity":
-        server.addTicketActivity(
-          {
-            ticket_id: item.leadId,
-            type: item.type,
-            request: item.request,
-            response: item.response,
-            key: item.key,
-          },
-          onResult,
-          KEPT_WORK_CALL,
-        );
-        return;
-    }
-  };
+export function outboxSender(server: KeptWorkRequests): OutboxDeps["send"] {
+  const send = <K extends OutboxKind>(item: ItemOf<K>, onResult: OnResult): void =>
+    OUTBOX_KINDS[item.kind].send(server, item, onResult, KEPT_WORK_CALL);
+  return send;
 }
 
 /** A random id of 128 bits, as hexadecimal text. */
@@ -139,15 +160,20 @@ export function applyWaitingWork(items: readonly OutboxItem[], leads: unknown): 
     if (lead !== null && typeof lead === "object" && "id" in lead) byId.set(String(lead.id), lead);
   }
   for (const item of items) {
-    if (item.refused !== undefined || item.kind === "activity") continue;
-    const lead = byId.get(String(item.leadId));
-    if (!lead) continue;
+    const written = item.refused === undefined ? writtenPayload(item) : undefined;
+    const lead = written && byId.get(String(item.leadId));
+    if (!written || !lead) continue;
     const old =
       lead.payload !== null && typeof lead.payload === "object" && !Array.isArray(lead.payload)
         ? lead.payload
         : {};
-    lead.payload = item.kind === "notes" ? { ...old, lead_notes: item.notes } : { ...old, ...item.payload };
+    lead.payload = { ...old, ...written };
   }
+}
+
+/** What the work writes over its lead's payload, when its kind writes any. */
+function writtenPayload<K extends OutboxKind>(work: WorkOf<K>): Record<string, unknown> | undefined {
+  return OUTBOX_KINDS[work.kind].payload?.(work);
 }
 
 function isItem(value: unknown): value is OutboxItem {
@@ -158,7 +184,8 @@ function isItem(value: unknown): value is OutboxItem {
     typeof item.key === "string" &&
     item.key !== "" &&
     typeof item.made === "number" &&
-    (KINDS as readonly unknown[]).includes(item.kind) &&
+    typeof item.kind === "string" &&
+    Object.hasOwn(OUTBOX_KINDS, item.kind) &&
     (typeof id === "number" || typeof id === "string") &&
     (item.refused === undefined || typeof item.refused === "string")
   );
@@ -210,16 +237,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return saved;
   };
 
-  const update = (key: string, change: (item: OutboxItem) => OutboxItem | null): void => {
+  /**
+   * Changes one piece of kept work; true when the change was stored. A piece not found writes
+   * nothing: a locked store reads as empty, and writing that would delete all the kept work.
+   */
+  const update = (key: string, change: (item: OutboxItem) => OutboxItem | null): boolean => {
     const list: OutboxItem[] = [];
+    let found = false;
     for (const item of items()) {
       if (item.key !== key) list.push(item);
       else {
+        found = true;
         const changed = change(item);
         if (changed) list.push(changed);
       }
     }
-    write(list);
+    return found && write(list);
   };
 
   const waiting = (): OutboxItem | undefined => items().find((item) => item.refused === undefined);
@@ -236,13 +269,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (cannotGo(result) || result.kind === "unsent") return;
       // The sign-out of a rejected token has forgotten the kept work with the rest.
       if (result.kind === "token_rejected") return;
-      if (result.kind === "ok") {
-        update(next.key, () => null);
-        emit({ type: "sent", item: next, data: result.data });
-      } else {
-        update(next.key, (item) => ({ ...item, refused: failureMessage(result) }));
-      }
-      flush();
+      const stored =
+        result.kind === "ok"
+          ? update(next.key, () => null)
+          : update(next.key, (item) => ({ ...item, refused: failureMessage(result) }));
+      if (result.kind === "ok") emit({ type: "sent", item: next, data: result.data });
+      // Unchanged in the store, the same piece would go again at once: the next flush sends it.
+      if (stored) flush();
     });
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { IDEMPOTENCY_KEY_FIELD } from "../wire/actions.ts";
-import { applyWaitingWork, type OutboxItem, outboxSender, randomKey } from "./outbox.ts";
+import { applyWaitingWork, createOutbox, type OutboxItem, outboxSender, randomKey } from "./outbox.ts";
 import { ACTION_SETTINGS, fakeHttp, settled, wireFakes } from "./serverApi.fakes.ts";
 import { type ApiResult, createServerApi } from "./serverApi.ts";
 
@@ -87,6 +87,68 @@ describe("sending kept work", () => {
     });
     expect(s.results).toEqual([expect.objectContaining({ kind: "fail", msg: "No" })]);
     expect(s.toast).toHaveBeenCalledWith("<fail-general>. <contact-support>", 3500);
+  });
+});
+
+describe("a queue kept by an earlier version of the page", () => {
+  it("sends each kind as its request, in the order made, each with its own key, refused work left", async () => {
+    const s = serverWith();
+    // The stored text exactly as the page has always written it.
+    const values = new Map<string, unknown>([
+      [
+        "orvex_outbox",
+        JSON.stringify([
+          { kind: "notes", leadId: 9, notes: "call back", key: "k-notes", made: 1 },
+          {
+            kind: "activity",
+            leadId: "9",
+            type: "sms",
+            request: { number: "+1" },
+            key: "k-old",
+            made: 2,
+            refused: "No",
+          },
+          { kind: "fields", leadId: 9, payload: { stage: "won" }, key: "k-fields", made: 3 },
+          { kind: "activity", leadId: "9", type: "survey", response: { q: ["a"] }, key: "k-act", made: 4 },
+        ]),
+      ],
+    ]);
+    const outbox = createOutbox({
+      store: {
+        save: (name, value) => values.set(name, JSON.stringify(value)) !== undefined,
+        read: (name) => values.get(name),
+        remove: (name) => values.delete(name),
+      },
+      name: "orvex_outbox",
+      send: s.send,
+      now: () => 0,
+      newId: () => "unused",
+    });
+    outbox.flush();
+    const ok = JSON.stringify({ status: "ok" });
+    for (let i = 0; i < 3; i++) await s.sent[i]!.answer({ ok: true, status: 200, text: ok });
+    expect(s.sent.map((request) => request.form)).toEqual([
+      expect.objectContaining({
+        action: "lead_update_note",
+        id: "9",
+        lead_notes: "call back",
+        [IDEMPOTENCY_KEY_FIELD]: "k-notes",
+      }),
+      expect.objectContaining({
+        action: "lead_update",
+        id: "9",
+        payload_parts: JSON.stringify({ stage: "won" }),
+        [IDEMPOTENCY_KEY_FIELD]: "k-fields",
+      }),
+      expect.objectContaining({
+        action: "add_ticket_activity",
+        activity: {
+          0: { ticket_id: "9", type: "survey", request: "", response: JSON.stringify({ q: ["a"] }) },
+        },
+        [IDEMPOTENCY_KEY_FIELD]: "k-act",
+      }),
+    ]);
+    expect(outbox.items()).toEqual([expect.objectContaining({ key: "k-old", refused: "No" })]);
   });
 });
 

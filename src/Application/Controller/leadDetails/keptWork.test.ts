@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { eng } from "../../../../server/i18n/eng.ts";
+import { por } from "../../../../server/i18n/por.ts";
 import type { ConfirmOptions } from "../../../shell/app.ts";
-import { createOutbox, type OutboxItem } from "../../../shell/outbox.ts";
+import { createOutbox, OUTBOX_KINDS, type OutboxItem } from "../../../shell/outbox.ts";
 import type { ApiResult, OnResult } from "../../../shell/serverApi.ts";
 import type { JsonRecord } from "../../../shell/session.ts";
 import { CARD, markKeptWork } from "../leadList/cards.ts";
@@ -212,6 +214,20 @@ describe("the kept work on the details screen", () => {
     expect(outbox.discard).not.toHaveBeenCalled();
     question.yes_fn?.(null, () => {});
     expect(outbox.discard).toHaveBeenCalledWith("a");
+  });
+
+  it("names each kind of work by its own text, which both languages have", () => {
+    const { card } = drawn([
+      { kind: "notes", notes: "x", key: "a", made: 1 },
+      { kind: "fields", payload: {}, key: "b", made: 2 },
+      { kind: "activity", type: "s", key: "c", made: 3 },
+    ]);
+    const names = Array.from(card.querySelectorAll(".outbox-kind"), (kind) => kind.textContent);
+    expect(names).toEqual(["«outbox-notes»", "«outbox-fields»", "«outbox-activity»"]);
+    for (const { label } of Object.values(OUTBOX_KINDS)) {
+      expect(eng[label]).toBeTruthy();
+      expect(por[label]).toBeTruthy();
+    }
   });
 
   it("hides when the lead has nothing kept", () => {
