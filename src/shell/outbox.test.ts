@@ -117,6 +117,22 @@ describe("submitting work", () => {
     ]);
   });
 
+  it("keeps work whose answer was lost before later work that found no network meanwhile", () => {
+    const { outbox, handlers, sent, tick } = setup();
+    outbox.submit({ kind: "notes", leadId: 1, notes: "first" }, handlers());
+    tick(5);
+    // The network went while the first was on its way: the second is kept at once.
+    outbox.submit({ kind: "notes", leadId: 1, notes: "second" }, handlers());
+    sent[1]!.answer(OFFLINE);
+    outbox.submit({ kind: "fields", leadId: 1, payload: { stage: "won" } }, handlers());
+    sent[0]!.answer(NO_ANSWER);
+    expect(outbox.items().map((item) => item.key)).toEqual(["id-1", "id-2", "id-3"]);
+    // The third's submit tried the kept work, the second then; the next try starts at the first.
+    sent[2]!.answer(OFFLINE);
+    outbox.flush();
+    expect(sent.map((entry) => entry.item.key)).toEqual(["id-1", "id-2", "id-2", "id-1"]);
+  });
+
   it("answers as without an outbox when the work cannot be kept", () => {
     const { outbox, handlers, answer } = setup({ saves: false });
     const h = handlers();

@@ -217,6 +217,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let sending = false;
   /** Counts sign-outs: an answer from before one is not the current user's. */
   let session = 0;
+  /** This run's submissions in the order made, by key, while not yet sent or forgotten. */
+  const submitted = new Map<string, number>();
+  let submissions = 0;
 
   const emit = (event: OutboxEvent): void => {
     for (const listener of Array.from(listeners)) {
@@ -250,6 +253,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         found = true;
         const changed = change(item);
         if (changed) list.push(changed);
+        else submitted.delete(key);
       }
     }
     return found && write(list);
@@ -279,27 +283,44 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     });
   };
 
-  const keep = (item: OutboxItem): boolean => write([...items(), item]);
+  /**
+   * Adds the work to the kept list, after all kept before it and before the work made after it
+   * that found no network while this one was still on its way.
+   */
+  const keep = (item: OutboxItem): boolean => {
+    const list = items();
+    const rank = submitted.get(item.key) ?? submissions;
+    const later = list.findIndex((other) => (submitted.get(other.key) ?? 0) > rank);
+    if (later === -1) list.push(item);
+    else list.splice(later, 0, item);
+    return write(list);
+  };
 
   return {
     submit(work, handlers) {
       const item: OutboxItem = { ...work, key: deps.newId(), made: deps.now() };
+      submitted.set(item.key, ++submissions);
       // Earlier work still waits: this goes after it, never past it.
       if (waiting()) {
         if (keep(item)) {
           handlers.queued(item);
           flush();
-        } else handlers.answered({ kind: "no_answer", err: "not kept" });
+        } else {
+          submitted.delete(item.key);
+          handlers.answered({ kind: "no_answer", err: "not kept" });
+        }
         return;
       }
       const sentIn = session;
       deps.send(item, (result) => {
         if (!cannotGo(result) || sentIn !== session) {
+          submitted.delete(item.key);
           handlers.answered(result);
           return;
         }
         if (keep(item)) handlers.queued(item);
         else {
+          submitted.delete(item.key);
           console.error("Work that could not be sent could not be kept either");
           handlers.answered(result);
         }
@@ -334,6 +355,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     reset() {
       session += 1;
       sending = false;
+      submitted.clear();
     },
   };
 }
