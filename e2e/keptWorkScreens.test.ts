@@ -295,6 +295,13 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
           const line = `#lead${leadId} .lead-card-outbox`;
           await page.waitForSelector(line);
           assert.ok((await texts(page, line)).startsWith(expected.waiting));
+          // The line under the card's last row leaves the notes toggle in that row.
+          const toggleInRow = await page.evaluate((id) => {
+            const row = document.querySelector(`#lead${id} .lead-card-foot`)!.getBoundingClientRect();
+            const toggle = document.getElementById(`toggleButton_${id}`)!.getBoundingClientRect();
+            return { height: toggle.height, top: toggle.top - row.top, bottom: row.bottom - toggle.bottom };
+          }, leadId);
+          assert.deepEqual(toggleInRow, { height: 44, top: 0, bottom: 0 });
           await checkEverywhere(page, "the lead card's waiting line", `#list_1_${leadId}`);
         } finally {
           await context.setOffline(false);

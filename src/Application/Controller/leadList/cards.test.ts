@@ -71,15 +71,37 @@ describe("a claimed lead's notes", () => {
   });
 
   it("leaves the name alone on its line: the contact actions are in the last row", () => {
-    const card = get_saved_lead_ml(
-      document,
-      { id: 7, payload: { name: "Ana", phone_number: "1" } },
-      true,
-      texts,
+    const card = document.createElement("div");
+    card.append(
+      get_saved_lead_ml(document, { id: 7, payload: { name: "Ana", phone_number: "1" } }, true, texts),
     );
-    const name = card.querySelector(".lead-card-name")!;
-    expect(name.parentElement!.querySelector(".lead-card-action")).toBeNull();
-    expect(card.querySelector(".lead-card-foot")!.querySelector("#phone_7")).not.toBeNull();
-    expect(card.querySelector(".lead-card-foot")!.querySelector("#list_1_7")).not.toBeNull();
+    const foot = card.querySelector(":scope > .lead-card-foot")!;
+    expect(card.querySelector(":scope > .lead-card-name")!.textContent).toBe("Ana");
+    expect([...card.querySelectorAll(".lead-card-action")].map((action) => action.parentElement)).toEqual([
+      foot,
+      foot,
+    ]);
+    expect(foot.lastElementChild!.id).toBe("list_1_7");
+  });
+});
+
+describe("a claimed card's size", () => {
+  const every = {
+    name: "Ana",
+    phone_number: "1",
+    email: "a@b.pt",
+    service: "Solar",
+    geotext: "Porto",
+    lead_notes: "x",
+  };
+  // A list holds thousands of cards: every element of one counts. The notes box stays, hidden,
+  // for notes written later.
+  it.each([
+    ["every part", 15, every],
+    ["no phone, mail or notes", 12, { name: "Ana", service: "Solar", geotext: "Porto" }],
+  ])("with %s: the card and its content are %d elements", (_, count, payload) => {
+    const card = document.createElement("div");
+    card.append(get_saved_lead_ml(document, { id: 7, payload }, true, texts));
+    expect(card.querySelectorAll("*").length + 1).toBe(count);
   });
 });

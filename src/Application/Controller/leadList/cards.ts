@@ -20,6 +20,7 @@ export const CARD = {
   prelatives: "prelatives",
   removed: "removed",
   transitory: "transitory",
+  /** The first row of a waiting card: its icon and title. */
   head: "lead-card-head",
   icon: "lead-card-icon",
   /** The icon of a lead without a chosen icon: the person picture. */
@@ -30,7 +31,6 @@ export const CARD = {
   leadIconPrefix: "ld-icon-",
   title: "lead-card-title",
   name: "lead-card-name",
-  actions: "lead-card-actions",
   action: "lead-card-action",
   phone: "lead-card-phone",
   sms: "lead-card-sms",
@@ -183,8 +183,10 @@ function leadIconClass(iconId: unknown): string {
   return `${CARD.icon} ${CARD.person}`;
 }
 
-export function leadIconElement(doc: Document, iconId: unknown): HTMLElement {
-  return element(doc, "span", leadIconClass(iconId));
+/** Shows another icon on a claimed card, in the same element (the card's first element stays). */
+export function setLeadIcon(card: HTMLElement, iconId: unknown): void {
+  const icon = card.querySelector<HTMLElement>(`:scope > .${CARD.icon}`);
+  if (icon) icon.className = leadIconClass(iconId);
 }
 
 /**
@@ -246,9 +248,8 @@ function claimedCardTemplate(doc: Document): HTMLTemplateElement {
     el.type = "button";
     return el;
   };
-  // The name has a line of its own; the contact actions share the last row with see-more.
-  const head = element(doc, "div", CARD.head);
-  head.append(element(doc, "span", `${CARD.icon} ${CARD.person}`), element(doc, "span", CARD.name));
+  // Icon and name are the card's own first row (its grid places them); the contact actions share
+  // the last row with see-more. No wrapper only for layout: a list holds thousands of cards.
   const meta = element(doc, "div", CARD.meta);
   meta.append(
     element(doc, "div", `${CARD.service} ${CARD.value}`),
@@ -261,15 +262,20 @@ function claimedCardTemplate(doc: Document): HTMLTemplateElement {
     button(CARD.notesToggle),
   );
   const foot = element(doc, "div", CARD.foot);
-  const actions = element(doc, "div", CARD.actions);
   // The actions show only icons: named when filled, in the user's language.
-  actions.append(
+  foot.append(
     button(`${CARD.action} ${CARD.phone}`),
     button(`${CARD.action} ${CARD.sms}`),
     element(doc, "a", `${CARD.action} ${CARD.mail}`),
+    button(CARD.seeMore),
   );
-  foot.append(actions, button(CARD.seeMore));
-  template.content.append(head, meta, notes, foot);
+  template.content.append(
+    element(doc, "span", `${CARD.icon} ${CARD.person}`),
+    element(doc, "span", CARD.name),
+    meta,
+    notes,
+    foot,
+  );
   claimedTemplates.set(doc, template);
   return template;
 }
@@ -290,10 +296,9 @@ export function get_saved_lead_ml(
   const fragment = doc.importNode(claimedCardTemplate(doc).content, true);
 
   // The template's parts, in their order.
-  const head = fragment.firstElementChild as HTMLElement;
-  const icon = head.firstElementChild as HTMLElement;
+  const icon = fragment.firstElementChild as HTMLElement;
   const name = icon.nextElementSibling as HTMLElement;
-  const meta = head.nextElementSibling as HTMLElement;
+  const meta = name.nextElementSibling as HTMLElement;
   const service = meta.firstElementChild as HTMLElement;
   const location = service.nextElementSibling as HTMLElement;
   const notes = meta.nextElementSibling as HTMLElement;
@@ -301,14 +306,13 @@ export function get_saved_lead_ml(
   const notesTextArea = notesTitle.nextElementSibling as HTMLElement;
   const toggle = notesTextArea.nextElementSibling as HTMLElement;
   const foot = notes.nextElementSibling as HTMLElement;
-  const actions = foot.firstElementChild as HTMLElement;
-  const seeMore = actions.nextElementSibling as HTMLElement;
+  const phone = foot.firstElementChild as HTMLElement;
+  const sms = phone.nextElementSibling as HTMLElement;
+  const mail = sms.nextElementSibling as HTMLAnchorElement;
+  const seeMore = mail.nextElementSibling as HTMLElement;
 
   if (payload.icon_id !== undefined) icon.className = leadIconClass(payload.icon_id);
   name.textContent = textOrNoValue(payload.name, texts);
-  const phone = actions.firstElementChild as HTMLElement;
-  const sms = phone.nextElementSibling as HTMLElement;
-  const mail = sms.nextElementSibling as HTMLAnchorElement;
   if (present(payload.phone_number)) {
     phone.id = `phone_${id}`;
     sms.id = `sms_${id}`;
@@ -322,7 +326,6 @@ export function get_saved_lead_ml(
     mail.href = mailtoHref(String(payload.email));
     mail.setAttribute("aria-label", texts.mail);
   } else mail.remove();
-  if (!actions.firstChild) actions.remove();
 
   service.textContent = textOrNoValue(payload.service, texts);
   location.textContent = textOrNoValue(payload.geotext, texts);

@@ -235,9 +235,7 @@ describe("card content", () => {
     hold(app, { ticket_list: [lead(4, { icon_id: "bulb removed" })], id_list: [4] });
     page.loadNewLeads({ skip_animation: true });
     const card = document.getElementById("lead4")!;
-    expect(card.querySelector(".lead-card-head > .lead-card-icon")!.className).toBe(
-      "lead-card-icon lead-card-person",
-    );
+    expect(card.querySelector(":scope > .lead-card-icon")!.className).toBe("lead-card-icon lead-card-person");
     expect(card.querySelector(".removed, .ld-icon")).toBeNull();
   });
 
@@ -248,10 +246,8 @@ describe("card content", () => {
     page.loadNewLeads({ skip_animation: true });
     const card = document.getElementById("lead8")!;
     expect(card.querySelector(".lead-card-name")!.textContent).toBe("-");
-    expect(card.querySelector(".lead-card-head > .lead-card-icon")!.className).toBe(
-      "lead-card-icon lead-card-person",
-    );
-    expect(card.querySelector(".lead-card-actions")).toBeNull();
+    expect(card.querySelector(":scope > .lead-card-icon")!.className).toBe("lead-card-icon lead-card-person");
+    expect(card.querySelector(".lead-card-action")).toBeNull();
     expect(document.getElementById("toggleButton_8")!.classList.contains("hidden")).toBe(true);
     document.getElementById("list_0_8")!.click();
     expect(app.showDetails).toHaveBeenCalledWith(false);

@@ -26,7 +26,7 @@ import {
   fillNotes,
   get_new_lead_ml,
   get_saved_lead_ml,
-  leadIconElement,
+  setLeadIcon,
   type WaitingCardContext,
 } from "./cards.ts";
 import { type LeadPreview, type LeadRecord, leadKey } from "./heldList.ts";
@@ -501,8 +501,7 @@ export class LeadListRenderer {
   /** Replaces the icon of a claimed-lead card. */
   setIcon(id: unknown, iconId: unknown): void {
     const card = this.cardOf(id);
-    const icon = card?.querySelector(`.${CARD.head} > .${CARD.icon}`);
-    if (icon) icon.replaceWith(leadIconElement(this.deps.doc, iconId));
+    if (card) setLeadIcon(card, iconId);
     this.invalidate(id);
   }
 

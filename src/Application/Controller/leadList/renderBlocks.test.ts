@@ -219,3 +219,37 @@ describe("the cards' blocks", () => {
     expect(numbered()).toEqual(shownOrder.map((_, i) => `${i + 1}/${shownOrder.length}`));
   });
 });
+
+describe("a card's icon changed in place", () => {
+  beforeEach(() => document.body.replaceChildren());
+
+  it("keeps the card's marks its own: a later search replaces the matched line, never adds one", () => {
+    const { container, renderer, render, frames, frame } = list();
+    const held = [{ ...lead(1, { phone_number: "+351 912 345", email: "ana@example.com" }), seq: 1 }];
+    render(held);
+    const view = new SearchView({
+      doc: document,
+      cardOf: (id) => renderer.cardOf(id),
+      pendingCards: () => renderer.pendingCards(),
+      requestFrame: (callback) => frames.push(callback),
+    });
+    const search = (typed: string) => {
+      view.apply(held, searchQuery(typed), () => true);
+      while (frames.length > 0) frame();
+    };
+    const card = renderer.cardOf(1)!;
+    const matched = () => Array.from(card.querySelectorAll(".lead-card-match"), (line) => line.textContent);
+
+    search("912");
+    expect(matched()).toEqual(["+351 912 345"]);
+    const first = card.firstElementChild;
+    renderer.setIcon(1, "bulb");
+    expect(card.firstElementChild).toBe(first);
+    expect(card.querySelector(":scope > .lead-card-icon")!.className).toBe(
+      "lead-card-icon ld-icon ld-icon-bulb",
+    );
+    search("912 3");
+    expect(matched()).toEqual(["+351 912 345"]);
+    expect(container.querySelectorAll(".lead-card-icon")).toHaveLength(1);
+  });
+});
