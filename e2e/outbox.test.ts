@@ -144,6 +144,29 @@ describe("work saved without a network", () => {
     assert.equal((await surveys()).length, 1, "the second send stored nothing new");
   });
 
+  test("a call whose record found no network waits named as a call, and is recorded once it is back", async (t) => {
+    const { page, context, storedLead } = await claimedLead(t);
+    const isCallRecord = (request: Request) =>
+      actionOf(request) === "add_ticket_activity" && sentOf(request).get("activity[0][type]") === "phonecall";
+    // The call is logged and handed to the phone; its record then finds no network.
+    const lose = (route: Route) => (isCallRecord(route.request()) ? route.abort("failed") : route.fallback());
+    await page.route("**/api/**", lose);
+    await toastGone(page);
+    await page.click("#lead_detail_phone");
+    assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+    const [line] = await keptWorkLines(page);
+    assert.ok(line?.startsWith(await lt(page, "outbox-call")), line);
+    await page.unroute("**/api/**", lose);
+
+    const recorded = page.waitForResponse((r) => isCallRecord(r.request()));
+    await context.setOffline(true);
+    await context.setOffline(false);
+    assert.equal((await (await recorded).json()).status, "ok");
+    await page.waitForSelector("#lead_details_outbox", { state: "hidden" });
+    const calls = (await storedLead()).activities.filter((entry) => entry.type === "phonecall");
+    assert.equal(calls.length, 1);
+  });
+
   test("work the server refuses stays with its message, sign-out asks first, and it can be sent again or discarded", async (t) => {
     const { page, context, requests, leadId, storedLead } = await claimedLead(t);
     const refusal = "<b>Closed</b> by a teammate";

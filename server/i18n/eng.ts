@@ -357,4 +357,12 @@ export const eng: Record<string, string> = {
   "quick-unlock-on": "Quick unlock is on",
   "quick-unlock-not-on": "Quick unlock was not turned on",
   "quick-unlock-unavailable": "This device cannot unlock with a fingerprint, face or passkey",
+  // What a kept contact record is, on the lead's list of work waiting to be sent.
+  "outbox-call": "Call",
+  "outbox-sms": "Text message",
+  "outbox-mail": "E-mail",
+  "outbox-line": "LINE message",
+  "outbox-skype": "Skype call",
+  "outbox-viber": "Viber message",
+  "outbox-whatsapp": "WhatsApp message",
 };

@@ -358,4 +358,12 @@ export const por: Record<string, string> = {
   "quick-unlock-not-on": "O desbloqueio rápido não foi ligado",
   "quick-unlock-unavailable":
     "Este dispositivo não consegue desbloquear com impressão digital, rosto ou chave de acesso",
+  // What a kept contact record is, on the lead's list of work waiting to be sent.
+  "outbox-call": "Chamada",
+  "outbox-sms": "Mensagem de texto",
+  "outbox-mail": "E-mail",
+  "outbox-line": "Mensagem de LINE",
+  "outbox-skype": "Chamada de Skype",
+  "outbox-viber": "Mensagem de Viber",
+  "outbox-whatsapp": "Mensagem de WhatsApp",
 };

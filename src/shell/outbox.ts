@@ -5,6 +5,7 @@
  * stores it once even when a lost answer makes the page send it again. Work the server refuses
  * stays, with the server's message, until the user sends it again or discards it.
  */
+import type { LauncherName } from "../toolkit/comms.ts";
 import type { ApiResult, CallOptions, LeadId, OnResult, ServerApi } from "./serverApi.ts";
 
 /** What each kind of work holds beside its lead, as made and as kept in the store. */
@@ -99,8 +100,8 @@ type KeptWorkRequests = Pick<ServerApi, "leadNotes" | "leadFields" | "addTicketA
 interface KindOfWork<K extends OutboxKind> {
   /** The request that carries the work, its key beside it. */
   send(server: KeptWorkRequests, item: ItemOf<K>, onResult: OnResult, options: CallOptions): void;
-  /** The text naming the kind where kept work is shown. */
-  label: string;
+  /** The text naming the piece where kept work is shown. */
+  label(work: WorkOf<K>): string;
   /** What the work writes over its lead's payload; none when it leaves the payload as it is. */
   payload?(work: WorkOf<K>): Record<string, unknown>;
 }
@@ -109,13 +110,13 @@ export const OUTBOX_KINDS: { readonly [K in OutboxKind]: KindOfWork<K> } = {
   notes: {
     send: (server, item, onResult, options) =>
       server.leadNotes({ id: item.leadId, lead_notes: item.notes, key: item.key }, onResult, options),
-    label: "outbox-notes",
+    label: () => "outbox-notes",
     payload: (work) => ({ lead_notes: work.notes }),
   },
   fields: {
     send: (server, item, onResult, options) =>
       server.leadFields({ id: item.leadId, payload: item.payload, key: item.key }, onResult, options),
-    label: "outbox-fields",
+    label: () => "outbox-fields",
     payload: (work) => work.payload,
   },
   activity: {
@@ -131,9 +132,43 @@ export const OUTBOX_KINDS: { readonly [K in OutboxKind]: KindOfWork<K> } = {
         onResult,
         options,
       ),
-    label: "outbox-activity",
+    label: activityLabel,
   },
 };
+
+/**
+ * The record of a contact, by the launcher that made it (its activity type). A call bridged by
+ * the server is recorded under its own name when a script gives it a launcher.
+ */
+export const CONTACT_ACTIVITY_LABELS: Readonly<Record<LauncherName | "callbridge", string>> = {
+  phonecall: "outbox-call",
+  callbridge: "outbox-call",
+  sms: "outbox-sms",
+  mail: "outbox-mail",
+  app_line: "outbox-line",
+  app_skype: "outbox-skype",
+  app_viber: "outbox-viber",
+  app_whatsapp: "outbox-whatsapp",
+};
+
+/** The survey answers' text: every other activity the app keeps is a survey's, under its form's id. */
+export const SURVEY_ACTIVITY_LABEL = "outbox-activity";
+
+/**
+ * An activity's name, from what every kept activity holds: a contact's record carries the
+ * launcher's name and no answers, a survey its form's id and the answers.
+ */
+function activityLabel(work: WorkOf<"activity">): string {
+  const type = String(work.type);
+  return work.response === undefined && Object.hasOwn(CONTACT_ACTIVITY_LABELS, type)
+    ? CONTACT_ACTIVITY_LABELS[type as keyof typeof CONTACT_ACTIVITY_LABELS]
+    : SURVEY_ACTIVITY_LABEL;
+}
+
+/** The text naming a piece of work where kept work is shown. */
+export function outboxLabel<K extends OutboxKind>(work: WorkOf<K>): string {
+  return OUTBOX_KINDS[work.kind].label(work);
+}
 
 /** Sends a piece of work through the server API, its key beside it. */
 export function outboxSender(server: KeptWorkRequests): OutboxDeps["send"] {

@@ -2,9 +2,15 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eng } from "../../../../server/i18n/eng.ts";
 import { por } from "../../../../server/i18n/por.ts";
 import type { ConfirmOptions } from "../../../shell/app.ts";
-import { createOutbox, OUTBOX_KINDS, type OutboxItem } from "../../../shell/outbox.ts";
+import {
+  CONTACT_ACTIVITY_LABELS,
+  createOutbox,
+  type OutboxItem,
+  SURVEY_ACTIVITY_LABEL,
+} from "../../../shell/outbox.ts";
 import type { ApiResult, OnResult } from "../../../shell/serverApi.ts";
 import type { JsonRecord } from "../../../shell/session.ts";
+import { LAUNCHERS } from "../../../toolkit/comms.ts";
 import { CARD, markKeptWork } from "../leadList/cards.ts";
 import { drawKeptWork, KEPT_WORK_CARD_ID } from "./keptWork.ts";
 import { LeadForms, SURVEY_DIALOG_ID } from "./leadForms.ts";
@@ -220,14 +226,81 @@ describe("the kept work on the details screen", () => {
     const { card } = drawn([
       { kind: "notes", notes: "x", key: "a", made: 1 },
       { kind: "fields", payload: {}, key: "b", made: 2 },
-      { kind: "activity", type: "s", key: "c", made: 3 },
+      { kind: "activity", type: "s", response: {}, key: "c", made: 3 },
+      { kind: "activity", type: "sms", request: { number: "1" }, key: "d", made: 4 },
     ]);
     const names = Array.from(card.querySelectorAll(".outbox-kind"), (kind) => kind.textContent);
-    expect(names).toEqual(["«outbox-notes»", "«outbox-fields»", "«outbox-activity»"]);
-    for (const { label } of Object.values(OUTBOX_KINDS)) {
-      expect(eng[label]).toBeTruthy();
-      expect(por[label]).toBeTruthy();
+    expect(names).toEqual(["«outbox-notes»", "«outbox-fields»", "«outbox-activity»", "«outbox-sms»"]);
+    const labels = [
+      "outbox-notes",
+      "outbox-fields",
+      SURVEY_ACTIVITY_LABEL,
+      ...Object.values(CONTACT_ACTIVITY_LABELS),
+    ];
+    for (const label of labels) {
+      expect([label, Boolean(eng[label]), Boolean(por[label])]).toEqual([label, true, true]);
     }
+    // Every launcher's record has its own name.
+    expect(LAUNCHERS.filter((launcher) => !Object.hasOwn(CONTACT_ACTIVITY_LABELS, launcher))).toEqual([]);
+  });
+
+  // Stored as a restart reads them: the names come from what the kept pieces already hold.
+  it.each([
+    [{ kind: "notes", notes: "x" }, "Notes", "Notas"],
+    [{ kind: "fields", payload: { stage: "offer" } }, "Form", "Formulário"],
+    [
+      { kind: "activity", type: "post-phonecall-survey", response: { call_outcome: "reached" } },
+      "Survey answers",
+      "Respostas ao inquérito",
+    ],
+    [{ kind: "activity", type: "phonecall", request: { number: "+351 9" } }, "Call", "Chamada"],
+    [{ kind: "activity", type: "callbridge", request: { number: "+351 9" } }, "Call", "Chamada"],
+    [{ kind: "activity", type: "sms", request: { number: "+351 9" } }, "Text message", "Mensagem de texto"],
+    [{ kind: "activity", type: "mail", request: { email: "a@b.pt" } }, "E-mail", "E-mail"],
+    [
+      { kind: "activity", type: "app_whatsapp", request: { number: "+351 9" } },
+      "WhatsApp message",
+      "Mensagem de WhatsApp",
+    ],
+    [
+      { kind: "activity", type: "app_skype", request: { number: "+351 9" } },
+      "Skype call",
+      "Chamada de Skype",
+    ],
+    [
+      { kind: "activity", type: "app_viber", request: { number: "+351 9" } },
+      "Viber message",
+      "Mensagem de Viber",
+    ],
+    [{ kind: "activity", type: "app_line", request: { line_id: "ana" } }, "LINE message", "Mensagem de LINE"],
+    // A survey's answers stay survey answers whatever its form is called.
+    [{ kind: "activity", type: "sms", response: { a: "b" } }, "Survey answers", "Respostas ao inquérito"],
+    [{ kind: "activity", type: "toString" }, "Survey answers", "Respostas ao inquérito"],
+  ])("%j shows as %s / %s", (work, english, portuguese) => {
+    const stored = JSON.stringify([{ ...work, leadId: 7, key: "k", made: 1 }]);
+    const outbox = createOutbox({
+      store: { save: () => true, read: () => stored, remove: () => true },
+      name: "outbox",
+      send: () => {},
+      now: () => 1,
+      newId: () => "n",
+    });
+    const shown = [eng, por].map((set) => {
+      document.body.innerHTML = `<div class="details-cards"><section id="lead_details_notes_card"></section></div>`;
+      drawKeptWork(
+        {
+          doc: document,
+          lt: (key) => set[key] ?? key,
+          language: () => "eng",
+          outbox,
+          ui: { confirm_yesno: vi.fn() },
+          clickEvent: "click",
+        },
+        7,
+      );
+      return document.querySelector(".outbox-kind")?.textContent;
+    });
+    expect(shown).toEqual([english, portuguese]);
   });
 
   it("hides when the lead has nothing kept", () => {

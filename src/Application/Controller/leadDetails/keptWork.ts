@@ -5,7 +5,7 @@
  */
 import type { CommonService } from "../../../shell/app.ts";
 import { formatsFor } from "../../../shell/format.ts";
-import { OUTBOX_KINDS, type Outbox, type OutboxItem } from "../../../shell/outbox.ts";
+import { type Outbox, type OutboxItem, outboxLabel } from "../../../shell/outbox.ts";
 import type { LeadId } from "../../../shell/serverApi.ts";
 
 export const KEPT_WORK_CARD_ID = "lead_details_outbox";
@@ -97,7 +97,7 @@ export function drawKeptWork(deps: KeptWorkDeps, leadId: LeadId | null | undefin
     entry.className = item.refused === undefined ? "outbox-item" : "outbox-item outbox-refused";
     const kind = doc.createElement("span");
     kind.className = "outbox-kind";
-    kind.textContent = lt(OUTBOX_KINDS[item.kind].label);
+    kind.textContent = lt(outboxLabel(item));
     const state = doc.createElement("span");
     state.className = "outbox-state";
     // Each piece's buttons say which piece they act on.
