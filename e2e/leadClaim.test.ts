@@ -364,8 +364,15 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
       () => requests.slice(answeredAt).some((r) => actionOf(r) === "lead_list"),
       "the list is fetched again",
     );
+    // Answered before the lead is closed elsewhere: that answer still holds it.
+    await requests
+      .slice(answeredAt)
+      .find((r) => actionOf(r) === "lead_list")
+      ?.response();
 
-    // Refused: the lead was closed on another device, so the server answers "fail".
+    // Refused: the lead was closed on another device, so the server answers "fail". The next
+    // list answer would rightly take its card away; it is held back until the card was opened.
+    const listHeld = await holdAction(page, "lead_list");
     assert.equal((await api.win(demoToken, ids.closedElsewhere)).status, "ok");
     await page.waitForSelector(`#list_1_${ids.closedElsewhere}`);
     held = await holdAction(page, "lead_won");
@@ -393,5 +400,6 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
     await openLead(page, ids.closedElsewhere);
     assert.equal(await text(page, "#lead_details_name"), "Fábio Fechado");
     await backToList(page);
+    await listHeld.release();
   });
 });
