@@ -115,20 +115,23 @@ describe("work saved without a network", () => {
     await page.click("#survey-phonecall .survey-submit");
     assert.equal(await toastText(page), await lt(page, "outbox-kept"));
     await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
-    assert.equal(dropped, 1);
+    // A list answered meanwhile also sends the kept work again, and loses that answer too.
+    assert.ok(dropped >= 1);
     const surveys = async () =>
       (await storedLead()).activities.filter((entry) => entry.type === "survey-phonecall");
     assert.equal((await surveys()).length, 1, "the server has it once already");
     const [line] = await keptWorkLines(page);
     assert.ok(line?.startsWith(await lt(page, "outbox-activity")), line);
-    await page.unroute("**/api/**", dropAnswer);
-
-    // The network comes back: the same survey goes again, under the same key.
+    // Only an answer that comes back counts: the lost ones end without one. Asked before the
+    // answers go through, as a list answered then may send the survey before the network drops.
     const resent = page.waitForResponse(
       (r) =>
         actionOf(r.request()) === "add_ticket_activity" &&
         sentOf(r.request()).get("activity[0][type]") === "survey-phonecall",
     );
+    await page.unroute("**/api/**", dropAnswer);
+
+    // The network comes back: the same survey goes again, under the same key.
     await context.setOffline(true);
     await context.setOffline(false);
     const answer = await (await resent).json();
@@ -137,10 +140,10 @@ describe("work saved without a network", () => {
     const sends = sentSince(requests, 0, "add_ticket_activity").filter(
       (request) => sentOf(request).get("activity[0][type]") === "survey-phonecall",
     );
-    assert.equal(sends.length, 2);
+    assert.ok(sends.length >= dropped + 1, `${sends.length} sends, ${dropped} answers lost`);
     const keys = sends.map((request) => sentOf(request).get(KEY_FIELD));
     assert.ok(keys[0]);
-    assert.equal(keys[1], keys[0]);
+    assert.deepEqual(new Set(keys), new Set([keys[0]]), "every send carries the first one's key");
     assert.equal((await surveys()).length, 1, "the second send stored nothing new");
   });
 
