@@ -8,7 +8,7 @@ import {
   openLead,
   signInWithPin,
   toastGone,
-  toastText,
+  toastShows,
 } from "./harness.ts";
 import { actionOf, lt, sentOf, sentSince } from "./pageCalls.ts";
 
@@ -62,7 +62,7 @@ describe("work saved without a network", () => {
     const { page, context, requests, leadId, storedLead } = await claimedLead(t);
     await toastGone(page);
     await saveNotesOffline(page, context, "Met at the fair, wants solar.");
-    assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+    await toastShows(page, await lt(page, "outbox-kept"));
     // Counted as saved: the editor closes and the lead shows the new notes.
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
     assert.equal(await page.innerText("#lead_details_notes_text"), "Met at the fair, wants solar.");
@@ -113,7 +113,7 @@ describe("work saved without a network", () => {
     await toastGone(page);
     await page.check('#survey-phonecall [name="call_outcome"][value="reached"]');
     await page.click("#survey-phonecall .survey-submit");
-    assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+    await toastShows(page, await lt(page, "outbox-kept"));
     await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
     // A list answered meanwhile also sends the kept work again, and loses that answer too.
     assert.ok(dropped >= 1);
@@ -216,7 +216,7 @@ describe("work saved without a network", () => {
     try {
       await page.click("#lead_details_settings");
       await page.locator(".lead-action-button").first().click();
-      assert.equal(await toastText(page), await lt(page, "online-only"));
+      await toastShows(page, await lt(page, "online-only"));
     } finally {
       await context.setOffline(false);
     }
