@@ -93,7 +93,12 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
     const listAfterClaim = page.waitForResponse((r) => actionOf(r.request()) === "lead_list");
     await page.click(`#list_new_${ids.won}`);
     await waitForScreen(page, "leaddetail");
-    assert.equal(await page.$(`#lead${ids.won}`), null, "the waiting card is gone");
+    // The list answered behind the details may already have drawn the lead's claimed card.
+    assert.equal(
+      await page.$(`#lead${ids.won}.lead-card-new, #list_new_${ids.won}`),
+      null,
+      "the waiting card is gone",
+    );
 
     const record = (await (await claimAnswer).json()).data;
     assert.deepEqual(record.payload, {
