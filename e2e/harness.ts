@@ -72,6 +72,30 @@ function recordHandedLinks(): void {
   });
 }
 
+/**
+ * Every toast the page shows is recorded in `__toasts`, so a test can tell one was shown even when
+ * another replaced it before the test looked (see `toastShows`).
+ */
+function recordToasts(): void {
+  const shown: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = shown;
+  // An init script runs before the page is parsed. No named inner functions: the test runner's
+  // compiler would wrap them in a helper the page does not have.
+  document.addEventListener("DOMContentLoaded", () => {
+    const bar = document.getElementById("bottom-toast-msg");
+    if (!bar) return;
+    new MutationObserver(() => {
+      if (!bar.classList.contains("hiddenv")) shown.push((bar.textContent ?? "").trim());
+    }).observe(bar, {
+      attributes: true,
+      attributeFilter: ["class"],
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+}
+
 interface PageWatch {
   /** Test calls that navigate, under way now. */
   ownNavigations: number;
@@ -142,6 +166,7 @@ async function openDevice(
   // Every page of the device, the windows its pages open included.
   context.on("page", (opened) => watchPage(opened, problems));
   await context.addInitScript(recordHandedLinks);
+  await context.addInitScript(recordToasts);
   await options.prepare?.(context);
   const page = await context.newPage();
   watchPage(page, problems);
@@ -265,6 +290,33 @@ export async function toastText(page: Page): Promise<string> {
     { timeout: 10000 },
   );
   return (await page.textContent("#bottom-toast-msg"))?.trim() ?? "";
+}
+
+/**
+ * Waits until the page has shown the toast `expected` since the last call (or since it opened):
+ * another toast may come before it or replace it at once, such as "no network" for a request
+ * the page makes on its own while offline.
+ */
+export async function toastShows(page: Page, expected: string): Promise<void> {
+  const seen = () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+  try {
+    await page.waitForFunction(
+      (text) => (window as unknown as { __toasts: string[] }).__toasts.includes(text),
+      expected,
+      { timeout: 10000 },
+    );
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== "TimeoutError") throw error;
+    throw new AssertionError({
+      message: `the page did not show the toast "${expected}"`,
+      actual: await seen(),
+      expected,
+      operator: "includes",
+    });
+  }
+  await page.evaluate(() => {
+    (window as unknown as { __toasts: string[] }).__toasts.length = 0;
+  });
 }
 
 /** Waits until the toast is hidden again, so the next toast can be read on its own. */

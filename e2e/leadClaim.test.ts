@@ -93,7 +93,12 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
     const listAfterClaim = page.waitForResponse((r) => actionOf(r.request()) === "lead_list");
     await page.click(`#list_new_${ids.won}`);
     await waitForScreen(page, "leaddetail");
-    assert.equal(await page.$(`#lead${ids.won}`), null, "the waiting card is gone");
+    // The list answered behind the details may already have drawn the lead's claimed card.
+    assert.equal(
+      await page.$(`#lead${ids.won}.lead-card-new, #list_new_${ids.won}`),
+      null,
+      "the waiting card is gone",
+    );
 
     const record = (await (await claimAnswer).json()).data;
     assert.deepEqual(record.payload, {
@@ -364,8 +369,15 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
       () => requests.slice(answeredAt).some((r) => actionOf(r) === "lead_list"),
       "the list is fetched again",
     );
+    // Answered before the lead is closed elsewhere: that answer still holds it.
+    await requests
+      .slice(answeredAt)
+      .find((r) => actionOf(r) === "lead_list")
+      ?.response();
 
-    // Refused: the lead was closed on another device, so the server answers "fail".
+    // Refused: the lead was closed on another device, so the server answers "fail". The next
+    // list answer would rightly take its card away; it is held back until the card was opened.
+    const listHeld = await holdAction(page, "lead_list");
     assert.equal((await api.win(demoToken, ids.closedElsewhere)).status, "ok");
     await page.waitForSelector(`#list_1_${ids.closedElsewhere}`);
     held = await holdAction(page, "lead_won");
@@ -393,5 +405,6 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
     await openLead(page, ids.closedElsewhere);
     assert.equal(await text(page, "#lead_details_name"), "Fábio Fechado");
     await backToList(page);
+    await listHeld.release();
   });
 });

@@ -8,7 +8,7 @@ import {
   openLead,
   signInWithPin,
   toastGone,
-  toastText,
+  toastShows,
 } from "./harness.ts";
 import { actionOf, lt, sentOf, sentSince } from "./pageCalls.ts";
 
@@ -62,7 +62,7 @@ describe("work saved without a network", () => {
     const { page, context, requests, leadId, storedLead } = await claimedLead(t);
     await toastGone(page);
     await saveNotesOffline(page, context, "Met at the fair, wants solar.");
-    assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+    await toastShows(page, await lt(page, "outbox-kept"));
     // Counted as saved: the editor closes and the lead shows the new notes.
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
     assert.equal(await page.innerText("#lead_details_notes_text"), "Met at the fair, wants solar.");
@@ -113,22 +113,25 @@ describe("work saved without a network", () => {
     await toastGone(page);
     await page.check('#survey-phonecall [name="call_outcome"][value="reached"]');
     await page.click("#survey-phonecall .survey-submit");
-    assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+    await toastShows(page, await lt(page, "outbox-kept"));
     await page.waitForSelector("#after_lead_interaction_modal", { state: "hidden" });
-    assert.equal(dropped, 1);
+    // A list answered meanwhile also sends the kept work again, and loses that answer too.
+    assert.ok(dropped >= 1);
     const surveys = async () =>
       (await storedLead()).activities.filter((entry) => entry.type === "survey-phonecall");
     assert.equal((await surveys()).length, 1, "the server has it once already");
     const [line] = await keptWorkLines(page);
     assert.ok(line?.startsWith(await lt(page, "outbox-activity")), line);
-    await page.unroute("**/api/**", dropAnswer);
-
-    // The network comes back: the same survey goes again, under the same key.
+    // Only an answer that comes back counts: the lost ones end without one. Asked before the
+    // answers go through, as a list answered then may send the survey before the network drops.
     const resent = page.waitForResponse(
       (r) =>
         actionOf(r.request()) === "add_ticket_activity" &&
         sentOf(r.request()).get("activity[0][type]") === "survey-phonecall",
     );
+    await page.unroute("**/api/**", dropAnswer);
+
+    // The network comes back: the same survey goes again, under the same key.
     await context.setOffline(true);
     await context.setOffline(false);
     const answer = await (await resent).json();
@@ -137,10 +140,10 @@ describe("work saved without a network", () => {
     const sends = sentSince(requests, 0, "add_ticket_activity").filter(
       (request) => sentOf(request).get("activity[0][type]") === "survey-phonecall",
     );
-    assert.equal(sends.length, 2);
+    assert.ok(sends.length >= dropped + 1, `${sends.length} sends, ${dropped} answers lost`);
     const keys = sends.map((request) => sentOf(request).get(KEY_FIELD));
     assert.ok(keys[0]);
-    assert.equal(keys[1], keys[0]);
+    assert.deepEqual(new Set(keys), new Set([keys[0]]), "every send carries the first one's key");
     assert.equal((await surveys()).length, 1, "the second send stored nothing new");
   });
 
@@ -236,7 +239,7 @@ describe("work saved without a network", () => {
     try {
       await page.click("#lead_details_settings");
       await page.locator(".lead-action-button").first().click();
-      assert.equal(await toastText(page), await lt(page, "online-only"));
+      await toastShows(page, await lt(page, "online-only"));
     } finally {
       await context.setOffline(false);
     }

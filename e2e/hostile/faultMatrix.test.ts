@@ -58,6 +58,17 @@ async function loaderGone(page: Page): Promise<void> {
 /** The screen's own control takes a press: nothing covers it. */
 async function usable(page: Page, screen: string, control: string): Promise<void> {
   await waitForScreen(page, screen);
+  // Judged once the screen stands: no spinner turning, no card growing in. While a first list
+  // loads and lays out, every step of a press waits behind that work.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          (a.effect?.getTiming().iterations === Infinity && (a as CSSAnimation).animationName !== "spin"),
+      ),
+  );
   await page.click(control, { trial: true, timeout: 5000 });
 }
 
