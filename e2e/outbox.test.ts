@@ -156,7 +156,7 @@ describe("work saved without a network", () => {
     await page.route("**/api/**", lose);
     await toastGone(page);
     await page.click("#lead_detail_phone");
-    assert.equal(await toastText(page), await lt(page, "outbox-kept"));
+    await toastShows(page, await lt(page, "outbox-kept"));
     const [line] = await keptWorkLines(page);
     assert.ok(line?.startsWith(await lt(page, "outbox-call")), line);
     await page.unroute("**/api/**", lose);
