@@ -163,6 +163,13 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
     await page.click("#new_lead_claim_modal_ok");
     await page.waitForSelector("#new_lead_claim_modal", { state: "hidden" });
 
+    // Another user's claim, told late by the realtime channel, may have a list fetch waiting
+    // still: the claim below starts once none waits, so that it alone is what is sent.
+    const fetchWaiting = () =>
+      page.evaluate(() => (window as any).Application_Controller_LeadListPage.timeoutFetchLeads !== null);
+    await page.waitForFunction(
+      () => (window as any).Application_Controller_LeadListPage.timeoutFetchLeads === null,
+    );
     const claimedLeads = await page.$$eval(".lead-card-saved", (cards) => cards.length);
     assert.equal((await app.admin("/admin/team-limit", { limit: 1 })).status, "ok");
     try {
@@ -180,11 +187,7 @@ describe("claiming leads, list-level lead actions and the lead details", { concu
         ["lead_get_next"],
         "nothing but the claim was sent",
       );
-      assert.equal(
-        await page.evaluate(() => (window as any).Application_Controller_LeadListPage.timeoutFetchLeads),
-        null,
-        "no list fetch is waiting",
-      );
+      assert.equal(await fetchWaiting(), false, "no list fetch is waiting");
       assert.equal(await page.isVisible(`#list_new_${ids.limited}`), true, "the waiting card stays");
       assert.equal(await page.$$eval(".lead-card-saved", (cards) => cards.length), claimedLeads);
       await page.click("#new_lead_claim_modal_ok");
