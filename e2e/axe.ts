@@ -30,11 +30,12 @@ const startedMoving = (page: Page) =>
 export async function seriousViolations(page: Page): Promise<string[]> {
   // A menu or modal still fading in reads as hidden text; so does a toast that starts fading in
   // while the pass runs (a request the page makes on its own): that pass is made again.
-  for (;;) {
+  // A page that keeps starting transitions still gets its findings after a few tries.
+  for (let tries = 1; ; tries++) {
     await still(page);
     const before = await startedMoving(page);
     const results = await new AxeBuilder({ page }).analyze();
-    if ((await startedMoving(page)) !== before) continue;
+    if ((await startedMoving(page)) !== before && tries < 5) continue;
     return results.violations
       .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
       .map((violation) => {

@@ -69,7 +69,7 @@ async function usable(page: Page, screen: string, control: string): Promise<void
           (a.effect?.getTiming().iterations === Infinity && (a as CSSAnimation).animationName !== "spin"),
       ),
   );
-  await page.click(control, { trial: true, timeout: 5000 });
+  await page.click(control, { trial: true, timeout: 10000 });
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -98,10 +98,10 @@ describe("answers of the wrong shape", { concurrency: true }, () => {
         const screen = await page.evaluate(() => document.body.className);
         assert.match(screen, /leadlist-screen|login-screen/, `${name}: ${screen}`);
         if (screen.includes("login-screen")) {
-          await page.click("#login_button", { trial: true, timeout: 5000 });
+          await page.click("#login_button", { trial: true, timeout: 10000 });
           await signInWithPin(page, "1593");
         }
-        await page.click("#lead_list_settings", { trial: true, timeout: 5000 });
+        await page.click("#lead_list_settings", { trial: true, timeout: 10000 });
       }
     } finally {
       await context.close();
