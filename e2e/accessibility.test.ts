@@ -6,9 +6,9 @@
  */
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { seriousViolations } from "./axe.ts";
-import { DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
+import { claimLead, DEMO, signIn, startApp, type TestApp, typePin, waitForScreen } from "./harness.ts";
 import { overflow } from "./overflow.ts";
 
 const PIN = "2468";
@@ -40,8 +40,6 @@ const USERS = [
   { user: "maria", lang: "pt-PT", leadIcon: "Ícone da lead" },
 ] as const;
 type User = (typeof USERS)[number]["user"];
-
-const actionOf = (request: Request) => new URLSearchParams(request.postData() ?? "").get("action");
 
 /** For the modals that only a server answer brings up: its text as that answer would set it. */
 const showModal = (page: Page, id: string, textId?: string) =>
@@ -233,11 +231,7 @@ describe("axe and the width on every screen", { concurrency: true }, () => {
           await typePin(page, PIN);
           await waitForScreen(page, "leadlist", 15000);
           assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
-          await page.waitForSelector(`#list_new_${leadId}`);
-          const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
-          await page.click(`#list_new_${leadId}`);
-          await waitForScreen(page, "leaddetail");
-          assert.equal((await (await claimed).json()).status, "ok");
+          await claimLead(page, leadId);
           assert.equal(await page.getAttribute("#lead_details_avatar", "aria-label"), leadIcon);
         });
 

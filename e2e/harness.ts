@@ -369,8 +369,26 @@ export async function signInWithPin(page: Page, pin = "2468"): Promise<void> {
   );
 }
 
+/**
+ * Waits until no card of the list is still to grow in or moving: a press while the cards shift
+ * can go down on a control and up beside it, which the browser makes a press on the card.
+ */
+export async function listStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const list = document.getElementById("lead_list_container");
+    if (!list || list.querySelector(".lead-card.removed")) return false;
+    return list
+      .getAnimations({ subtree: true })
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      );
+  });
+}
+
 /** Opens a lead from the list (its card with the payload unless `withPayload` is false). */
 export async function openLead(page: Page, id: number, withPayload = true): Promise<void> {
+  await page.waitForSelector(`#list_${withPayload ? 1 : 0}_${id}`);
+  await listStill(page);
   await page.click(`#list_${withPayload ? 1 : 0}_${id}`);
   await waitForScreen(page, "leaddetail");
 }
@@ -383,6 +401,7 @@ export async function backToList(page: Page): Promise<void> {
 /** Claims a waiting lead from its card: the claim is answered "ok" and the lead's details show. */
 export async function claimLead(page: Page, id: number): Promise<void> {
   await page.waitForSelector(`#list_new_${id}`);
+  await listStill(page);
   const claimed = page.waitForResponse((r) => actionOf(r.request()) === "lead_get_next");
   await page.click(`#list_new_${id}`);
   await waitForScreen(page, "leaddetail");
