@@ -8,7 +8,7 @@
  */
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { seriousViolations } from "./axe.ts";
 import { eventually } from "./eventually.ts";
 import {
@@ -24,8 +24,9 @@ import {
   typePin,
   waitForScreen,
 } from "./harness.ts";
+import { notesRefusedOnReturn, refusingNotes, saveNotesOffline } from "./keptNotes.ts";
 import { overflow } from "./overflow.ts";
-import { actionOf, opensslDecrypt } from "./pageCalls.ts";
+import { opensslDecrypt } from "./pageCalls.ts";
 import { addAuthenticator } from "./webAuthn.ts";
 
 const PIN = "2468";
@@ -241,23 +242,10 @@ describe("the states of work not saved or not sent yet", { concurrency: true }, 
 
       test("the kept-work card with a refused and a waiting piece, and the lead card's line", async () => {
         // Notes the server refuses once the network is back.
-        const refuse = (route: Route) =>
-          actionOf(route.request()) === "lead_update_note"
-            ? route.fulfill({
-                contentType: "application/json",
-                body: JSON.stringify({ status: "fail", msg: "Closed by a teammate" }),
-              })
-            : route.fallback();
-        await page.click("#lead_details_edit_text");
-        await page.fill("#lead_details_edit_text_textarea", "Second visit booked.");
-        await context.setOffline(true);
-        await page.click("#lead_details_edit_text_close_modal_save");
+        const refuse = refusingNotes("Closed by a teammate");
+        await saveNotesOffline(page, context, "Second visit booked.");
         await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
-        await page.route("**/api/**", refuse);
-        const refused = page.waitForResponse((r) => actionOf(r.request()) === "lead_update_note");
-        await context.setOffline(false);
-        await refused;
-        await page.waitForSelector("#lead_details_outbox .outbox-refused");
+        await notesRefusedOnReturn(page, context, refuse);
         await page.unroute("**/api/**", refuse);
 
         // A form saved without a network waits.

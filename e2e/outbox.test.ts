@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, type TestContext, test } from "node:test";
-import type { BrowserContext, Page, Request, Route } from "playwright-core";
+import type { Page, Request, Route } from "playwright-core";
 import {
   appForTest,
   backToList,
@@ -10,6 +10,7 @@ import {
   toastGone,
   toastShows,
 } from "./harness.ts";
+import { notesRefusedOnReturn, refusingNotes, saveNotesOffline } from "./keptNotes.ts";
 import { actionOf, lt, sentOf, sentSince } from "./pageCalls.ts";
 
 const PIN = "2468";
@@ -46,13 +47,6 @@ async function keptWorkLines(page: Page): Promise<string[]> {
   return page.$$eval("#lead_details_outbox_list .outbox-item", (items) =>
     items.map((item) => (item.textContent ?? "").trim()),
   );
-}
-
-async function saveNotesOffline(page: Page, context: BrowserContext, notes: string): Promise<void> {
-  await page.click("#lead_details_edit_text");
-  await page.fill("#lead_details_edit_text_textarea", notes);
-  await context.setOffline(true);
-  await page.click("#lead_details_edit_text_close_modal_save");
 }
 
 const notesSent = (requests: Request[], from = 0) => sentSince(requests, from, "lead_update_note");
@@ -173,20 +167,10 @@ describe("work saved without a network", () => {
   test("work the server refuses stays with its message, sign-out asks first, and it can be sent again or discarded", async (t) => {
     const { page, context, requests, leadId, storedLead } = await claimedLead(t);
     const refusal = "<b>Closed</b> by a teammate";
-    const refuse = async (route: Route) => {
-      if (actionOf(route.request()) !== "lead_update_note") return route.fallback();
-      return route.fulfill({
-        contentType: "application/json",
-        body: JSON.stringify({ status: "fail", msg: refusal }),
-      });
-    };
+    const refuse = refusingNotes(refusal);
     await saveNotesOffline(page, context, "Second visit booked.");
     await page.waitForSelector("#lead_details_edit_text_modal", { state: "hidden" });
-    await page.route("**/api/**", refuse);
-    const refused = page.waitForResponse((r) => actionOf(r.request()) === "lead_update_note");
-    await context.setOffline(false);
-    await refused;
-    await page.waitForSelector("#lead_details_outbox .outbox-refused");
+    await notesRefusedOnReturn(page, context, refuse);
     const [line] = await keptWorkLines(page);
     // The server's message is shown as text, never as markup.
     assert.ok(line?.includes(refusal), line);
